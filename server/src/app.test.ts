@@ -1,0 +1,76 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './testing/harness.ts';
+
+describe('skeleton', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+    mkdirSync(t.config.clientDir, { recursive: true });
+    writeFileSync(join(t.config.clientDir, 'index.html'), '<!doctype html><title>Velora</title>');
+  });
+  afterAll(() => t.close());
+
+  it('answers the health check', async () => {
+    const response = await t.app.inject('/api/health');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok' });
+  });
+
+  it.each(['/api/nothing-here', '/api/user/nothing?user_id=1'])(
+    'answers JSON 404 for unknown %s',
+    async (url) => {
+      const response = await t.app.inject(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/application\/json/);
+      expect(response.json()).toEqual({ detail: expect.any(String) });
+    },
+  );
+
+  it('reports the client missing when it was not built at start', async () => {
+    const response = await t.app.inject('/kabinet');
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('npm run build');
+  });
+});
+
+describe('built client', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const probe = await startTestApp();
+    const clientDir = join(probe.dir, 'built');
+    mkdirSync(join(clientDir, 'assets'), { recursive: true });
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velora</title>');
+    writeFileSync(join(clientDir, 'assets', 'main.js'), 'console.log(1)');
+    await probe.app.close();
+    t = await startTestApp({ VELORA_CLIENT_DIR: clientDir });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['/', 'Velora'],
+    ['/some/deep/route', 'Velora'],
+    ['/assets/main.js', 'console.log(1)'],
+  ])('serves %s', async (url, text) => {
+    const response = await t.app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(text);
+  });
+
+  it('sends security headers on pages only', async () => {
+    const page = await t.app.inject('/');
+    const api = await t.app.inject('/api/health');
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('accepts the JSON content type with an empty body', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});

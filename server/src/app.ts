@@ -1,0 +1,74 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { ensureFirstAdmin, type GeneratedAdmin } from './auth/firstAdmin.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { migrate } from './db/migrations/index.ts';
+import type { Db } from './db/tables.ts';
+import { registerClient } from './http/client.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { loggerOptions } from './http/logging.ts';
+import { healthRoutes } from './routes/health.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    /** Set when this start created the first administrator with a random password. */
+    generatedAdmin: GeneratedAdmin | null;
+  }
+}
+
+/** Every area's routes; a new area is one more entry. */
+const routeModules: FastifyPluginAsync[] = [healthRoutes];
+
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: true,
+  directives: {
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'media-src': ["'self'", 'blob:', 'https:', 'http:'],
+    'connect-src': ["'self'", 'https:', 'http:'],
+    'upgrade-insecure-requests': null,
+  },
+};
+
+function isApiRequest(url: string): boolean {
+  return url.startsWith('/api/');
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const db = openDatabase(config.database);
+  await migrate(db);
+  const generatedAdmin = await ensureFirstAdmin(db, config);
+
+  const app = Fastify({ logger: loggerOptions(config.logLevel), trustProxy: config.trustProxy });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('generatedAdmin', generatedAdmin);
+  app.decorateRequest('caller', null);
+  app.decorateRequest('sessionToken', null);
+  app.addHook('onClose', async () => db.destroy());
+
+  // The client sends its JSON content type on GET and DELETE too, with no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, String(body), done);
+  });
+
+  installErrorHandler(app);
+  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE'] });
+  await app.register(rateLimit, { global: false });
+  // Security headers matter for pages, not for JSON; measured, they halve a trivial JSON route.
+  await app.register(helmet, { global: false, contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiRequest(request.url)) await reply.helmet();
+  });
+
+  for (const routes of routeModules) await app.register(routes);
+  await registerClient(app, config.clientDir);
+  return app;
+}

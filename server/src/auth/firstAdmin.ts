@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/tables.ts';
+import { findUserByLogin, hasAdministrator, insertUser, updateUser } from '../repositories/users.ts';
+import { hashPassword } from './passwords.ts';
+
+export interface GeneratedAdmin {
+  login: string;
+  password: string;
+}
+
+function emailFor(login: string): string {
+  return login.includes('@') ? login.toLowerCase() : `${login.toLowerCase()}@admin.velora.local`;
+}
+
+async function createAdmin(db: Db, login: string, password: string): Promise<void> {
+  await insertUser(db, {
+    username: login,
+    email: emailFor(login),
+    password_hash: await hashPassword(password),
+    role: 'admin',
+    balance_kopecks: 0,
+    telegram: '',
+    vk: '',
+    ts3_uid: '',
+    full_name: '',
+    phone: '',
+    has_vpn_access: 1,
+    telegram_linked: 0,
+    created_at: new Date().toISOString(),
+  });
+}
+
+/**
+ * The configured administrator is created, or promoted and given the configured password.
+ * Without one configured, a database with no administrator gets one with a random password,
+ * returned so the start-up can show it once.
+ */
+export async function ensureFirstAdmin(db: Db, config: Config): Promise<GeneratedAdmin | null> {
+  if (config.adminLogin !== null && config.adminPassword !== null) {
+    const existing = await findUserByLogin(db, config.adminLogin);
+    if (existing === null) {
+      await createAdmin(db, config.adminLogin, config.adminPassword);
+    } else {
+      await updateUser(db, existing.id, {
+        role: 'admin',
+        password_hash: await hashPassword(config.adminPassword),
+      });
+    }
+    return null;
+  }
+  if (await hasAdministrator(db)) return null;
+  let login = 'admin';
+  while ((await findUserByLogin(db, login)) !== null) login = `admin_${randomBytes(3).toString('hex')}`;
+  const password = randomBytes(12).toString('base64url');
+  await createAdmin(db, login, password);
+  return { login, password };
+}

@@ -1,0 +1,49 @@
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/tables.ts';
+import { HttpError } from '../http/errors.ts';
+import { findUserById } from '../repositories/users.ts';
+import { findSessionUser } from './sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: UserRow | null;
+    sessionToken: string | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** preHandler: the caller is the holder of a live session token. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (token === null) throw new HttpError(401, 'Требуется вход в аккаунт');
+  const user = await findSessionUser(request.server.db, token);
+  if (user === null) throw new HttpError(401, 'Сессия истекла. Войдите снова.');
+  request.caller = user;
+  request.sessionToken = token;
+}
+
+/** preHandler: a signed-in administrator. */
+export async function requireAdmin(request: FastifyRequest): Promise<void> {
+  await requireUser(request);
+  if (callerOf(request).role !== 'admin') throw new HttpError(403, 'Доступно только администратору');
+}
+
+export function callerOf(request: FastifyRequest): UserRow {
+  if (request.caller === null) throw new Error('route is missing requireUser');
+  return request.caller;
+}
+
+/** The member a request names by `user_id`: the caller themself, or anyone when the caller is an administrator. */
+export async function memberNamed(request: FastifyRequest, userId: string): Promise<UserRow> {
+  const caller = callerOf(request);
+  if (userId.trim() === String(caller.id)) return caller;
+  if (caller.role !== 'admin') throw new HttpError(403, 'Нет доступа к чужому аккаунту');
+  const member = /^\d+$/.test(userId.trim()) ? await findUserById(request.server.db, Number(userId)) : null;
+  if (member === null) throw new HttpError(404, 'Пользователь не найден');
+  return member;
+}

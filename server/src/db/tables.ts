@@ -1,0 +1,138 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { ContentTables } from './contentTables.ts';
+
+/** Flags are stored as 0/1 so one schema serves SQLite and PostgreSQL; times as ISO-8601 UTC texts. */
+export type DbFlag = 0 | 1;
+
+export type Role = 'user' | 'admin';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  password_hash: string;
+  role: Role;
+  balance_kopecks: number;
+  telegram: string;
+  vk: string;
+  ts3_uid: string;
+  full_name: string;
+  phone: string;
+  has_vpn_access: DbFlag;
+  telegram_linked: DbFlag;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export type TariffCategory = 'vpn' | 'teamspeak';
+
+export interface TariffsTable {
+  id: string;
+  category: TariffCategory;
+  position: number;
+  title: string;
+  price_kopecks: number;
+  devices: number | null;
+  traffic: number | null;
+  duration_hours: number;
+  duration_value: number;
+  duration_unit: string;
+  description: string;
+  is_best_value: DbFlag;
+}
+
+export interface VpnSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  tariff_id: string;
+  tariff_title: string;
+  price_kopecks: number;
+  duration_hours: number;
+  devices: number | null;
+  traffic_limit_gb: number;
+  created_at: string;
+  expires_at: string;
+  /** Secret part of the subscription link handed to VPN client apps. */
+  token: string;
+  /** The member's VLESS user id. */
+  client_uuid: string;
+  upload_bytes: number;
+  download_bytes: number;
+  /** JSON object of gigabytes per period ("1d", "7d", "30d", "all") as the VPN node reports them. */
+  traffic_periods: string | null;
+}
+
+export interface TsSlotsTable {
+  id: Generated<number>;
+  user_id: number;
+  tariff_id: string;
+  tariff_title: string;
+  price_kopecks: number;
+  duration_hours: number;
+  ts3_uid: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export type TransactionType = 'TOPUP' | 'PURCHASE' | 'ADMIN_ADJUST' | 'REFUND';
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: TransactionType;
+  /** Signed change of the balance. */
+  amount_kopecks: number;
+  description: string;
+  created_at: string;
+}
+
+export type PaymentStatus = 'PENDING' | 'SUCCEEDED' | 'CANCELED';
+
+export interface PaymentsTable {
+  id: string;
+  user_id: number;
+  amount_kopecks: number;
+  status: PaymentStatus;
+  provider: string;
+  provider_payment_id: string | null;
+  confirmation_url: string;
+  description: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ServerSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  tariffs: TariffsTable;
+  vpn_subscriptions: VpnSubscriptionsTable;
+  ts_slots: TsSlotsTable;
+  transactions: TransactionsTable;
+  payments: PaymentsTable;
+  server_settings: ServerSettingsTable;
+}
+
+/** Content and administration tables join this interface from their own module. */
+export type Tables = CoreTables & ContentTables;
+
+export type Db = Kysely<Tables>;
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserPatch = Updateable<UsersTable>;
+export type TariffRow = Selectable<TariffsTable>;
+export type VpnSubscriptionRow = Selectable<VpnSubscriptionsTable>;
+export type TsSlotRow = Selectable<TsSlotsTable>;
+export type TransactionRow = Selectable<TransactionsTable>;
+export type PaymentRow = Selectable<PaymentsTable>;

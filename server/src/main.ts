@@ -1,0 +1,40 @@
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { clientIsBuilt } from './http/client.ts';
+
+function readConfig(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Velora: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+const config = readConfig();
+const app = await buildApp(config);
+await app.listen({ host: config.host, port: config.port });
+
+const address = app.server.address();
+const port = typeof address === 'object' && address !== null ? address.port : config.port;
+console.log(`Velora: http://${config.host}:${port}`);
+if (!clientIsBuilt(config.clientDir)) {
+  console.log(
+    `Velora: клиент не собран (${config.clientDir}), работает только API. Соберите его: npm run build`,
+  );
+}
+if (app.generatedAdmin !== null) {
+  console.log(
+    `Velora: создан первый администратор. Логин: ${app.generatedAdmin.login}  Пароль: ${app.generatedAdmin.password}`,
+  );
+  console.log('Velora: пароль показан один раз; смените его после входа.');
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,5 @@
+export const healthAnswer = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string' } },
+} as const;
