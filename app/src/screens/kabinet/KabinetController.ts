@@ -1,0 +1,416 @@
+import { Controller } from '../../lib/Controller.ts';
+import { parseIsoTime, type Clock } from '../../lib/time.ts';
+import { isJsonObject, money, readJson, textOf, writeJson, type JsonObject } from '../../lib/json.ts';
+import { readBalance } from '../../lib/money.ts';
+import { parseBool } from '../../api/parseBool.ts';
+import { prefKeys, savedTgKey, savedVkKey } from '../../storage/prefKeys.ts';
+import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
+import type { ShowSnackBar } from '../../shell/snackBar.ts';
+import { _formatRemainingTime } from './kabinetFormat.ts';
+
+/** The ApiService operations the cabinet calls. */
+export interface KabinetApi {
+  getUserBalance(userId: string): Promise<number | null>;
+  getSubscriptions(userId: string): Promise<JsonObject | null>;
+  checkUserVpnAccess(userId: string): Promise<boolean | null>;
+  getTeamSpeakStatus(): Promise<JsonObject>;
+  getRadioShowInKabinet(): Promise<boolean>;
+  getProjectSocials(): Promise<unknown>;
+  updateSocialLinks(
+    email: string,
+    telegram: string,
+    userId: string,
+    username: string,
+    vk: string,
+  ): Promise<boolean>;
+}
+
+export interface KabinetDeps {
+  api: KabinetApi;
+  prefs: PreferenceStore;
+  clock: Clock;
+  notifications: { scheduleExpiryNotification(code: number, title: string, expiresAt: Date): Promise<void> };
+  clipboard: { write(text: string): Promise<void> };
+  timers: {
+    setInterval(callback: () => void, ms: number): unknown;
+    clearInterval(handle: unknown): void;
+  };
+  snackBar: ShowSnackBar;
+}
+
+export interface KabinetProps {
+  username: string;
+  balance: number | string;
+  hasVpnAccess: boolean;
+  role: string;
+  user: JsonObject | null;
+  onNavigateTab: (index: number) => void;
+  onVpnAccessChanged: (value: boolean) => unknown;
+  onOpenDrawer: () => void;
+  /** Ends the session: removes the stored record and the token, then shows the login screen. */
+  onSignOut: () => Promise<void>;
+}
+
+export interface KabinetState {
+  _balance: number;
+  _isLoading: boolean;
+  _vpnAccess: boolean;
+  _vpnAccessConfirmed: boolean;
+  _showRadioBanner: boolean;
+  _telegram: string;
+  _vk: string;
+  _vpnSubscription: JsonObject | null;
+  _tsSubscription: JsonObject | null;
+  _tsStatus: JsonObject | null;
+  /** The top bar's refresh icon turns while any load, silent or not, runs. */
+  _refreshTurning: boolean;
+}
+
+const initialState: KabinetState = {
+  _balance: 0,
+  _isLoading: false,
+  _vpnAccess: false,
+  _vpnAccessConfirmed: false,
+  _showRadioBanner: true,
+  _telegram: '',
+  _vk: '',
+  _vpnSubscription: null,
+  _tsSubscription: null,
+  _tsStatus: null,
+  _refreshTurning: false,
+};
+
+const EXPIRY_REDRAW_MS = 60_000;
+const FEEDBACK_MS = 3000;
+const VPN_NOTIFICATION = { code: 101, title: 'Подписка Velora VPN истекает' };
+const TS_NOTIFICATION = { code: 102, title: 'Слот TeamSpeak 3 истекает' };
+
+/** A subscription of the answer: an object, or nothing when absent or null; anything else fails the step. */
+function readSubscription(value: unknown, key: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
+  if (isJsonObject(value)) return value;
+  throw new TypeError(`subscriptions answer: ${key} is not an object`);
+}
+
+function expiryOf(subscription: JsonObject | null): Date | null {
+  if (!subscription) return null;
+  const raw = subscription.expiresAt ?? subscription.expires_at;
+  const text = textOf(raw);
+  return text === '' ? null : parseIsoTime(text);
+}
+
+export class KabinetController extends Controller<KabinetState, KabinetProps> {
+  private props: KabinetProps;
+  private readonly deps: KabinetDeps;
+  private expiryTimer: unknown = null;
+
+  constructor(props: KabinetProps, deps: KabinetDeps) {
+    super(initialState);
+    this.props = props;
+    this.deps = deps;
+  }
+
+  override init(): void {
+    super.init();
+    this.setState({ _balance: this._parseBalance(this.props.balance) });
+    this.setState({ _vpnAccess: this._hasVpnPermission });
+    const { user } = this.props;
+    this.setState({ _telegram: textOf(user?.telegram), _vk: textOf(user?.vk) });
+    void this._restoreCachedSocialsAndSettings();
+    void this._loadAllData();
+    this.expiryTimer = this.deps.timers.setInterval(() => {
+      if (!this.mounted) return;
+      this.setState({});
+      this._checkExpiryNotifications();
+    }, EXPIRY_REDRAW_MS);
+  }
+
+  override dispose(): void {
+    this.deps.timers.clearInterval(this.expiryTimer);
+    super.dispose();
+  }
+
+  override updateProps(next: KabinetProps): void {
+    const previous = this.props;
+    this.props = next;
+    if (next.balance !== previous.balance) this.setState({ _balance: this._parseBalance(next.balance) });
+    if (next.hasVpnAccess !== previous.hasVpnAccess) {
+      this.setState({ _vpnAccess: next.hasVpnAccess, _vpnAccessConfirmed: true });
+    }
+  }
+
+  get user(): JsonObject | null {
+    return this.props.user;
+  }
+
+  navigate(index: number): void {
+    this.props.onNavigateTab(index);
+  }
+
+  openDrawer(): void {
+    this.props.onOpenDrawer();
+  }
+
+  now(): Date {
+    return new Date(this.deps.clock.now());
+  }
+
+  reloadData(): Promise<void> {
+    return this._loadAllData({ silent: true });
+  }
+
+  async _loadAllData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.state._isLoading) return;
+    if (!silent && this.mounted) this.setState({ _isLoading: true });
+    if (this.mounted) this.setState({ _refreshTurning: true });
+    const userId = this._effectiveUserId;
+    const steps: Promise<unknown>[] = [
+      this._fetchTeamSpeakMetrics(),
+      this._fetchRadioVisibility(),
+      this.deps.api.getProjectSocials(),
+    ];
+    if (userId !== '') steps.push(this._fetchBalance(userId), this._fetchSubscriptionsAndAccess(userId));
+    const outcomes = await Promise.allSettled(steps);
+    // A closed screen writes nothing back: after a logout this would store the record again.
+    if (this.mounted && outcomes.every((outcome) => outcome.status === 'fulfilled')) {
+      await this._syncLocalUserPrefs();
+    }
+    if (this.mounted) this.setState({ _refreshTurning: false, _isLoading: false });
+  }
+
+  async _restoreCachedSocialsAndSettings(): Promise<void> {
+    try {
+      const name = this._effectiveUsername;
+      const { prefs } = this.deps;
+      const radio = await prefs.getBool(prefKeys.radioShowInKabinet);
+      const telegram = await prefs.getString(savedTgKey(name));
+      const vk = await prefs.getString(savedVkKey(name));
+      if (!this.mounted) return;
+      const patch: Partial<KabinetState> = {};
+      if (radio !== null) patch._showRadioBanner = radio;
+      if (telegram && this.state._telegram === '') patch._telegram = telegram;
+      if (vk && this.state._vk === '') patch._vk = vk;
+      this.setState(patch);
+    } catch {
+      // The cache only fills gaps; without it the cabinet shows what the record and the server say.
+    }
+  }
+
+  async _fetchBalance(userId: string): Promise<void> {
+    const balance = await this.deps.api.getUserBalance(userId);
+    if (balance === null || !this.mounted) return;
+    if (this.props.user) this.props.user.balance = balance;
+    this.setState({ _balance: balance });
+  }
+
+  async _fetchSubscriptionsAndAccess(userId: string): Promise<void> {
+    const { api } = this.deps;
+    const [subscriptions, access] = await Promise.all([
+      api.getSubscriptions(userId),
+      api.checkUserVpnAccess(userId),
+    ]);
+    if (!this.mounted) return;
+    const patch: Partial<KabinetState> = {};
+    if (subscriptions) {
+      patch._vpnSubscription = readSubscription(subscriptions.vpn, 'vpn');
+      patch._tsSubscription = readSubscription(subscriptions.teamspeak, 'teamspeak');
+      const telegram = textOf(subscriptions.telegram).trim();
+      const vk = textOf(subscriptions.vk).trim();
+      if (telegram !== '') patch._telegram = telegram;
+      if (vk !== '') patch._vk = vk;
+    }
+    if (access !== null) {
+      patch._vpnAccess = access;
+      patch._vpnAccessConfirmed = true;
+    } else if (
+      subscriptions &&
+      subscriptions.has_vpn_access !== undefined &&
+      subscriptions.has_vpn_access !== null
+    ) {
+      patch._vpnAccess = parseBool(subscriptions.has_vpn_access);
+      patch._vpnAccessConfirmed = true;
+    }
+    const { user } = this.props;
+    const confirmed = patch._vpnAccessConfirmed ?? this.state._vpnAccessConfirmed;
+    const value = patch._vpnAccess ?? this.state._vpnAccess;
+    if (user && confirmed) {
+      user.has_vpn_access = value;
+      user.canBuyVpn = value;
+    }
+    this.setState(patch);
+    if (this.state._vpnAccessConfirmed) this.props.onVpnAccessChanged(this.state._vpnAccess);
+    this._checkExpiryNotifications();
+  }
+
+  async _fetchTeamSpeakMetrics(): Promise<void> {
+    const status = await this.deps.api.getTeamSpeakStatus();
+    if (this.mounted) this.setState({ _tsStatus: status });
+  }
+
+  async _fetchRadioVisibility(): Promise<void> {
+    const show = await this.deps.api.getRadioShowInKabinet();
+    if (this.mounted) this.setState({ _showRadioBanner: show });
+  }
+
+  async _syncLocalUserPrefs(): Promise<void> {
+    try {
+      const { prefs } = this.deps;
+      const name = this._effectiveUsername;
+      const { _telegram, _vk, _balance, _vpnAccess, _vpnAccessConfirmed } = this.state;
+      await prefs.setString(savedTgKey(name), _telegram);
+      await prefs.setString(savedVkKey(name), _vk);
+      const { user } = this.props;
+      const stored = await prefs.getString(prefKeys.userData);
+      let record: JsonObject;
+      if (stored === null || stored === '') {
+        record = user ? { ...user } : {};
+      } else {
+        const decoded = readJson(stored);
+        if (!decoded.ok) return;
+        record = isJsonObject(decoded.value) ? decoded.value : {};
+      }
+      record.telegram = _telegram;
+      record.vk = _vk;
+      record.balance = money(_balance);
+      if (_vpnAccessConfirmed) {
+        record.has_vpn_access = _vpnAccess;
+        record.canBuyVpn = _vpnAccess;
+      }
+      if (user) {
+        user.telegram = _telegram;
+        user.vk = _vk;
+        user.balance = _balance;
+      }
+      await prefs.setString(prefKeys.userData, writeJson(record));
+    } catch {
+      // An unreadable stored record or a failed write leaves the store as it is; the screen keeps its state.
+    }
+  }
+
+  _parseBalance(value: unknown): number {
+    return readBalance(value);
+  }
+
+  get _effectiveUserId(): string {
+    return textOf(this.props.user?.id);
+  }
+
+  get _effectiveUsername(): string {
+    const { username, user } = this.props;
+    const given = username.trim();
+    if (given !== '' && username !== 'User') return given;
+    const own = textOf(user?.username).trim();
+    if (own !== '') return own;
+    const email = textOf(user?.email);
+    if (email.includes('@')) return email.slice(0, email.indexOf('@'));
+    return 'Пользователь';
+  }
+
+  get _effectiveEmail(): string {
+    return textOf(this.props.user?.email);
+  }
+
+  get _effectiveRole(): string {
+    const own = this.props.user?.role;
+    return textOf(own === undefined || own === null ? this.props.role : own).toUpperCase();
+  }
+
+  get _hasVpnPermission(): boolean {
+    const { user, hasVpnAccess } = this.props;
+    if (this.state._vpnAccessConfirmed) return this.state._vpnAccess;
+    if (user && 'has_vpn_access' in user) return parseBool(user.has_vpn_access);
+    if (user && 'canBuyVpn' in user) return parseBool(user.canBuyVpn);
+    return hasVpnAccess;
+  }
+
+  /** The VPN key, "" while the server has not formed one yet. */
+  get _vpnConfigData(): string {
+    return textOf(this.state._vpnSubscription?.configData).trim();
+  }
+
+  /** The slot's own UID, else the one the member saved in the profile. */
+  get _tsUid(): string {
+    const own = textOf(this.state._tsSubscription?.ts3Uid).trim();
+    return own !== '' ? own : textOf(this.props.user?.ts3_uid).trim();
+  }
+
+  _getVpnExpiresAt(): Date | null {
+    return expiryOf(this.state._vpnSubscription);
+  }
+
+  _getTsExpiresAt(): Date | null {
+    return expiryOf(this.state._tsSubscription);
+  }
+
+  get _isVpnActive(): boolean {
+    const expiry = this._getVpnExpiresAt();
+    return expiry !== null && expiry.getTime() > this.deps.clock.now();
+  }
+
+  get _isVpnExpired(): boolean {
+    const expiry = this._getVpnExpiresAt();
+    return expiry !== null && expiry.getTime() < this.deps.clock.now();
+  }
+
+  get _isTsActive(): boolean {
+    const expiry = this._getTsExpiresAt();
+    return expiry !== null && expiry.getTime() > this.deps.clock.now();
+  }
+
+  /** What is left until `expiry` by the device clock, read anew at each redraw. */
+  _formatRemainingTime(expiry: Date): string {
+    return _formatRemainingTime(expiry, this.now());
+  }
+
+  _checkExpiryNotifications(): void {
+    const now = this.deps.clock.now();
+    const { notifications } = this.deps;
+    const vpn = this._getVpnExpiresAt();
+    if (this._hasVpnPermission && vpn && vpn.getTime() > now) {
+      void notifications.scheduleExpiryNotification(VPN_NOTIFICATION.code, VPN_NOTIFICATION.title, vpn);
+    }
+    const ts = this._getTsExpiresAt();
+    if (ts && ts.getTime() > now) {
+      void notifications.scheduleExpiryNotification(TS_NOTIFICATION.code, TS_NOTIFICATION.title, ts);
+    }
+  }
+
+  _showFeedbackSnackBar(success: boolean, message: string): void {
+    this.deps.snackBar(success ? 'success' : 'error', message, { durationMs: FEEDBACK_MS });
+  }
+
+  async _copyVpnConfig(): Promise<void> {
+    const config = this._vpnConfigData;
+    if (config === '') {
+      this._showFeedbackSnackBar(false, 'Конфигурация формируется. Нажмите «Обновить».');
+      return;
+    }
+    await this.deps.clipboard.write(config);
+    if (this.mounted)
+      this._showFeedbackSnackBar(true, 'Ссылка на конфигурацию VPN скопирована в буфер обмена!');
+  }
+
+  /**
+   * The social links dialog's save: the links are kept on the device whatever the server answers. Gives
+   * whether the server took them, so the dialog can tell the member when only this device knows them.
+   */
+  async _saveSocialLinks(telegramInput: string, vkInput: string): Promise<boolean> {
+    const telegram = telegramInput.trim();
+    const vk = vkInput.trim();
+    const saved = await this.deps.api.updateSocialLinks(
+      this._effectiveEmail,
+      telegram,
+      this._effectiveUserId,
+      this._effectiveUsername,
+      vk,
+    );
+    if (this.mounted) this.setState({ _telegram: telegram, _vk: vk });
+    await this._syncLocalUserPrefs();
+    return saved;
+  }
+
+  /** The logout dialog answered yes; nothing else stored on the device goes away. */
+  async _logout(): Promise<void> {
+    if (this.mounted) await this.props.onSignOut();
+  }
+}

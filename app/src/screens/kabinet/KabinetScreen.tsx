@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { useController } from '../../lib/useController.ts';
+import type { RegisterTabHandle } from '../../shell/tabs.ts';
+import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
+import { KabinetController, type KabinetDeps, type KabinetProps } from './KabinetController.ts';
+import { TopBar } from './TopBar.tsx';
+import { ProfileCard } from './ProfileCard.tsx';
+import { SocialAccountsCard } from './SocialAccountsCard.tsx';
+import { BalanceCard } from './BalanceCard.tsx';
+import { VpnCard } from './VpnCard.tsx';
+import { TeamSpeakCard } from './TeamSpeakCard.tsx';
+import { RadioBannerCard } from './RadioBannerCard.tsx';
+import { QuickServicesSection } from './QuickServicesSection.tsx';
+import { LogoutButton } from './LogoutButton.tsx';
+import { SocialLinksDialog } from './SocialLinksDialog.tsx';
+import { LogoutDialog } from './LogoutDialog.tsx';
+import styles from './KabinetScreen.module.css';
+
+export interface KabinetScreenProps extends KabinetProps {
+  deps: KabinetDeps;
+  registerHandle: RegisterTabHandle;
+}
+
+export function KabinetScreen({ deps, registerHandle, ...props }: KabinetScreenProps) {
+  const [state, controller] = useController(() => new KabinetController(props, deps), props);
+  const [socialsOpen, setSocialsOpen] = useState(false);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+
+  useEffect(() => {
+    registerHandle({ reload: () => void controller.reloadData() });
+    return () => registerHandle(null);
+  }, [controller, registerHandle]);
+
+  const hasVpnPermission = controller._hasVpnPermission;
+  const answerLogout = (yes: boolean) => {
+    setLogoutOpen(false);
+    if (yes) void controller._logout();
+  };
+
+  return (
+    <PullToRefresh className={styles.page} onRefresh={() => controller._loadAllData({ silent: true })}>
+      <div className={styles.column}>
+        <TopBar controller={controller} />
+        <ProfileCard controller={controller} hasVpnPermission={hasVpnPermission} />
+        <SocialAccountsCard controller={controller} onEdit={() => setSocialsOpen(true)} />
+        <BalanceCard controller={controller} />
+        {hasVpnPermission && <VpnCard controller={controller} />}
+        <TeamSpeakCard controller={controller} />
+        {state._showRadioBanner && <RadioBannerCard controller={controller} />}
+        <QuickServicesSection controller={controller} />
+        <LogoutButton onPress={() => setLogoutOpen(true)} />
+      </div>
+      {socialsOpen && <SocialLinksDialog controller={controller} onClose={() => setSocialsOpen(false)} />}
+      {logoutOpen && <LogoutDialog onAnswer={answerLogout} />}
+    </PullToRefresh>
+  );
+}
