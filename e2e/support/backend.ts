@@ -1,0 +1,217 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base } from '@playwright/test';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
+
+export interface Backend {
+  url: string;
+  adminLogin: string;
+  adminPassword: string;
+  stop(): Promise<void>;
+}
+
+export interface ApiAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface SignedIn {
+  id: string;
+  token: string;
+  username: string;
+  email: string;
+  password: string;
+  /** The whole sign-in answer, as the app stores it. */
+  user: Record<string, unknown>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done();
+    else child.once('exit', () => done());
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}:\n${output()}`);
+    try {
+      const response = await fetch(`${url}/api/health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error(`backend did not answer /api/health within 30 s:\n${output()}`);
+}
+
+/** The real backend as a child process on a fresh SQLite file and a free port. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const adminLogin = 'e2e_admin';
+  const adminPassword = 'e2e-admin-password';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VELORA_PUBLIC_URL: url,
+      VELORA_DB: join(dir, 'velora.db'),
+      VELORA_DOWNLOADS_DIR: join(dir, 'downloads'),
+      VELORA_ADMIN_LOGIN: adminLogin,
+      VELORA_ADMIN_PASSWORD: adminPassword,
+      VELORA_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHealth(url, child, () => log);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, adminLogin, adminPassword, stop };
+}
+
+/** One JSON request to the backend, with the session token when given. */
+export async function api(
+  backend: Backend,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json; charset=UTF-8';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(`${backend.url}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body };
+}
+
+function signedIn(answer: ApiAnswer, password: string): SignedIn {
+  if (answer.status !== 200 || typeof answer.body !== 'object' || answer.body === null) {
+    throw new Error(`sign-in failed (${answer.status}): ${JSON.stringify(answer.body)}`);
+  }
+  const user = answer.body as Record<string, unknown>;
+  return {
+    id: String(user.id),
+    token: String(user.token),
+    username: String(user.username),
+    email: String(user.email),
+    password,
+    user,
+  };
+}
+
+let registered = 0;
+
+/** Registers a new member through the public API. */
+export async function registerMember(
+  backend: Backend,
+  fields: { username?: string; password?: string; telegram?: string } = {},
+): Promise<SignedIn> {
+  registered += 1;
+  const username = fields.username ?? `member${registered}_${Date.now()}`;
+  const password = fields.password ?? 'member-password';
+  const answer = await api(backend, 'POST', '/api/register', {
+    body: {
+      username,
+      email: `${username.toLowerCase()}@example.com`,
+      password,
+      telegram: fields.telegram ?? `@${username}`,
+      vk: '',
+      ts3_uid: '',
+    },
+  });
+  return signedIn(answer, password);
+}
+
+export async function signIn(backend: Backend, login: string, password: string): Promise<SignedIn> {
+  return signedIn(await api(backend, 'POST', '/api/login', { body: { login, password } }), password);
+}
+
+export async function signInAdmin(backend: Backend): Promise<SignedIn> {
+  return signIn(backend, backend.adminLogin, backend.adminPassword);
+}
+
+/** A request to /api/admin/* as the first administrator. */
+export async function adminCall(
+  backend: Backend,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<ApiAnswer> {
+  const admin = await signInAdmin(backend);
+  return api(backend, method, path, { token: admin.token, body });
+}
+
+/** Tops a member's balance up through the payment sandbox, as paying on its page does. */
+export async function topUp(backend: Backend, member: SignedIn, rubles: number): Promise<void> {
+  const created = await api(backend, 'POST', '/api/payment/create', {
+    token: member.token,
+    body: { user_id: member.id, amount: rubles },
+  });
+  const url = (created.body as { confirmation_url?: unknown }).confirmation_url;
+  if (created.status !== 200 || typeof url !== 'string') {
+    throw new Error(`payment not created (${created.status}): ${JSON.stringify(created.body)}`);
+  }
+  const paid = await fetch(`${url}/confirm`, { method: 'POST' });
+  if (!paid.ok) throw new Error(`sandbox payment failed: ${paid.status}`);
+}
+
+/** A Playwright test with `backend`: one real backend per worker. */
+export const test = base.extend<object, { backend: Backend }>({
+  backend: [
+    // Playwright reads the fixture's dependencies from this pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startBackend();
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect } from '@playwright/test';
