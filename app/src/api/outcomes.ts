@@ -1,0 +1,64 @@
+import { isJsonObject, textOf, type JsonObject } from '../lib/json.ts';
+import type { Reply } from './http.ts';
+
+/** Login and registration: `user` is the whole decoded answer. */
+export type AccountOutcome = { success: true; user: unknown } | { success: false; message: string };
+
+/** Buying a tariff, saving the profile: `success` first, then every key of the answer (which may replace it). */
+export type MergedOutcome = JsonObject & { success: unknown };
+
+const NOT_AN_OBJECT = 'Unexpected JSON: an object was expected';
+
+function detailOr(value: unknown, defaultMessage: string): string {
+  const detail = isJsonObject(value) ? value.detail : undefined;
+  return detail === undefined || detail === null ? defaultMessage : textOf(detail);
+}
+
+/** The body is read before the status, so an error answer's `detail` reaches the member. */
+export async function account(reply: Promise<Reply>, defaultMessage: string): Promise<AccountOutcome> {
+  const { status, body } = await reply;
+  if (!body.ok) return { success: false, message: body.error };
+  if (status !== 200) return { success: false, message: detailOr(body.value, defaultMessage) };
+  return { success: true, user: body.value };
+}
+
+export async function merged(reply: Promise<Reply>, defaultMessage: string): Promise<MergedOutcome> {
+  const { status, body } = await reply;
+  if (!body.ok) return { success: false, message: body.error };
+  if (status !== 200) return { success: false, message: detailOr(body.value, defaultMessage) };
+  if (!isJsonObject(body.value)) return { success: false, message: NOT_AN_OBJECT };
+  return { success: true, ...body.value };
+}
+
+/** Top-up: the answer object unchanged, else `success` false with an `error` text. */
+export async function payment(reply: Promise<Reply>): Promise<JsonObject> {
+  const { status, body } = await reply;
+  if (status !== 200 && status !== 0) return { success: false, error: `Ошибка сервера: ${status}` };
+  if (!body.ok) return { success: false, error: body.error };
+  return isJsonObject(body.value) ? body.value : { success: false, error: NOT_AN_OBJECT };
+}
+
+/** True exactly on status 200; the body is not looked at. */
+export async function flag(reply: Promise<Reply>): Promise<boolean> {
+  return (await reply).status === 200;
+}
+
+export async function objectOrNull(reply: Promise<Reply>): Promise<JsonObject | null> {
+  const { status, body } = await reply;
+  return status === 200 && body.ok && isJsonObject(body.value) ? body.value : null;
+}
+
+/** The answer array on 200; null otherwise, for operations that tell "empty" from "failed". */
+export async function listOrNull(reply: Promise<Reply>): Promise<unknown[] | null> {
+  const { status, body } = await reply;
+  return status === 200 && body.ok && Array.isArray(body.value) ? body.value : null;
+}
+
+export async function list(reply: Promise<Reply>): Promise<unknown[]> {
+  return (await listOrNull(reply)) ?? [];
+}
+
+/** The answer object on 200, else the operation's default object. */
+export async function orDefault(reply: Promise<Reply>, fallback: JsonObject): Promise<JsonObject> {
+  return (await objectOrNull(reply)) ?? fallback;
+}

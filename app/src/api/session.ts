@@ -1,0 +1,89 @@
+import { isJsonObject } from '../lib/json.ts';
+import { apiDeps, onApiConfigured } from './config.ts';
+import type { AccountOutcome } from './outcomes.ts';
+
+type Listener = () => void;
+
+const listeners = new Set<Listener>();
+// Held in memory after the first read so that every request does not wait for secure storage.
+let loading: Promise<void> | null = null;
+let held: string | null = null;
+
+onApiConfigured(() => {
+  loading = null;
+  held = null;
+});
+
+/** The token to send, or null when no session is held. */
+export async function heldToken(): Promise<string | null> {
+  loading ??= apiDeps()
+    .tokens.read()
+    .then(
+      (token) => {
+        held = token === '' ? null : token;
+      },
+      () => undefined,
+    );
+  await loading;
+  return held;
+}
+
+/**
+ * Login and registration: a `token` in the answer becomes the held session and is taken out of
+ * the user record, which is stored in plain text. A successful answer without one ends any old session.
+ */
+export async function keepSession(outcome: Promise<AccountOutcome>): Promise<AccountOutcome> {
+  const result = await outcome;
+  if (!result.success) return result;
+  if (!isJsonObject(result.user)) {
+    await endSession();
+    return result;
+  }
+  const { token, ...user } = result.user;
+  if (typeof token === 'string' && token !== '') {
+    await heldToken();
+    held = token;
+    await apiDeps()
+      .tokens.write(token)
+      .catch(() => undefined);
+  } else {
+    await endSession();
+  }
+  return { success: true, user };
+}
+
+/** Forgets the session on this device (logout; the backend is told by the logout request). */
+export async function endSession(): Promise<void> {
+  await heldToken();
+  held = null;
+  await apiDeps()
+    .tokens.clear()
+    .catch(() => undefined);
+}
+
+/** The one app-wide notice that the server no longer accepts the session; returns the unsubscribe. */
+export function onSessionEnded(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * A 401 to a request that carried `sent`. Only the token still held ends the session, so a late
+ * answer to an old session, or the second of several parallel 401s, raises nothing.
+ */
+export function sessionRejected(sent: string): void {
+  if (held !== sent) return;
+  held = null;
+  void apiDeps()
+    .tokens.clear()
+    .catch(() => undefined);
+  for (const listener of listeners) {
+    try {
+      listener();
+    } catch {
+      // A failing subscriber must not turn the request's answer into a failure.
+    }
+  }
+}

@@ -1,0 +1,20 @@
+/** A balance as " ₽" text with two decimals: 12 → "12.00 ₽", 99.999 → "100.00 ₽". */
+export function formatBalance(rubles: number): string {
+  return `${(Number.isFinite(rubles) ? rubles : 0).toFixed(2)} ₽`;
+}
+
+/** A price in whole rubles, halves away from zero: 199.5 → "200 ₽". */
+export function formatPrice(rubles: number): string {
+  const whole = Number.isFinite(rubles) ? Math.sign(rubles) * Math.round(Math.abs(rubles)) : 0;
+  return `${whole === 0 ? 0 : whole} ₽`;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A balance the server or the store gave as a number or a text; 0 when it is neither. */
+export function readBalance(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const text = value.trim();
+  return DECIMAL.test(text) ? Number(text) : 0;
+}
