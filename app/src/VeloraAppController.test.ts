@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { VeloraAppController } from './VeloraAppController.ts';
+import { memoryPreferenceStore } from './storage/memoryPreferenceStore.ts';
+import { LoadedPreferenceStore } from './storage/PreferenceStore.ts';
+import { MemoryPreferences } from './platform/fakes/memoryPreferences.ts';
+import type { MainScreenParams } from './shell/navigation.ts';
+
+async function restore(stored: Record<string, string>) {
+  const prefs = memoryPreferenceStore(stored);
+  const controller = new VeloraAppController(prefs);
+  await controller._checkAuth();
+  return { home: controller.state.home, prefs };
+}
+
+describe('VeloraAppController._checkAuth', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['an empty text', { user_data: '' }],
+    ['a JSON array', { user_data: '[{"id":7}]' }],
+    ['a text that is not JSON', { user_data: '{id: 7' }],
+    ['a JSON number', { user_data: '7' }],
+    ['a record without id, email or username', { user_data: '{"balance":10,"role":"admin"}' }],
+    ['a record whose identity keys are all null', { user_data: '{"id":null,"email":null,"username":null}' }],
+  ])('%s: the login screen', async (_name, stored) => {
+    expect((await restore(stored)).home).toEqual({ screen: 'login' });
+  });
+
+  it.each<[string, string, Omit<MainScreenParams, 'user'>]>([
+    ['only an id', '{"id":7}', { username: 'User', balance: 0, hasVpnAccess: false, role: 'user' }],
+    [
+      'no username: the e-mail before the first @',
+      '{"email":"anna@x@y.ru"}',
+      { username: 'anna', balance: 0, hasVpnAccess: false, role: 'user' },
+    ],
+    [
+      'an e-mail without @ is the whole name',
+      '{"email":"anna.local"}',
+      { username: 'anna.local', balance: 0, hasVpnAccess: false, role: 'user' },
+    ],
+    [
+      'username wins over e-mail',
+      '{"username":"Boris","email":"anna@x.ru"}',
+      { username: 'Boris', balance: 0, hasVpnAccess: false, role: 'user' },
+    ],
+    [
+      'canBuyVpn "1" when has_vpn_access is absent',
+      '{"id":1,"canBuyVpn":"1"}',
+      { username: 'User', balance: 0, hasVpnAccess: true, role: 'user' },
+    ],
+    [
+      'has_vpn_access "yes" is false',
+      '{"id":1,"has_vpn_access":"yes","canBuyVpn":true}',
+      { username: 'User', balance: 0, hasVpnAccess: false, role: 'user' },
+    ],
+    [
+      'has_vpn_access null falls back to canBuyVpn',
+      '{"id":1,"has_vpn_access":null,"canBuyVpn":1}',
+      { username: 'User', balance: 0, hasVpnAccess: true, role: 'user' },
+    ],
+    [
+      'role "Admin" lower-cased',
+      '{"id":1,"role":"Admin"}',
+      { username: 'User', balance: 0, hasVpnAccess: false, role: 'admin' },
+    ],
+    [
+      'a text balance is handed on as that text',
+      '{"id":1,"balance":"150.5"}',
+      { username: 'User', balance: '150.5', hasVpnAccess: false, role: 'user' },
+    ],
+    [
+      'a number balance unchanged',
+      '{"id":1,"balance":99.5}',
+      { username: 'User', balance: 99.5, hasVpnAccess: false, role: 'user' },
+    ],
+    [
+      'a null balance is 0',
+      '{"id":1,"balance":null}',
+      { username: 'User', balance: 0, hasVpnAccess: false, role: 'user' },
+    ],
+  ])('%s: the signed-in frame', async (_name, text, expected) => {
+    const { home } = await restore({ user_data: text });
+    if (home?.screen !== 'main') throw new Error(`expected the frame, got ${JSON.stringify(home)}`);
+    const { user, ...params } = home.params;
+    expect(params).toEqual(expected);
+    expect(user).toEqual({
+      ...JSON.parse(text),
+      has_vpn_access: expected.hasVpnAccess,
+      canBuyVpn: expected.hasVpnAccess,
+    });
+  });
+
+  it('keeps the normalised flags in memory and leaves the stored text as it was', async () => {
+    const text = '{"id":1,"canBuyVpn":"1"}';
+    const { prefs } = await restore({ user_data: text });
+    expect(await prefs.getString('user_data')).toBe(text);
+  });
+
+  it('a store that cannot be read gives the login screen', async () => {
+    const backend = new MemoryPreferences({ user_data: '{"id":7}' });
+    backend.failing = true;
+    const controller = new VeloraAppController(new LoadedPreferenceStore(backend));
+    await controller._checkAuth();
+    expect(controller.state.home).toEqual({ screen: 'login' });
+  });
+
+  it('restores once however often the view mounts, and later moves replace the home', async () => {
+    const controller = new VeloraAppController(memoryPreferenceStore({ user_data: '{"id":7}' }));
+    controller.init();
+    controller.dispose();
+    controller.init();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.state).toMatchObject({ home: { screen: 'main' }, generation: 1 });
+    controller.showLogin();
+    expect(controller.state).toEqual({ home: { screen: 'login' }, generation: 2 });
+  });
+});

@@ -1,0 +1,75 @@
+import { Controller } from './lib/Controller.ts';
+import { textOf } from './lib/json.ts';
+import type { AppNavigator, MainScreenParams } from './shell/navigation.ts';
+import type { PreferenceStore } from './storage/PreferenceStore.ts';
+import {
+  displayName,
+  hasIdentity,
+  readUserRecord,
+  setVpnAccess,
+  userRole,
+  vpnAccessFromRecord,
+  type UserRecord,
+} from './storage/userRecord.ts';
+
+export type Home = { screen: 'login' } | { screen: 'main'; params: MainScreenParams };
+
+export interface VeloraAppState {
+  /** Null while the sign-in is being restored. */
+  home: Home | null;
+  /** Changes with every replacement, so the new screen starts afresh. */
+  generation: number;
+}
+
+export class VeloraAppController extends Controller<VeloraAppState> implements AppNavigator {
+  constructor(private readonly prefs: PreferenceStore) {
+    super({ home: null, generation: 0 });
+  }
+
+  private restoreStarted = false;
+
+  // The choice is made once per start, however often the view mounts.
+  override init(): void {
+    super.init();
+    if (this.restoreStarted) return;
+    this.restoreStarted = true;
+    void this._checkAuth();
+  }
+
+  async _checkAuth(): Promise<void> {
+    let home: Home = { screen: 'login' };
+    try {
+      const record = await readUserRecord(this.prefs);
+      if (record !== null && hasIdentity(record)) {
+        const access = vpnAccessFromRecord(record, false);
+        // In memory only: the stored text is not rewritten here.
+        setVpnAccess(record, access);
+        home = { screen: 'main', params: restoredParams(record, access) };
+      }
+    } catch {
+      // A store that cannot be read leaves the member at the login screen.
+    }
+    if (this.state.home === null) this.replace(home);
+  }
+
+  showMain = (params: MainScreenParams): void => this.replace({ screen: 'main', params });
+
+  showLogin = (): void => this.replace({ screen: 'login' });
+
+  private replace(home: Home): void {
+    this.setState({ home, generation: this.state.generation + 1 });
+  }
+}
+
+function restoredParams(record: UserRecord, hasVpnAccess: boolean): MainScreenParams {
+  const balance = record['balance'];
+  return {
+    username: displayName(record),
+    balance:
+      balance === undefined || balance === null ? 0 : typeof balance === 'number' ? balance : textOf(balance),
+    hasVpnAccess,
+    role: userRole(record),
+    // The tabs share this copy, not the decoded object.
+    user: { ...record },
+  };
+}

@@ -1,0 +1,237 @@
+import { Controller } from '../lib/Controller.ts';
+import { isJsonObject, textOf, type JsonObject } from '../lib/json.ts';
+import type { PreferenceStore } from '../storage/PreferenceStore.ts';
+import {
+  isAdmin,
+  setVpnAccess,
+  userIdText,
+  vpnAccessFromRecord,
+  writeUserRecord,
+} from '../storage/userRecord.ts';
+import { TAB_COUNT, TabIndex, type RegisterTabHandle, type TabReloadHandle } from './tabs.ts';
+import type { UserRecordRef } from './tabProps.ts';
+import type { ShowSnackBar } from './snackBar.ts';
+
+export interface MainNavigationProps {
+  username: string;
+  balance: number | string;
+  hasVpnAccess: boolean;
+  role: string;
+  user: UserRecordRef;
+}
+
+export interface PendingUpdate {
+  version: string;
+  url: string;
+}
+
+export interface MainNavigationState {
+  currentIndex: number;
+  hasVpnAccess: boolean;
+  /** The update dialog's content while it is on screen. */
+  update: PendingUpdate | null;
+  drawerOpen: boolean;
+  /** Bumped when the shared record changed in place and the frame must draw it anew. */
+  revision: number;
+}
+
+export interface MainNavigationDeps {
+  api: {
+    checkUserVpnAccess(userId: string): Promise<boolean | null>;
+    checkForUpdate(): Promise<JsonObject | null>;
+    parseBool(value: unknown): boolean;
+  };
+  /** The default download link when a publication names none. */
+  defaultDownloadUrl(): string;
+  prefs: PreferenceStore;
+  installedVersion(): Promise<string>;
+  urls: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<void> };
+  onForeground(listener: () => void): () => void;
+  startInterval(ms: number, tick: () => void): () => void;
+  onSessionEnded(listener: () => void): () => void;
+  /** Removes the record and the token, then replaces every screen with the login screen. */
+  endSession(): Promise<void>;
+  snackBar: ShowSnackBar;
+}
+
+const SYNC_INTERVAL_MS = 15_000;
+
+export class MainNavigationController extends Controller<MainNavigationState, MainNavigationProps> {
+  _dismissedUpdateVersion: string | null = null;
+  private readonly handles: (TabReloadHandle | null)[] = new Array<TabReloadHandle | null>(TAB_COUNT).fill(
+    null,
+  );
+  private readonly stops: (() => void)[] = [];
+  private sessionEnding = false;
+
+  /** One stable registration callback per tab index, so tab props never change identity. */
+  readonly registerTab: readonly RegisterTabHandle[] = Array.from(
+    { length: TAB_COUNT },
+    (_, index) => (handle: TabReloadHandle | null) => {
+      this.handles[index] = handle;
+    },
+  );
+
+  constructor(
+    private readonly props: MainNavigationProps,
+    private readonly deps: MainNavigationDeps,
+  ) {
+    super({
+      currentIndex: TabIndex.kabinet,
+      hasVpnAccess: false,
+      update: null,
+      drawerOpen: false,
+      revision: 0,
+    });
+  }
+
+  get _hasVpnAccess(): boolean {
+    return this.state.hasVpnAccess;
+  }
+
+  get _isUpdateDialogOpen(): boolean {
+    return this.state.update !== null;
+  }
+
+  get _userId(): string {
+    return userIdText(this.props.user);
+  }
+
+  /** Either source is enough: the role the frame was opened with, or the shared record's. */
+  get isAdmin(): boolean {
+    return this.props.role.toLowerCase() === 'admin' || isAdmin(this.props.user);
+  }
+
+  override init(): void {
+    super.init();
+    this.setState({ hasVpnAccess: vpnAccessFromRecord(this.props.user, this.props.hasVpnAccess) });
+    this.stops.push(
+      this.deps.onForeground(() => {
+        this._refreshCurrentTab();
+        void this._syncAccessAndUpdates();
+      }),
+      this.deps.onSessionEnded(() => void this._onSessionEnded()),
+      this.deps.startInterval(SYNC_INTERVAL_MS, () => void this._syncAccessAndUpdates()),
+    );
+    void this._syncAccessAndUpdates();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  _onNavigateTab = (index: number): void => {
+    this.setState({ currentIndex: index });
+    this._refreshCurrentTab();
+    void this._syncAccessAndUpdates();
+  };
+
+  /** Index 2 (games) registers no handle, so it reloads nothing. */
+  _refreshCurrentTab(): void {
+    this.handles[this.state.currentIndex]?.reload();
+  }
+
+  async _syncAccessAndUpdates(): Promise<void> {
+    const userId = this._userId;
+    if (userId !== '') {
+      const access = await this.deps.api.checkUserVpnAccess(userId);
+      if (access !== null) void this._handleVpnAccessChanged(access);
+    }
+    await this._checkForUpdates();
+  }
+
+  _handleVpnAccessChanged = async (value: boolean): Promise<void> => {
+    if (value === this.state.hasVpnAccess || !this.mounted) return;
+    const user = this.props.user;
+    if (user) setVpnAccess(user, value);
+    const leaveVpnTab = !value && this.state.currentIndex === TabIndex.vpn;
+    this.setState({
+      hasVpnAccess: value,
+      currentIndex: leaveVpnTab ? TabIndex.kabinet : this.state.currentIndex,
+      revision: this.state.revision + 1,
+    });
+    if (user) {
+      // The store skips a failed write itself; the in-memory record already holds the access.
+      await writeUserRecord(this.deps.prefs, user);
+    }
+    this.handles[TabIndex.kabinet]?.reload();
+    this.handles[TabIndex.store]?.reload();
+  };
+
+  async _checkForUpdates(): Promise<void> {
+    try {
+      if (this._isUpdateDialogOpen || !this.mounted) return;
+      const config = await this.deps.api.checkForUpdate();
+      if (!isJsonObject(config)) return;
+      const { parseBool } = this.deps.api;
+      if (!parseBool(presentOr(config, 'enabled', 'is_active'))) return;
+      const forced = parseBool(presentOr(config, 'force_show', 'force_update'));
+      const version = textOf(config['version']).trim();
+      if (version === '') return;
+      const url = textOf(config['url']).trim() || this.deps.defaultDownloadUrl();
+      const installed = (await this.deps.installedVersion()).trim();
+      if (version === this._dismissedUpdateVersion) return;
+      if (!forced && version === installed) return;
+      if (this.mounted) this._showUpdateDialog(version, url);
+    } catch {
+      // An unreadable configuration or version simply means no dialog.
+    }
+  }
+
+  _showUpdateDialog(version: string, url: string): void {
+    if (this._isUpdateDialogOpen) return;
+    this.setState({ update: { version, url } });
+  }
+
+  /** "Позже" and the close button. */
+  dismissUpdate = (): void => {
+    this._dismissedUpdateVersion = this.state.update?.version ?? this._dismissedUpdateVersion;
+    this.setState({ update: null });
+  };
+
+  /** Tapping outside or the back key: the next check shows the dialog again. */
+  closeUpdateWithoutRemembering = (): void => {
+    this.setState({ update: null });
+  };
+
+  startUpdate = async (): Promise<void> => {
+    const update = this.state.update;
+    if (!update) return;
+    this.dismissUpdate();
+    const link = update.url.startsWith('http') ? update.url : `https://${update.url}`;
+    if (!URL.canParse(link)) return;
+    try {
+      if (await this.deps.urls.canOpen(link)) await this.deps.urls.open(link);
+    } catch {
+      // Nothing further happens when the address cannot be opened.
+    }
+  };
+
+  onUpdatePublished = (): void => {
+    this._dismissedUpdateVersion = null;
+    void this._checkForUpdates();
+  };
+
+  onProfileSaved = (): void => {
+    this.handles[TabIndex.kabinet]?.reload();
+    this.setState({ revision: this.state.revision + 1 });
+  };
+
+  openDrawer = (): void => this.setState({ drawerOpen: true });
+
+  setDrawerOpen = (open: boolean): void => this.setState({ drawerOpen: open });
+
+  private async _onSessionEnded(): Promise<void> {
+    if (this.sessionEnding || !this.mounted) return;
+    this.sessionEnding = true;
+    await this.deps.endSession();
+    this.deps.snackBar('error', 'Сессия истекла. Войдите снова.');
+  }
+}
+
+/** The first key when it holds a value, else the second: `enabled` present as false wins over `is_active`. */
+function presentOr(config: JsonObject, first: string, second: string): unknown {
+  const value = config[first];
+  return value === null || value === undefined ? config[second] : value;
+}
