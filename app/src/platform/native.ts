@@ -1,0 +1,4 @@
+import { Capacitor } from '@capacitor/core';
+
+/** Inside the Android app rather than a browser. */
+export const isNative = (): boolean => Capacitor.isNativePlatform();

@@ -1,0 +1,40 @@
+import { LoadedPreferenceStore, type PreferenceStore } from '../storage/PreferenceStore.ts';
+import { browserAppInfo, capacitorAppInfo, type AppInfo } from './appInfo.ts';
+import { HtmlAudioPlayer, type AudioPlayer } from './audioPlayer.ts';
+import { browserBackKey, capacitorBackKey, type BackKey } from './backKey.ts';
+import { browserClipboard, capacitorClipboard, type Clipboard } from './clipboard.ts';
+import { browserLinks, capacitorLinks, type ExternalLinks } from './externalLinks.ts';
+import { isNative } from './native.ts';
+import { browserNotifications, capacitorNotifications, type Notifications } from './notifications.ts';
+import { browserOrientation, capacitorOrientation, type Orientation } from './orientation.ts';
+import { capacitorPreferences } from './preferences.ts';
+import { preferenceTokenStore, secureTokenStore, type TokenStore } from './tokenStore.ts';
+
+/** Every platform service the app uses, chosen once for Android or the browser. */
+export interface Platform {
+  prefs: PreferenceStore;
+  tokens: TokenStore;
+  notifications: Notifications;
+  clipboard: Clipboard;
+  links: ExternalLinks;
+  appInfo: AppInfo;
+  orientation: Orientation;
+  backKey: BackKey;
+  createAudioPlayer(): AudioPlayer;
+}
+
+export function createPlatform(): Platform {
+  const native = isNative();
+  const prefs = new LoadedPreferenceStore(capacitorPreferences);
+  return {
+    prefs,
+    tokens: native ? secureTokenStore : preferenceTokenStore(prefs),
+    notifications: native ? capacitorNotifications : browserNotifications,
+    clipboard: native ? capacitorClipboard : browserClipboard,
+    links: native ? capacitorLinks : browserLinks,
+    appInfo: native ? capacitorAppInfo : browserAppInfo,
+    orientation: native ? capacitorOrientation : browserOrientation,
+    backKey: native ? capacitorBackKey : browserBackKey,
+    createAudioPlayer: () => new HtmlAudioPlayer(),
+  };
+}
