@@ -1,10 +1,12 @@
 import { Controller } from '../../lib/Controller.ts';
 import { parseIsoTime, type Clock } from '../../lib/time.ts';
-import { isJsonObject, money, readJson, textOf, writeJson, type JsonObject } from '../../lib/json.ts';
+import { isJsonObject, money, readJson, textOf, type JsonObject } from '../../lib/json.ts';
 import { readBalance } from '../../lib/money.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import { prefKeys, savedTgKey, savedVkKey } from '../../storage/prefKeys.ts';
+import { setVpnAccess, userIdText, vpnPermission, writeUserRecord, type UserRecord } from '../../storage/userRecord.ts';
 import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
+import type { Clipboard } from '../../platform/clipboard.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
 import { _formatRemainingTime } from './kabinetFormat.ts';
 
@@ -30,11 +32,8 @@ export interface KabinetDeps {
   prefs: PreferenceStore;
   clock: Clock;
   notifications: { scheduleExpiryNotification(code: number, title: string, expiresAt: Date): Promise<void> };
-  clipboard: { write(text: string): Promise<void> };
-  timers: {
-    setInterval(callback: () => void, ms: number): unknown;
-    clearInterval(handle: unknown): void;
-  };
+  clipboard: Pick<Clipboard, 'write'>;
+  startInterval(ms: number, tick: () => void): () => void;
   snackBar: ShowSnackBar;
 }
 
@@ -43,7 +42,7 @@ export interface KabinetProps {
   balance: number | string;
   hasVpnAccess: boolean;
   role: string;
-  user: JsonObject | null;
+  user: UserRecord | null;
   onNavigateTab: (index: number) => void;
   onVpnAccessChanged: (value: boolean) => unknown;
   onOpenDrawer: () => void;
@@ -102,7 +101,7 @@ function expiryOf(subscription: JsonObject | null): Date | null {
 export class KabinetController extends Controller<KabinetState, KabinetProps> {
   private props: KabinetProps;
   private readonly deps: KabinetDeps;
-  private expiryTimer: unknown = null;
+  private stopExpiryTimer: (() => void) | null = null;
 
   constructor(props: KabinetProps, deps: KabinetDeps) {
     super(initialState);
@@ -118,15 +117,16 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     this.setState({ _telegram: textOf(user?.telegram), _vk: textOf(user?.vk) });
     void this._restoreCachedSocialsAndSettings();
     void this._loadAllData();
-    this.expiryTimer = this.deps.timers.setInterval(() => {
+    this.stopExpiryTimer = this.deps.startInterval(EXPIRY_REDRAW_MS, () => {
       if (!this.mounted) return;
       this.setState({});
       this._checkExpiryNotifications();
-    }, EXPIRY_REDRAW_MS);
+    });
   }
 
   override dispose(): void {
-    this.deps.timers.clearInterval(this.expiryTimer);
+    this.stopExpiryTimer?.();
+    this.stopExpiryTimer = null;
     super.dispose();
   }
 
@@ -139,7 +139,7 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     }
   }
 
-  get user(): JsonObject | null {
+  get user(): UserRecord | null {
     return this.props.user;
   }
 
@@ -233,12 +233,9 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     const { user } = this.props;
     const confirmed = patch._vpnAccessConfirmed ?? this.state._vpnAccessConfirmed;
     const value = patch._vpnAccess ?? this.state._vpnAccess;
-    if (user && confirmed) {
-      user.has_vpn_access = value;
-      user.canBuyVpn = value;
-    }
+    if (user && confirmed) setVpnAccess(user, value);
     this.setState(patch);
-    if (this.state._vpnAccessConfirmed) this.props.onVpnAccessChanged(this.state._vpnAccess);
+    if (this.state._vpnAccessConfirmed) void this.props.onVpnAccessChanged(this.state._vpnAccess);
     this._checkExpiryNotifications();
   }
 
@@ -261,7 +258,7 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
       await prefs.setString(savedVkKey(name), _vk);
       const { user } = this.props;
       const stored = await prefs.getString(prefKeys.userData);
-      let record: JsonObject;
+      let record: UserRecord;
       if (stored === null || stored === '') {
         record = user ? { ...user } : {};
       } else {
@@ -272,16 +269,13 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
       record.telegram = _telegram;
       record.vk = _vk;
       record.balance = money(_balance);
-      if (_vpnAccessConfirmed) {
-        record.has_vpn_access = _vpnAccess;
-        record.canBuyVpn = _vpnAccess;
-      }
+      if (_vpnAccessConfirmed) setVpnAccess(record, _vpnAccess);
       if (user) {
         user.telegram = _telegram;
         user.vk = _vk;
         user.balance = _balance;
       }
-      await prefs.setString(prefKeys.userData, writeJson(record));
+      await writeUserRecord(prefs, record);
     } catch {
       // An unreadable stored record or a failed write leaves the store as it is; the screen keeps its state.
     }
@@ -292,7 +286,7 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   }
 
   get _effectiveUserId(): string {
-    return textOf(this.props.user?.id);
+    return userIdText(this.props.user);
   }
 
   get _effectiveUsername(): string {
@@ -316,11 +310,8 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   }
 
   get _hasVpnPermission(): boolean {
-    const { user, hasVpnAccess } = this.props;
-    if (this.state._vpnAccessConfirmed) return this.state._vpnAccess;
-    if (user && 'has_vpn_access' in user) return parseBool(user.has_vpn_access);
-    if (user && 'canBuyVpn' in user) return parseBool(user.canBuyVpn);
-    return hasVpnAccess;
+    const { _vpnAccessConfirmed, _vpnAccess } = this.state;
+    return vpnPermission(this.props.user, _vpnAccessConfirmed ? _vpnAccess : null, this.props.hasVpnAccess);
   }
 
   /** The VPN key, "" while the server has not formed one yet. */
@@ -385,9 +376,13 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
       this._showFeedbackSnackBar(false, 'Конфигурация формируется. Нажмите «Обновить».');
       return;
     }
-    await this.deps.clipboard.write(config);
-    if (this.mounted)
-      this._showFeedbackSnackBar(true, 'Ссылка на конфигурацию VPN скопирована в буфер обмена!');
+    try {
+      await this.deps.clipboard.write(config);
+    } catch {
+      // A refused clipboard must not be reported as a copy; no message is named for it.
+      return;
+    }
+    if (this.mounted) this._showFeedbackSnackBar(true, 'Ссылка на конфигурацию VPN скопирована в буфер обмена!');
   }
 
   /**
