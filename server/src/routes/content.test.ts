@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  asMember,
+  registerMember,
+  signInAdmin,
+  startTestApp,
+  type Member,
+  type TestApp,
+} from '../testing/harness.ts';
+
+interface NewsAnswer {
+  id: string;
+  title: string;
+  created_at: string;
+  reactions: Record<string, string[]>;
+}
+
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+const FIRE = '🔥';
+const HEART = '❤️';
+
+let testApp: TestApp;
+let admin: Member;
+let alice: Member;
+let bob: Member;
+
+beforeAll(async () => {
+  testApp = await startTestApp();
+  admin = await signInAdmin(testApp.app);
+  alice = await registerMember(testApp.app);
+  bob = await registerMember(testApp.app);
+});
+
+afterAll(async () => {
+  await testApp.close();
+});
+
+async function newsFeed(): Promise<NewsAnswer[]> {
+  const response = await testApp.app.inject({ method: 'GET', url: '/api/news?t=1' });
+  expect(response.statusCode).toBe(200);
+  return response.json<NewsAnswer[]>();
+}
+
+function react(member: Member | null, body: Record<string, string>) {
+  const options = { method: 'POST' as const, url: '/api/news/reaction', payload: body };
+  return member === null ? testApp.app.inject(options) : asMember(testApp.app, member, options);
+}
+
+describe('open reads on a fresh database', () => {
+  it('news holds the welcome item with its keys, a UTC time and no reactions', async () => {
+    const feed = await newsFeed();
+    expect(feed).toHaveLength(1);
+    expect(feed[0]).toEqual({
+      id: expect.any(String),
+      title: expect.any(String),
+      content: expect.any(String),
+      image_url: expect.any(String),
+      tag: expect.any(String),
+      author: expect.any(String),
+      created_at: expect.stringMatching(ISO_UTC),
+      reactions: {},
+    });
+  });
+
+  it.each([
+    ['/api/radio?t=1', { categories: [], show_in_kabinet: true }],
+    ['/api/project-socials?t=1', []],
+  ])('%s answers %j without a token', async (url, expected) => {
+    const response = await testApp.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(expected);
+  });
+
+  it.each(['/api/app-version?t=1', '/api/version.json?t=1'])(
+    '%s refuses with a detail while nothing is published',
+    async (url) => {
+      const response = await testApp.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ detail: expect.any(String) });
+    },
+  );
+});
+
+describe('news reactions', () => {
+  it('a second toggle of the same emoji takes the first one back', async () => {
+    const [item] = await newsFeed();
+    const first = await react(alice, { news_id: item.id, user_id: alice.id, emoji: FIRE });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ success: true, news_id: item.id, reactions: { [FIRE]: [alice.id] } });
+    expect((await newsFeed())[0].reactions).toEqual({ [FIRE]: [alice.id] });
+
+    const second = await react(alice, { news_id: item.id, user_id: alice.id, emoji: FIRE });
+    expect(second.statusCode).toBe(200);
+    expect(second.json().reactions).toEqual({});
+    expect((await newsFeed())[0].reactions).toEqual({});
+  });
+
+  it('keeps each member and each emoji apart, in the order chosen', async () => {
+    const [item] = await newsFeed();
+    await react(alice, { news_id: item.id, user_id: alice.id, emoji: HEART });
+    await react(bob, { news_id: item.id, user_id: bob.id, emoji: HEART });
+    await react(bob, { news_id: item.id, user_id: bob.id, emoji: FIRE });
+    expect((await newsFeed())[0].reactions).toEqual({ [HEART]: [alice.id, bob.id], [FIRE]: [bob.id] });
+
+    await react(alice, { news_id: item.id, user_id: alice.id, emoji: HEART });
+    await react(bob, { news_id: item.id, user_id: bob.id, emoji: HEART });
+    await react(bob, { news_id: item.id, user_id: bob.id, emoji: FIRE });
+    expect((await newsFeed())[0].reactions).toEqual({});
+  });
+
+  it('an administrator may toggle on behalf of a member', async () => {
+    const [item] = await newsFeed();
+    const response = await react(admin, { news_id: item.id, user_id: bob.id, emoji: FIRE });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().reactions).toEqual({ [FIRE]: [bob.id] });
+    await react(admin, { news_id: item.id, user_id: bob.id, emoji: FIRE });
+  });
+
+  it.each([
+    ['without a token', () => null, () => alice.id, 401],
+    ["with another member's id", () => alice, () => bob.id, 403],
+    ['with the guest id', () => alice, () => 'guest', 403],
+  ])('is refused %s', async (_case, who, userId, status) => {
+    const [item] = await newsFeed();
+    const response = await react(who(), { news_id: item.id, user_id: userId(), emoji: FIRE });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ detail: expect.any(String) });
+    expect((await newsFeed())[0].reactions).toEqual({});
+  });
+
+  it('answers 404 for an unknown item', async () => {
+    const response = await react(alice, { news_id: 'news_missing', user_id: alice.id, emoji: FIRE });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ detail: 'Новость не найдена' });
+  });
+});

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { memberNamed, requireUser } from '../auth/guards.ts';
+import { HttpError } from '../http/errors.ts';
+import {
+  newsListAnswer,
+  radioAnswer,
+  reactionAnswer,
+  reactionBody,
+  socialsAnswer,
+  updateConfigAnswer,
+  type ReactionBody,
+} from '../schemas/content.ts';
+import { publishedUpdate } from '../services/appUpdate.ts';
+import { listNews, toggleReaction } from '../services/news.ts';
+import { listCategories, showInKabinet } from '../services/radio.ts';
+import { listSocials } from '../services/socials.ts';
+
+/** The community's shared content: open reads, and the members' news reactions. */
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/news', { schema: { response: { 200: newsListAnswer } } }, async () => listNews(app.db));
+
+  app.post<{ Body: ReactionBody }>(
+    '/api/news/reaction',
+    { preHandler: requireUser, schema: { body: reactionBody, response: { 200: reactionAnswer } } },
+    async (request) => {
+      const member = await memberNamed(request, request.body.user_id);
+      const { news_id: newsId, emoji } = request.body;
+      const reactions = await toggleReaction(app.db, newsId, member.id, emoji, new Date());
+      if (reactions === null) throw new HttpError(404, 'Новость не найдена');
+      return { success: true, news_id: newsId, reactions };
+    },
+  );
+
+  app.get('/api/radio', { schema: { response: { 200: radioAnswer } } }, async () => ({
+    categories: await listCategories(app.db),
+    show_in_kabinet: await showInKabinet(app.db),
+  }));
+
+  app.get('/api/project-socials', { schema: { response: { 200: socialsAnswer } } }, async () =>
+    listSocials(app.db),
+  );
+
+  // The app asks both paths in turn; both read the same publication.
+  for (const path of ['/api/app-version', '/api/version.json']) {
+    app.get(path, { schema: { response: { 200: updateConfigAnswer } } }, async () => {
+      const published = await publishedUpdate(app.db);
+      if (published === null) throw new HttpError(404, 'Обновление ещё не опубликовано');
+      return published;
+    });
+  }
+}

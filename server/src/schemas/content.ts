@@ -1,0 +1,251 @@
+// Bodies of the content routes: news, reactions, the radio catalogue, project links, the app update.
+// The TypeScript shapes beside each schema are what validation guarantees to the handler.
+
+const shortText = { type: 'string', maxLength: 200 } as const;
+const urlText = { type: 'string', maxLength: 2000 } as const;
+/** A text with at least one non-blank character. */
+const filled = (maxLength: number) => ({ type: 'string', maxLength, pattern: '\\S' }) as const;
+const idText = filled(64);
+
+export interface ReactionBody {
+  news_id: string;
+  user_id: string;
+  emoji: string;
+}
+
+export const reactionBody = {
+  type: 'object',
+  required: ['news_id', 'user_id', 'emoji'],
+  properties: {
+    news_id: idText,
+    user_id: idText,
+    emoji: { type: 'string', minLength: 1, maxLength: 16 },
+  },
+} as const;
+
+export interface NewsBody {
+  title: string;
+  content: string;
+  image_url?: string;
+  tag?: string;
+  author?: string;
+}
+
+export const newsBody = {
+  type: 'object',
+  required: ['title', 'content'],
+  properties: {
+    title: filled(300),
+    content: filled(20000),
+    image_url: urlText,
+    tag: shortText,
+    author: shortText,
+  },
+} as const;
+
+export interface IdParams {
+  id: string;
+}
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idText },
+} as const;
+
+export interface RadioCategoryBody {
+  id: string;
+  title: string;
+  description?: string;
+  logo_url?: string;
+}
+
+export const radioCategoryBody = {
+  type: 'object',
+  required: ['id', 'title'],
+  properties: {
+    id: idText,
+    title: filled(200),
+    description: { type: 'string', maxLength: 1000 },
+    logo_url: urlText,
+  },
+} as const;
+
+export interface RadioStationBody {
+  category_id: string;
+  station_id: string;
+  title: string;
+  subtitle?: string;
+  logo_url?: string;
+  stream_url: string;
+}
+
+export const radioStationBody = {
+  type: 'object',
+  required: ['category_id', 'station_id', 'title', 'stream_url'],
+  properties: {
+    category_id: idText,
+    station_id: idText,
+    title: filled(200),
+    subtitle: shortText,
+    logo_url: urlText,
+    stream_url: filled(2000),
+  },
+} as const;
+
+export interface RadioSettingsBody {
+  show_in_kabinet: boolean;
+}
+
+export const radioSettingsBody = {
+  type: 'object',
+  required: ['show_in_kabinet'],
+  properties: { show_in_kabinet: { type: 'boolean' } },
+} as const;
+
+export interface SocialLinkInput {
+  id: string;
+  platform?: string;
+  title: string;
+  url: string;
+}
+
+export interface SocialsBody {
+  links: SocialLinkInput[];
+}
+
+export const socialsBody = {
+  type: 'object',
+  required: ['links'],
+  properties: {
+    links: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['id', 'title', 'url'],
+        properties: {
+          id: idText,
+          platform: { type: 'string', maxLength: 32 },
+          title: filled(200),
+          url: filled(2000),
+        },
+      },
+    },
+  },
+} as const;
+
+export interface UpdateConfigBody {
+  enabled?: boolean;
+  is_active?: boolean;
+  version: string;
+  url: string;
+  force_update?: boolean;
+  force_show?: boolean;
+}
+
+export const updateConfigBody = {
+  type: 'object',
+  required: ['version', 'url'],
+  properties: {
+    enabled: { type: 'boolean' },
+    is_active: { type: 'boolean' },
+    version: { type: 'string', maxLength: 50 },
+    url: urlText,
+    force_update: { type: 'boolean' },
+    force_show: { type: 'boolean' },
+  },
+} as const;
+
+const text = { type: 'string' } as const;
+
+const reactionsAnswer = {
+  type: 'object',
+  additionalProperties: { type: 'array', items: text },
+} as const;
+
+export const newsItemAnswer = {
+  type: 'object',
+  required: ['id', 'title', 'content', 'image_url', 'tag', 'author', 'created_at', 'reactions'],
+  properties: {
+    id: text,
+    title: text,
+    content: text,
+    image_url: text,
+    tag: text,
+    author: text,
+    created_at: text,
+    reactions: reactionsAnswer,
+  },
+} as const;
+
+export const newsCreatedAnswer = {
+  type: 'object',
+  required: ['success', 'item'],
+  properties: { success: { type: 'boolean' }, item: newsItemAnswer },
+} as const;
+
+export const newsListAnswer = { type: 'array', items: newsItemAnswer } as const;
+
+export const reactionAnswer = {
+  type: 'object',
+  required: ['success', 'news_id', 'reactions'],
+  properties: { success: { type: 'boolean' }, news_id: text, reactions: reactionsAnswer },
+} as const;
+
+const stationAnswer = {
+  type: 'object',
+  required: ['id', 'title', 'subtitle', 'logo_url', 'stream_url'],
+  properties: { id: text, title: text, subtitle: text, logo_url: text, stream_url: text },
+} as const;
+
+const categoryAnswer = {
+  type: 'object',
+  required: ['id', 'title', 'description', 'logo_url', 'stations'],
+  properties: {
+    id: text,
+    title: text,
+    description: text,
+    logo_url: text,
+    stations: { type: 'array', items: stationAnswer },
+  },
+} as const;
+
+export const radioAnswer = {
+  type: 'object',
+  required: ['categories', 'show_in_kabinet'],
+  properties: { categories: { type: 'array', items: categoryAnswer }, show_in_kabinet: { type: 'boolean' } },
+} as const;
+
+export const socialsAnswer = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'platform', 'title', 'url'],
+    properties: { id: text, platform: text, title: text, url: text },
+  },
+} as const;
+
+export const updateConfigAnswer = {
+  type: 'object',
+  required: [
+    'enabled',
+    'is_active',
+    'version',
+    'url',
+    'force_update',
+    'force_show',
+    'saved_in_db',
+    'published_at',
+  ],
+  properties: {
+    enabled: { type: 'boolean' },
+    is_active: { type: 'boolean' },
+    version: text,
+    url: text,
+    force_update: { type: 'boolean' },
+    force_show: { type: 'boolean' },
+    saved_in_db: { type: 'boolean' },
+    published_at: text,
+  },
+} as const;
