@@ -1,3 +1,5 @@
+import * as adminFinance from './adminFinance.ts';
+import * as adminUsers from './adminUsers.ts';
 import { configureApi } from './config.ts';
 import { baseUrl } from './http.ts';
 import { parseBool } from './parseBool.ts';
@@ -15,4 +17,20 @@ export class ApiService {
   static get baseUrl(): string {
     return baseUrl();
   }
+
+  // Administration: plain requests that report the server's verdict.
+  static readonly getAllUsers = adminUsers.getAllUsers;
+  static readonly getAdminUserDetails = adminUsers.getAdminUserDetails;
+  static readonly toggleUserVpn = adminUsers.toggleUserVpn;
+  static readonly adminUpdateUserVpn = adminUsers.adminUpdateUserVpn;
+  static readonly adminDeleteUserVpn = adminUsers.adminDeleteUserVpn;
+  static readonly adminUpdateUserTs = adminUsers.adminUpdateUserTs;
+  static readonly adminDeleteUserTs = adminUsers.adminDeleteUserTs;
+  static readonly adminUpdateUserBalance = adminUsers.adminUpdateUserBalance;
+  static readonly adminUpdateUserPassword = adminUsers.adminUpdateUserPassword;
+  static readonly getAdminPayments = adminFinance.getAdminPayments;
+  static readonly getAdminTransactions = adminFinance.getAdminTransactions;
+  static readonly getHostingExpenses = adminFinance.getHostingExpenses;
+  static readonly saveHostingGoal = adminFinance.saveHostingGoal;
+  static readonly saveAdminTariffs = adminFinance.saveAdminTariffs;
 }

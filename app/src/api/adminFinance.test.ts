@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../lib/json.ts';
+import { configureApi } from './config.ts';
+import { ApiService } from './ApiService.ts';
+import { jsonAnswer, refusedUrl, textAnswer } from './testing/recordingServer.ts';
+import { startApiTestbed, type ApiTestbed } from './testing/apiTestbed.ts';
+
+let bed: ApiTestbed;
+
+beforeAll(async () => {
+  bed = await startApiTestbed();
+});
+afterAll(() => bed.close());
+beforeEach(() => {
+  bed.server.reset();
+  configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: bed.server.url });
+});
+
+const lists: { name: string; call: () => Promise<JsonObject[]>; path: string; rows: unknown[] }[] = [
+  {
+    name: 'getAdminPayments',
+    call: () => ApiService.getAdminPayments(),
+    path: '/api/admin/payments',
+    rows: [{ status: 'SUCCEEDED', amount: 100, username: 'ann', description: 'Пополнение' }],
+  },
+  {
+    name: 'getAdminTransactions',
+    call: () => ApiService.getAdminTransactions(),
+    path: '/api/admin/transactions',
+    rows: [{ type: 'PURCHASE', amount: -150, username: 'bob', description: 'VPN' }],
+  },
+  {
+    name: 'getHostingExpenses',
+    call: () => ApiService.getHostingExpenses(),
+    path: '/api/admin/hosting-expenses',
+    rows: [{ id: 3, title: 'VPS', date: '2026-01-01', amount: 500 }],
+  },
+];
+
+describe('histories and hosting expenses', () => {
+  it.each(lists)('$name asks without t and gives the object rows', async ({ call, path, rows }) => {
+    bed.server.on('GET', path, jsonAnswer([...rows, 5, null]));
+    expect(await call()).toEqual(rows);
+    expect(bed.server.last()).toMatchObject({ method: 'GET', url: path });
+  });
+
+  it.each([
+    ['an object', jsonAnswer({ items: [] })],
+    ['status 201', jsonAnswer([{ id: 1 }], 201)],
+    ['status 500', textAnswer(500, 'oops')],
+    ['a body that is not JSON', textAnswer(200, '[{')],
+  ])('%s gives an empty list', async (_name, answer) => {
+    for (const { path } of lists) bed.server.on('GET', path, answer);
+    for (const { name, call } of lists) expect([name, await call()]).toEqual([name, []]);
+  });
+
+  it('a server that cannot be reached gives empty lists', async () => {
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+    for (const { name, call } of lists) expect([name, await call()]).toEqual([name, []]);
+  });
+});
+
+describe('hosting goal and tariffs', () => {
+  const tariffs = [{ id: 'tariff_1', title: 'Месяц', price: 150, days: 30 }];
+  const writes: { name: string; call: () => Promise<boolean>; path: string; body: string }[] = [
+    {
+      name: 'saveHostingGoal writes a whole amount as money',
+      call: () => ApiService.saveHostingGoal(3000),
+      path: '/api/admin/hosting-expenses',
+      body: '{"amount":3000.0}',
+    },
+    {
+      name: 'saveAdminTariffs sends the category and the whole list',
+      call: () => ApiService.saveAdminTariffs('teamspeak', tariffs),
+      path: '/api/admin/tariffs',
+      body: '{"category":"teamspeak","tariffs":[{"id":"tariff_1","title":"Месяц","price":150,"days":30}]}',
+    },
+    {
+      name: 'saveAdminTariffs sends an empty list too',
+      call: () => ApiService.saveAdminTariffs('vpn', []),
+      path: '/api/admin/tariffs',
+      body: '{"category":"vpn","tariffs":[]}',
+    },
+  ];
+
+  it.each(writes)('$name', async ({ call, path, body }) => {
+    bed.server.on('POST', path, jsonAnswer({}));
+    expect(await call()).toBe(true);
+    expect(bed.server.last()).toMatchObject({ method: 'POST', url: path, bodyText: body });
+  });
+
+  it.each([
+    ['201', jsonAnswer({}, 201)],
+    ['422', jsonAnswer({ detail: 'Ошибка' }, 422)],
+  ])('status %s is a failure', async (_status, answer) => {
+    for (const { path } of writes) bed.server.on('POST', path, answer);
+    for (const { name, call } of writes) expect([name, await call()]).toEqual([name, false]);
+  });
+
+  it('a server that cannot be reached is a failure', async () => {
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+    for (const { name, call } of writes) expect([name, await call()]).toEqual([name, false]);
+  });
+});
