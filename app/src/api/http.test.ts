@@ -1,0 +1,260 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { money } from '../lib/json.ts';
+import { FakeClock } from '../lib/time.ts';
+import { MemoryTokenStore } from '../platform/fakes/memoryTokenStore.ts';
+import { memoryPreferenceStore } from '../storage/memoryPreferenceStore.ts';
+import { configureApi } from './config.ts';
+import { del, get, post, stamp, type Reply } from './http.ts';
+import { account, flag, list, merged, objectOrNull, orDefault, payment } from './outcomes.ts';
+import { jsonAnswer, RecordingServer, refusedUrl, textAnswer } from './testing/recordingServer.ts';
+
+let server: RecordingServer;
+let refused: string;
+const clock = new FakeClock(1_700_000_000_123);
+
+function configure(baseUrl = server.url, tokens = new MemoryTokenStore()): MemoryTokenStore {
+  configureApi({ prefs: memoryPreferenceStore(), tokens, clock, baseUrl });
+  return tokens;
+}
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  refused = await refusedUrl();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  configure();
+});
+
+describe('every request', () => {
+  it.each([
+    ['GET', () => get('/api/news')],
+    ['POST', () => post('/api/login', { login: 'a' })],
+    ['DELETE', () => del('/api/admin/news/5')],
+  ])('%s carries the five fixed headers and nothing of a session', async (method, send) => {
+    await send();
+    const { headers } = server.last();
+    expect(server.last().method).toBe(method);
+    expect(headers).toMatchObject({
+      'content-type': 'application/json; charset=UTF-8',
+      accept: 'application/json',
+      'cache-control': 'no-cache, no-store, must-revalidate',
+      pragma: 'no-cache',
+      connection: 'close',
+    });
+    expect(headers.authorization).toBeUndefined();
+    expect(headers.cookie).toBeUndefined();
+  });
+});
+
+describe('the cache-buster t', () => {
+  it.each([
+    ['/api/tariffs', '/api/tariffs?t=1700000000123'],
+    ['/api/user/balance?user_id=42', '/api/user/balance?user_id=42&t=1700000000123'],
+  ])('GET %s is sent as %s', async (path, sent) => {
+    await get(path, stamp());
+    expect(server.last().url).toBe(sent);
+  });
+
+  it('differs between two requests whose milliseconds differ, and one value serves alternative paths', async () => {
+    const t = stamp();
+    await get('/api/app-version', t);
+    await get('/api/version.json', t);
+    clock.advance(1);
+    await get('/api/app-version', stamp());
+    expect(server.requests.map((request) => request.query.get('t'))).toEqual([
+      '1700000000123',
+      '1700000000123',
+      '1700000000124',
+    ]);
+  });
+
+  it.each([
+    ['POST', () => post('/api/news/reaction', { news_id: '1' })],
+    ['DELETE', () => del('/api/admin/news/1')],
+  ])('is never put on %s', async (_method, send) => {
+    await send();
+    expect(server.last().query.has('t')).toBe(false);
+  });
+});
+
+describe('POST bodies', () => {
+  it('keep the keys in the given order, money with a fraction and texts as UTF-8', async () => {
+    await post('/api/buy', {
+      user_id: '42',
+      price: money(150),
+      cents: money(99.5),
+      days: 30,
+      refund: true,
+      title: 'Безлимит «30» ₽',
+      skipped: undefined,
+    });
+    const { bodyText, bodyBytes } = server.last();
+    expect(bodyText).toBe(
+      '{"user_id":"42","price":150.0,"cents":99.5,"days":30,"refund":true,"title":"Безлимит «30» ₽"}',
+    );
+    expect(bodyBytes.equals(Buffer.from(bodyText, 'utf8'))).toBe(true);
+  });
+
+  it('write nested money and arrays the same way', async () => {
+    await post('/api/admin/tariffs', { tariffs: [{ id: 'tariff_1', price: money(0) }, null] });
+    expect(server.last().bodyText).toBe('{"tariffs":[{"id":"tariff_1","price":0.0},null]}');
+  });
+});
+
+const PAGE = '<html><body>502 Bad Gateway</body></html>';
+const BAD_UTF8 = Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
+const parseError = (text: string): string => {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the text parsed');
+};
+const decodeError = (() => {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(BAD_UTF8);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the bytes decoded');
+})();
+const platformText = expect.stringMatching(/\S/);
+
+const user = { id: 7, success: 'yes', name: 'Анна' };
+const DEFAULT = { status: 'offline' };
+
+// One row per way an answer can go; the columns are what each result shape makes of it.
+describe.each([
+  {
+    answer: '200 with an object',
+    route: jsonAnswer(user),
+    account: { success: true, user },
+    merged: { success: 'yes', id: 7, name: 'Анна' },
+    payment: user,
+    flag: true,
+    object: user,
+    list: [],
+    fixed: user,
+  },
+  {
+    answer: '201 with an object',
+    route: jsonAnswer(user, 201),
+    account: { success: false, message: 'Ошибка авторизации' },
+    merged: { success: false, message: 'Ошибка при покупке' },
+    payment: { success: false, error: 'Ошибка сервера: 201' },
+    flag: false,
+    object: null,
+    list: [],
+    fixed: DEFAULT,
+  },
+  {
+    answer: '401 with a detail',
+    route: jsonAnswer({ detail: 'Неверный логин или пароль' }, 401),
+    account: { success: false, message: 'Неверный логин или пароль' },
+    merged: { success: false, message: 'Неверный логин или пароль' },
+    payment: { success: false, error: 'Ошибка сервера: 401' },
+    flag: false,
+    object: null,
+    list: [],
+    fixed: DEFAULT,
+  },
+  {
+    answer: '401 with a null detail',
+    route: jsonAnswer({ detail: null }, 401),
+    account: { success: false, message: 'Ошибка авторизации' },
+    merged: { success: false, message: 'Ошибка при покупке' },
+    payment: { success: false, error: 'Ошибка сервера: 401' },
+    flag: false,
+    object: null,
+    list: [],
+    fixed: DEFAULT,
+  },
+  {
+    answer: '500 with an HTML page',
+    route: textAnswer(500, PAGE),
+    account: { success: false, message: parseError(PAGE) },
+    merged: { success: false, message: parseError(PAGE) },
+    payment: { success: false, error: 'Ошибка сервера: 500' },
+    flag: false,
+    object: null,
+    list: [],
+    fixed: DEFAULT,
+  },
+  {
+    answer: '200 with invalid UTF-8',
+    route: textAnswer(200, BAD_UTF8, 'application/json'),
+    account: { success: false, message: decodeError },
+    merged: { success: false, message: decodeError },
+    payment: { success: false, error: decodeError },
+    flag: true,
+    object: null,
+    list: [],
+    fixed: DEFAULT,
+  },
+  {
+    answer: '200 with an array',
+    route: jsonAnswer([{ id: 1 }, 2]),
+    account: { success: true, user: [{ id: 1 }, 2] },
+    merged: { success: false, message: platformText },
+    payment: { success: false, error: platformText },
+    flag: true,
+    object: null,
+    list: [{ id: 1 }, 2],
+    fixed: DEFAULT,
+  },
+  {
+    answer: 'a refused connection',
+    route: null,
+    account: { success: false, message: platformText },
+    merged: { success: false, message: platformText },
+    payment: { success: false, error: platformText },
+    flag: false,
+    object: null,
+    list: [],
+    fixed: DEFAULT,
+  },
+])('$answer', (row) => {
+  const send = (): Promise<Reply> => {
+    if (row.route === null) configure(refused);
+    else server.on('GET', '/api/case', row.route);
+    return get('/api/case');
+  };
+
+  it('gives each result shape its value or fallback, and never throws', async () => {
+    expect(await account(send(), 'Ошибка авторизации')).toEqual(row.account);
+    expect(await merged(send(), 'Ошибка при покупке')).toEqual(row.merged);
+    expect(await payment(send())).toEqual(row.payment);
+    expect(await flag(send())).toBe(row.flag);
+    expect(await objectOrNull(send())).toEqual(row.object);
+    expect(await list(send())).toEqual(row.list);
+    expect(await orDefault(send(), DEFAULT)).toEqual(row.fixed);
+  });
+});
+
+describe('the merged outcome', () => {
+  it('starts with success true and lets the answer replace it in place', async () => {
+    server.on('GET', '/api/case', jsonAnswer({ new_balance: 10, success: false }));
+    const outcome = await merged(get('/api/case'), 'Ошибка при покупке');
+    expect(Object.entries(outcome)).toEqual([
+      ['success', false],
+      ['new_balance', 10],
+    ]);
+  });
+});
+
+describe('an address that cannot be requested', () => {
+  it('is a failure, not a throw', async () => {
+    configureApi({
+      prefs: memoryPreferenceStore(),
+      tokens: new MemoryTokenStore(),
+      clock,
+      baseUrl: 'not a url',
+    });
+    const reply = await get('/api/news');
+    expect(reply.status).toBe(0);
+    expect(reply.body.ok).toBe(false);
+  });
+});
