@@ -1,9 +1,14 @@
+import * as account from './account.ts';
 import * as adminFinance from './adminFinance.ts';
 import * as adminUsers from './adminUsers.ts';
+import * as commerce from './commerce.ts';
 import { configureApi } from './config.ts';
+import * as content from './content.ts';
+import * as contentCache from './contentCache.ts';
+import { _defaultRadioCategories } from './defaultRadioCatalogue.ts';
 import { baseUrl } from './http.ts';
 import { parseBool } from './parseBool.ts';
-import { onSessionEnded } from './session.ts';
+import { endSession, onSessionEnded } from './session.ts';
 
 /**
  * The one facade the screens call: static operations without state, each delegating to the
@@ -17,6 +22,40 @@ export class ApiService {
   static get baseUrl(): string {
     return baseUrl();
   }
+
+  // Account and profile: texts are trimmed before they are sent; login and registration keep the session.
+  static readonly login = account.login;
+  static readonly register = account.register;
+  static readonly logout = account.logout;
+  /** Forgets the session on this device only, as after a 401; `logout` also tells the backend. */
+  static readonly endSession = endSession;
+  static readonly getUserProfile = account.getUserProfile;
+  static readonly updateUserProfile = account.updateUserProfile;
+  static readonly updateSocialLinks = account.updateSocialLinks;
+  static readonly checkUserVpnAccess = account.checkUserVpnAccess;
+
+  // Commerce: reads carry `t`, the two writes do not.
+  static readonly getTariffs = commerce.getTariffs;
+  static readonly getUserBalance = commerce.getUserBalance;
+  static readonly getSubscriptions = commerce.getSubscriptions;
+  static readonly buySubscription = commerce.buySubscription;
+  static readonly createTopUpPayment = commerce.createTopUpPayment;
+  static readonly getUserTransactions = commerce.getUserTransactions;
+  static readonly getTeamSpeakStatus = commerce.getTeamSpeakStatus;
+
+  // Content, with the device's offline copies and the built-in radio catalogue.
+  static readonly getNews = content.getNews;
+  static readonly toggleNewsReaction = content.toggleNewsReaction;
+  static readonly getRadioCatalogFull = content.getRadioCatalogFull;
+  static readonly getRadioCategories = content.getRadioCategories;
+  static readonly getRadioShowInKabinet = content.getRadioShowInKabinet;
+  static readonly getProjectSocials = content.getProjectSocials;
+  static readonly checkForUpdate = content.checkForUpdate;
+  static readonly _getLocalNews = contentCache._getLocalNews;
+  static readonly _saveLocalNews = contentCache._saveLocalNews;
+  static readonly _getLocalRadioCategories = contentCache._getLocalRadioCategories;
+  static readonly _saveLocalRadioCategories = contentCache._saveLocalRadioCategories;
+  static readonly _defaultRadioCategories = _defaultRadioCategories;
 
   // Administration: plain requests that report the server's verdict.
   static readonly getAllUsers = adminUsers.getAllUsers;

@@ -1,0 +1,44 @@
+import { money, objectItems, type JsonObject } from '../lib/json.ts';
+import { get, post, stamp } from './http.ts';
+import { list, merged, objectOrNull, orDefault, payment, type MergedOutcome } from './outcomes.ts';
+
+/** `vpn` and `teamspeak`: arrays of tariff objects; every other key of the answer is kept. */
+export function getTariffs(): Promise<JsonObject> {
+  return orDefault(get('/api/tariffs', stamp()), { vpn: [], teamspeak: [] });
+}
+
+/** Only a JSON number under a JSON `success` true counts: a text balance is not a balance. */
+export async function getUserBalance(userId: string): Promise<number | null> {
+  const answer = await objectOrNull(get(`/api/user/balance?user_id=${userId}`, stamp()));
+  return answer?.success === true && typeof answer.balance === 'number' ? answer.balance : null;
+}
+
+export function getSubscriptions(userId: string): Promise<JsonObject | null> {
+  return objectOrNull(get(`/api/user/subscriptions?user_id=${userId}`, stamp()));
+}
+
+export function buySubscription(tariffType: string, userId: string, price: number): Promise<MergedOutcome> {
+  return merged(
+    post('/api/subscription/buy', { user_id: userId, tariff_type: tariffType, price: money(price) }),
+    'Ошибка при покупке',
+  );
+}
+
+/** `confirmation_url` is the provider's page to open; `error` says why there is none. */
+export function createTopUpPayment(userId: string, amount: number): Promise<JsonObject> {
+  return payment(post('/api/payment/create', { user_id: userId, amount: money(amount) }));
+}
+
+export async function getUserTransactions(userId: string): Promise<JsonObject[]> {
+  return objectItems(await list(get(`/api/user/transactions?user_id=${userId}`, stamp())));
+}
+
+/** The fallback is what the screens show as an offline server. */
+export function getTeamSpeakStatus(): Promise<JsonObject> {
+  return orDefault(get('/api/teamspeak/status', stamp()), {
+    online: false,
+    clients_online: 0,
+    max_clients: 0,
+    users: [],
+  });
+}
