@@ -10,7 +10,15 @@ import type { Db } from './db/tables.ts';
 import { registerClient } from './http/client.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { adminContentRoutes } from './routes/adminContent.ts';
+import { contentRoutes } from './routes/content.ts';
+import { accountRoutes } from './routes/account.ts';
+import { commerceRoutes } from './routes/commerce.ts';
+import { downloadRoutes } from './routes/downloads.ts';
 import { healthRoutes } from './routes/health.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { subscriptionRoutes } from './routes/subscription.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +30,17 @@ declare module 'fastify' {
 }
 
 /** Every area's routes; a new area is one more entry. */
-const routeModules: FastifyPluginAsync[] = [healthRoutes];
+const routeModules: FastifyPluginAsync[] = [
+  healthRoutes,
+  accountRoutes,
+  commerceRoutes,
+  paymentRoutes,
+  subscriptionRoutes,
+  downloadRoutes,
+  contentRoutes,
+  adminRoutes,
+  adminContentRoutes,
+];
 
 const CONTENT_SECURITY_POLICY = {
   useDefaults: true,

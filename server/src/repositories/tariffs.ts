@@ -1,0 +1,26 @@
+import type { Db, TariffCategory, TariffRow } from '../db/tables.ts';
+
+export async function listTariffs(db: Db): Promise<TariffRow[]> {
+  return db.selectFrom('tariffs').selectAll().orderBy('category').orderBy('position').execute();
+}
+
+export async function findTariff(db: Db, id: string): Promise<TariffRow | null> {
+  return (await db.selectFrom('tariffs').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** Replaces one category of the catalogue whole, in the order given. */
+export async function replaceTariffs(db: Db, category: TariffCategory, tariffs: TariffRow[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // A tariff moved from the other category keeps its id, so its old row goes too.
+    const ids = tariffs.map((tariff) => tariff.id);
+    await trx
+      .deleteFrom('tariffs')
+      .where((eb) =>
+        ids.length > 0
+          ? eb.or([eb('category', '=', category), eb('id', 'in', ids)])
+          : eb('category', '=', category),
+      )
+      .execute();
+    if (tariffs.length > 0) await trx.insertInto('tariffs').values(tariffs).execute();
+  });
+}

@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { memberNamed, requireUser } from '../auth/guards.ts';
+import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
+import { listTariffs } from '../repositories/tariffs.ts';
+import { listMemberTransactions } from '../repositories/transactions.ts';
+import {
+  balanceAnswer,
+  buyAnswer,
+  buyBody,
+  memberQuery,
+  subscriptionsAnswer,
+  tariffsAnswer,
+  teamSpeakAnswer,
+  transactionsAnswer,
+} from '../schemas/commerce.ts';
+import { toRubles } from '../services/money.ts';
+import { buyTariff } from '../services/purchases.ts';
+import { teamSpeakStatusSource } from '../services/teamspeak/status.ts';
+import { toTariffAnswer, toTransactionAnswer, toTsAnswer, toVpnAnswer } from './answers.ts';
+
+interface MemberQuery {
+  user_id: string;
+}
+interface BuyBody {
+  user_id: string;
+  tariff_type: string;
+  price: number;
+}
+
+export async function commerceRoutes(app: FastifyInstance): Promise<void> {
+  const teamSpeakStatus = teamSpeakStatusSource(app.config.teamspeak);
+
+  app.get('/api/tariffs', { schema: { response: { 200: tariffsAnswer } } }, async () => {
+    const tariffs = (await listTariffs(app.db)).map(toTariffAnswer);
+    return {
+      vpn: tariffs.filter((tariff) => tariff.category === 'vpn'),
+      teamspeak: tariffs.filter((tariff) => tariff.category === 'teamspeak'),
+    };
+  });
+
+  app.get('/api/teamspeak/status', { schema: { response: { 200: teamSpeakAnswer } } }, () =>
+    teamSpeakStatus(),
+  );
+
+  app.get<{ Querystring: MemberQuery }>(
+    '/api/user/balance',
+    { schema: { querystring: memberQuery, response: { 200: balanceAnswer } }, preHandler: requireUser },
+    async (request) => {
+      const member = await memberNamed(request, request.query.user_id);
+      const vpn = member.has_vpn_access === 1;
+      return {
+        success: true,
+        balance: toRubles(member.balance_kopecks),
+        has_vpn_access: vpn,
+        canBuyVpn: vpn,
+      };
+    },
+  );
+
+  app.get<{ Querystring: MemberQuery }>(
+    '/api/user/subscriptions',
+    { schema: { querystring: memberQuery, response: { 200: subscriptionsAnswer } }, preHandler: requireUser },
+    async (request) => {
+      const member = await memberNamed(request, request.query.user_id);
+      const [vpn, slot] = await Promise.all([
+        findVpnSubscription(app.db, member.id),
+        findTsSlot(app.db, member.id),
+      ]);
+      const access = member.has_vpn_access === 1;
+      return {
+        has_vpn_access: access,
+        canBuyVpn: access,
+        telegram: member.telegram,
+        vk: member.vk,
+        vpn: vpn === null ? null : toVpnAnswer(vpn, app.config.publicUrl),
+        teamspeak: slot === null ? null : toTsAnswer(slot),
+      };
+    },
+  );
+
+  app.get<{ Querystring: MemberQuery }>(
+    '/api/user/transactions',
+    { schema: { querystring: memberQuery, response: { 200: transactionsAnswer } }, preHandler: requireUser },
+    async (request) => {
+      const member = await memberNamed(request, request.query.user_id);
+      return (await listMemberTransactions(app.db, member.id)).map(toTransactionAnswer);
+    },
+  );
+
+  app.post<{ Body: BuyBody }>(
+    '/api/subscription/buy',
+    { schema: { body: buyBody, response: { 200: buyAnswer } }, preHandler: requireUser },
+    async (request) => {
+      const member = await memberNamed(request, request.body.user_id);
+      const purchase = await buyTariff(app.db, member, request.body.tariff_type, request.body.price);
+      return {
+        success: true,
+        message: `Тариф «${purchase.tariff.title}» успешно подключён!`,
+        new_balance: toRubles(purchase.newBalanceKopecks),
+        expires_at: purchase.expiresAt,
+      };
+    },
+  );
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { findVpnSubscriptionByToken } from '../repositories/subscriptions.ts';
+import { realityKeys } from '../services/vpn/keys.ts';
+import { subscriptionBody, subscriptionUserInfo, vlessLink } from '../services/vpn/links.ts';
+
+interface SubscriptionParams {
+  token: string;
+}
+
+const PROFILE_UPDATE_HOURS = 12;
+
+/** The link VPN client apps subscribe to; it works while the subscription runs. */
+export async function subscriptionRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: SubscriptionParams }>(
+    '/sub/:token',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const subscription = await findVpnSubscriptionByToken(app.db, request.params.token);
+      if (subscription === null || Date.parse(subscription.expires_at) <= Date.now()) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Подписка не найдена или истекла');
+      }
+      const keys = await realityKeys(app.db, app.config.vpn);
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('subscription-userinfo', subscriptionUserInfo(subscription))
+        .header('profile-title', `base64:${Buffer.from(app.config.vpn.title).toString('base64')}`)
+        .header('profile-update-interval', String(PROFILE_UPDATE_HOURS))
+        .send(subscriptionBody([vlessLink(subscription, app.config.vpn, keys)]));
+    },
+  );
+}

@@ -1,0 +1,11 @@
+import type { PaymentProvider } from './provider.ts';
+
+/** Payments confirmed on the backend's own page (`/pay/<id>`), for development and trials. */
+export function sandboxProvider(publicUrl: string): PaymentProvider {
+  return {
+    name: 'sandbox',
+    async open(payment) {
+      return { confirmationUrl: `${publicUrl}/pay/${payment.id}`, providerPaymentId: null };
+    },
+  };
+}

@@ -1,0 +1,240 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Db, TsSlotRow, VpnSubscriptionRow } from '../db/tables.ts';
+import { HttpError } from '../http/errors.ts';
+import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
+import { findTariff } from '../repositories/tariffs.ts';
+import { recordTransaction } from '../repositories/transactions.ts';
+import { updateUser } from '../repositories/users.ts';
+import { credit } from './balance.ts';
+import { toKopecks } from './money.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** What one purchase or grant adds to a subscription. */
+export interface Term {
+  tariffId: string;
+  title: string;
+  priceKopecks: number;
+  hours: number;
+}
+
+export interface VpnTerm extends Term {
+  devices: number | null;
+  trafficLimitGb: number;
+}
+
+function isRunning(expiresAt: string, now: Date): boolean {
+  return Date.parse(expiresAt) > now.getTime();
+}
+
+/** A running subscription is extended from its end, an ended one starts anew from now. */
+function extendedEnd(expiresAt: string | null, hours: number, now: Date): string {
+  const from = expiresAt !== null && isRunning(expiresAt, now) ? Date.parse(expiresAt) : now.getTime();
+  return new Date(from + hours * HOUR_MS).toISOString();
+}
+
+export async function extendVpn(
+  db: Db,
+  userId: number,
+  term: VpnTerm,
+  now: Date,
+): Promise<VpnSubscriptionRow> {
+  const current = await findVpnSubscription(db, userId);
+  const expires_at = extendedEnd(current?.expires_at ?? null, term.hours, now);
+  const tariff = { tariff_id: term.tariffId, tariff_title: term.title, devices: term.devices };
+  if (current === null) {
+    return db
+      .insertInto('vpn_subscriptions')
+      .values({
+        user_id: userId,
+        ...tariff,
+        price_kopecks: term.priceKopecks,
+        duration_hours: term.hours,
+        traffic_limit_gb: term.trafficLimitGb,
+        created_at: now.toISOString(),
+        expires_at,
+        token: randomBytes(24).toString('base64url'),
+        client_uuid: randomUUID(),
+        upload_bytes: 0,
+        download_bytes: 0,
+        traffic_periods: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+  // The link and the VLESS id stay the member's own across renewals.
+  const running = isRunning(current.expires_at, now);
+  return db
+    .updateTable('vpn_subscriptions')
+    .set({
+      ...tariff,
+      price_kopecks: running ? current.price_kopecks + term.priceKopecks : term.priceKopecks,
+      duration_hours: running ? current.duration_hours + term.hours : term.hours,
+      traffic_limit_gb: term.trafficLimitGb,
+      expires_at,
+      ...(running
+        ? {}
+        : { created_at: now.toISOString(), upload_bytes: 0, download_bytes: 0, traffic_periods: null }),
+    })
+    .where('id', '=', current.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function extendTs(
+  db: Db,
+  userId: number,
+  term: Term,
+  ts3Uid: string,
+  now: Date,
+): Promise<TsSlotRow> {
+  const current = await findTsSlot(db, userId);
+  const expires_at = extendedEnd(current?.expires_at ?? null, term.hours, now);
+  if (current === null) {
+    return db
+      .insertInto('ts_slots')
+      .values({
+        user_id: userId,
+        tariff_id: term.tariffId,
+        tariff_title: term.title,
+        price_kopecks: term.priceKopecks,
+        duration_hours: term.hours,
+        ts3_uid: ts3Uid,
+        created_at: now.toISOString(),
+        expires_at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+  const running = isRunning(current.expires_at, now);
+  return db
+    .updateTable('ts_slots')
+    .set({
+      tariff_id: term.tariffId,
+      tariff_title: term.title,
+      price_kopecks: running ? current.price_kopecks + term.priceKopecks : term.priceKopecks,
+      duration_hours: running ? current.duration_hours + term.hours : term.hours,
+      ts3_uid: ts3Uid || current.ts3_uid,
+      expires_at,
+      ...(running ? {} : { created_at: now.toISOString() }),
+    })
+    .where('id', '=', current.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+const ADMIN_GRANT = { tariffId: 'admin', title: 'Выдано администратором', priceKopecks: 0 };
+
+/** The administrator's change of a VPN term: a new end, and/or days added to the current one. */
+export async function adminSetVpn(
+  db: Db,
+  userId: number,
+  change: { expiresAt?: string; addDays?: number },
+  now = new Date(),
+): Promise<VpnSubscriptionRow> {
+  return db.transaction().execute(async (trx) => {
+    let current = await findVpnSubscription(trx, userId);
+    if (current === null) {
+      current = await extendVpn(
+        trx,
+        userId,
+        { ...ADMIN_GRANT, hours: 0, devices: null, trafficLimitGb: 0 },
+        now,
+      );
+    }
+    if (change.expiresAt !== undefined) {
+      const end = Date.parse(change.expiresAt);
+      if (Number.isNaN(end)) throw new HttpError(400, 'Некорректная дата окончания');
+      current = await trx
+        .updateTable('vpn_subscriptions')
+        .set({ expires_at: new Date(end).toISOString() })
+        .where('id', '=', current.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    if (change.addDays !== undefined) {
+      const from = isRunning(current.expires_at, now) ? Date.parse(current.expires_at) : now.getTime();
+      current = await trx
+        .updateTable('vpn_subscriptions')
+        .set({ expires_at: new Date(from + change.addDays * 24 * HOUR_MS).toISOString() })
+        .where('id', '=', current.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    return current;
+  });
+}
+
+/**
+ * Removes a member's VPN subscription; its link stops working at once. A refund is credited
+ * to the balance, at most what the subscription cost. Answers the refunded kopecks.
+ */
+export async function deleteVpn(
+  db: Db,
+  userId: number,
+  refundRubles: number | null,
+  now = new Date(),
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const current = await findVpnSubscription(trx, userId);
+    if (current === null) throw new HttpError(404, 'У пользователя нет VPN-подписки');
+    await trx.deleteFrom('vpn_subscriptions').where('id', '=', current.id).execute();
+    const refund = Math.min(Math.max(toKopecks(refundRubles ?? 0), 0), current.price_kopecks);
+    if (refund > 0) {
+      await credit(trx, userId, refund);
+      await recordTransaction(trx, userId, 'REFUND', refund, `Возврат за VPN «${current.tariff_title}»`, now);
+    }
+    return refund;
+  });
+}
+
+/** The administrator's change of a TeamSpeak slot: a tariff granted and/or days added, and the UID. */
+export async function adminSetTs(
+  db: Db,
+  userId: number,
+  change: { tariffId?: string; addDays?: number; ts3Uid: string },
+  now = new Date(),
+): Promise<TsSlotRow | null> {
+  return db.transaction().execute(async (trx) => {
+    const ts3Uid = change.ts3Uid.trim();
+    await updateUser(trx, userId, { ts3_uid: ts3Uid });
+    if (change.tariffId !== undefined) {
+      const tariff = await findTariff(trx, change.tariffId);
+      if (tariff === null || tariff.category !== 'teamspeak')
+        throw new HttpError(404, 'Тариф TeamSpeak не найден');
+      await extendTs(
+        trx,
+        userId,
+        {
+          tariffId: tariff.id,
+          title: tariff.title,
+          priceKopecks: tariff.price_kopecks,
+          hours: tariff.duration_hours,
+        },
+        ts3Uid,
+        now,
+      );
+    }
+    const slot = await findTsSlot(trx, userId);
+    if (change.addDays !== undefined && slot === null) {
+      await extendTs(trx, userId, { ...ADMIN_GRANT, hours: change.addDays * 24 }, ts3Uid, now);
+    } else if (slot !== null) {
+      const from = isRunning(slot.expires_at, now) ? Date.parse(slot.expires_at) : now.getTime();
+      const expires_at =
+        change.addDays === undefined
+          ? slot.expires_at
+          : new Date(from + change.addDays * 24 * HOUR_MS).toISOString();
+      await trx
+        .updateTable('ts_slots')
+        .set({ ts3_uid: ts3Uid, expires_at })
+        .where('id', '=', slot.id)
+        .execute();
+    }
+    return findTsSlot(trx, userId);
+  });
+}
+
+export async function deleteTs(db: Db, userId: number): Promise<void> {
+  const result = await db.deleteFrom('ts_slots').where('user_id', '=', userId).executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw new HttpError(404, 'У пользователя нет слота TeamSpeak');
+}

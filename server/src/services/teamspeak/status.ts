@@ -1,0 +1,45 @@
+import type { TeamSpeakQueryConfig } from '../../config.ts';
+import { escapeQuery, runQuery } from './serverQuery.ts';
+
+export interface TeamSpeakStatus {
+  online: boolean;
+  clients_online: number;
+  max_clients: number;
+  users: { name: string }[];
+}
+
+export const OFFLINE: TeamSpeakStatus = { online: false, clients_online: 0, max_clients: 0, users: [] };
+
+const CACHE_MS = 10_000;
+
+async function queryStatus(config: TeamSpeakQueryConfig): Promise<TeamSpeakStatus> {
+  const [, , [info], clients] = await runQuery(config, [
+    `login ${escapeQuery(config.user)} ${escapeQuery(config.password)}`,
+    `use sid=${config.serverId}`,
+    'serverinfo',
+    'clientlist',
+  ]);
+  // Query connections (this one included) are not people on the server.
+  const users = clients
+    .filter((client) => client.client_type === '0')
+    .map((client) => ({ name: client.client_nickname ?? '' }));
+  return {
+    online: true,
+    clients_online: users.length,
+    max_clients: Number(info?.virtualserver_maxclients ?? 0),
+    users,
+  };
+}
+
+/** The server's status, asked at most every few seconds however many members look; offline on any failure. */
+export function teamSpeakStatusSource(config: TeamSpeakQueryConfig | null): () => Promise<TeamSpeakStatus> {
+  if (config === null) return async () => OFFLINE;
+  let cached: { at: number; status: Promise<TeamSpeakStatus> } | null = null;
+  return () => {
+    const now = Date.now();
+    if (cached === null || now - cached.at >= CACHE_MS) {
+      cached = { at: now, status: queryStatus(config).catch(() => OFFLINE) };
+    }
+    return cached.status;
+  };
+}

@@ -1,0 +1,58 @@
+import type { VpnConfig } from '../../config.ts';
+import type { VpnSubscriptionRow } from '../../db/tables.ts';
+import type { RealityKeys } from './keys.ts';
+
+const GIB = 1024 ** 3;
+
+export function subscriptionUrl(publicUrl: string, token: string): string {
+  return `${publicUrl}/sub/${token}`;
+}
+
+/** The member's connection as a VLESS Reality share link. */
+export function vlessLink(subscription: VpnSubscriptionRow, vpn: VpnConfig, keys: RealityKeys): string {
+  const query = new URLSearchParams({
+    encryption: 'none',
+    flow: vpn.flow,
+    security: 'reality',
+    sni: vpn.sni,
+    fp: 'chrome',
+    pbk: keys.publicKey,
+    sid: keys.shortId,
+    type: 'tcp',
+  });
+  const host = vpn.host.includes(':') ? `[${vpn.host}]` : vpn.host;
+  return `vless://${subscription.client_uuid}@${host}:${vpn.port}?${query}#${encodeURIComponent(vpn.title)}`;
+}
+
+/** The standard subscription body: the links, one a line, base64-encoded. */
+export function subscriptionBody(links: string[]): string {
+  return Buffer.from(links.join('\n'), 'utf8').toString('base64');
+}
+
+/** `subscription-userinfo`: bytes, and the end in epoch seconds; 0 means unlimited. */
+export function subscriptionUserInfo(subscription: VpnSubscriptionRow): string {
+  const total = subscription.traffic_limit_gb * GIB;
+  const expire = Math.floor(Date.parse(subscription.expires_at) / 1000);
+  return `upload=${subscription.upload_bytes}; download=${subscription.download_bytes}; total=${total}; expire=${expire}`;
+}
+
+export function usedGigabytes(subscription: VpnSubscriptionRow): number {
+  return Math.round(((subscription.upload_bytes + subscription.download_bytes) / GIB) * 100) / 100;
+}
+
+/** Per-period figures as the VPN node stored them; only numeric entries count. */
+export function trafficPeriods(subscription: VpnSubscriptionRow): Record<string, number> | null {
+  if (subscription.traffic_periods === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(subscription.traffic_periods);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const periods: Record<string, number> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === 'number' && Number.isFinite(value)) periods[key] = value;
+  }
+  return periods;
+}
