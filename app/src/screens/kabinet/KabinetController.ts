@@ -4,9 +4,16 @@ import { isJsonObject, money, readJson, textOf, type JsonObject } from '../../li
 import { readBalance } from '../../lib/money.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import { prefKeys, savedTgKey, savedVkKey } from '../../storage/prefKeys.ts';
-import { setVpnAccess, userIdText, vpnPermission, writeUserRecord, type UserRecord } from '../../storage/userRecord.ts';
+import {
+  setVpnAccess,
+  userIdText,
+  vpnPermission,
+  writeUserRecord,
+  type UserRecord,
+} from '../../storage/userRecord.ts';
 import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
+import type { NotificationService } from '../../services/NotificationService.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
 import { _formatRemainingTime } from './kabinetFormat.ts';
 
@@ -31,7 +38,7 @@ export interface KabinetDeps {
   api: KabinetApi;
   prefs: PreferenceStore;
   clock: Clock;
-  notifications: { scheduleExpiryNotification(code: number, title: string, expiresAt: Date): Promise<void> };
+  notifications: Pick<typeof NotificationService, 'scheduleExpiryNotification'>;
   clipboard: Pick<Clipboard, 'write'>;
   startInterval(ms: number, tick: () => void): () => void;
   snackBar: ShowSnackBar;
@@ -382,7 +389,8 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
       // A refused clipboard must not be reported as a copy; no message is named for it.
       return;
     }
-    if (this.mounted) this._showFeedbackSnackBar(true, 'Ссылка на конфигурацию VPN скопирована в буфер обмена!');
+    if (this.mounted)
+      this._showFeedbackSnackBar(true, 'Ссылка на конфигурацию VPN скопирована в буфер обмена!');
   }
 
   /**
