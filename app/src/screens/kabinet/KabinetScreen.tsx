@@ -1,8 +1,12 @@
 import { useEffect, useState } from 'react';
+import { ApiService } from '../../api/ApiService.ts';
+import { useAppServices } from '../../AppServices.ts';
+import { systemClock } from '../../lib/time.ts';
 import { useController } from '../../lib/useController.ts';
-import type { RegisterTabHandle } from '../../shell/tabs.ts';
+import { NotificationService } from '../../services/NotificationService.ts';
+import type { KabinetTabProps } from '../../shell/tabProps.ts';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
-import { KabinetController, type KabinetDeps, type KabinetProps } from './KabinetController.ts';
+import { KabinetController } from './KabinetController.ts';
 import { TopBar } from './TopBar.tsx';
 import { ProfileCard } from './ProfileCard.tsx';
 import { SocialAccountsCard } from './SocialAccountsCard.tsx';
@@ -16,13 +20,21 @@ import { SocialLinksDialog } from './SocialLinksDialog.tsx';
 import { LogoutDialog } from './LogoutDialog.tsx';
 import styles from './KabinetScreen.module.css';
 
-export interface KabinetScreenProps extends KabinetProps {
-  deps: KabinetDeps;
-  registerHandle: RegisterTabHandle;
-}
-
-export function KabinetScreen({ deps, registerHandle, ...props }: KabinetScreenProps) {
-  const [state, controller] = useController(() => new KabinetController(props, deps), props);
+export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
+  const services = useAppServices();
+  const [state, controller] = useController(
+    () =>
+      new KabinetController(props, {
+        api: ApiService,
+        prefs: services.platform.prefs,
+        clock: systemClock,
+        notifications: NotificationService,
+        clipboard: services.platform.clipboard,
+        startInterval: services.startInterval,
+        snackBar: services.snackBar,
+      }),
+    props,
+  );
   const [socialsOpen, setSocialsOpen] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
 
