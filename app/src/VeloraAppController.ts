@@ -1,6 +1,5 @@
 import { Controller } from './lib/Controller.ts';
-import { textOf } from './lib/json.ts';
-import type { AppNavigator, MainScreenParams } from './shell/navigation.ts';
+import { frameBalance, type AppNavigator, type MainScreenParams } from './shell/navigation.ts';
 import type { PreferenceStore } from './storage/PreferenceStore.ts';
 import {
   displayName,
@@ -62,11 +61,9 @@ export class VeloraAppController extends Controller<VeloraAppState> implements A
 }
 
 function restoredParams(record: UserRecord, hasVpnAccess: boolean): MainScreenParams {
-  const balance = record['balance'];
   return {
     username: displayName(record),
-    balance:
-      balance === undefined || balance === null ? 0 : typeof balance === 'number' ? balance : textOf(balance),
+    balance: frameBalance(record['balance']),
     hasVpnAccess,
     role: userRole(record),
     // The tabs share this copy, not the decoded object.

@@ -16,7 +16,7 @@ function setup(overrides: Partial<AppDrawerProps> = {}, openable = true) {
   const events: string[] = [];
   const deps: AppDrawerDeps = {
     api: { getProjectSocials: async () => [] },
-    urls: {
+    links: {
       canOpen: async (url) => (events.push(`can ${url}`), openable),
       open: async (url) => void events.push(`open ${url}`),
     },

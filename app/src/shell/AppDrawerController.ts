@@ -1,5 +1,6 @@
 import { Controller } from '../lib/Controller.ts';
 import { textOf, type JsonObject } from '../lib/json.ts';
+import type { ExternalLinks } from '../platform/externalLinks.ts';
 
 export interface AppDrawerProps {
   username: string;
@@ -17,7 +18,7 @@ export interface AppDrawerState {
 
 export interface AppDrawerDeps {
   api: { getProjectSocials(): Promise<JsonObject[]> };
-  urls: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<void> };
+  links: ExternalLinks;
   closeDrawer(): void;
   /** Ends the session on the device and the server, then replaces every screen with the login screen. */
   signOut(): Promise<void>;
@@ -99,7 +100,7 @@ export class AppDrawerController extends Controller<AppDrawerState, AppDrawerPro
     const link = trimmed.startsWith('http') ? trimmed : `https://${trimmed}`;
     if (!URL.canParse(link)) return;
     try {
-      if (await this.deps.urls.canOpen(link)) await this.deps.urls.open(link);
+      if (await this.deps.links.canOpen(link)) await this.deps.links.open(link);
     } catch {
       // An address the system cannot open does nothing.
     }

@@ -1,5 +1,7 @@
 import { Controller } from '../lib/Controller.ts';
 import { isJsonObject, textOf, type JsonObject } from '../lib/json.ts';
+import type { AppInfo } from '../platform/appInfo.ts';
+import type { ExternalLinks } from '../platform/externalLinks.ts';
 import type { PreferenceStore } from '../storage/PreferenceStore.ts';
 import {
   isAdmin,
@@ -11,6 +13,7 @@ import {
 import { TAB_COUNT, TabIndex, type RegisterTabHandle, type TabReloadHandle } from './tabs.ts';
 import type { UserRecordRef } from './tabProps.ts';
 import type { ShowSnackBar } from './snackBar.ts';
+import type { StartInterval } from './interval.ts';
 
 export interface MainNavigationProps {
   username: string;
@@ -44,10 +47,9 @@ export interface MainNavigationDeps {
   /** The default download link when a publication names none. */
   defaultDownloadUrl(): string;
   prefs: PreferenceStore;
-  installedVersion(): Promise<string>;
-  urls: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<void> };
-  onForeground(listener: () => void): () => void;
-  startInterval(ms: number, tick: () => void): () => void;
+  appInfo: AppInfo;
+  links: ExternalLinks;
+  startInterval: StartInterval;
   onSessionEnded(listener: () => void): () => void;
   /** Removes the record and the token, then replaces every screen with the login screen. */
   endSession(): Promise<void>;
@@ -106,7 +108,8 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
     super.init();
     this.setState({ hasVpnAccess: vpnAccessFromRecord(this.props.user, this.props.hasVpnAccess) });
     this.stops.push(
-      this.deps.onForeground(() => {
+      this.deps.appInfo.onActiveChange((active) => {
+        if (!active) return;
         this._refreshCurrentTab();
         void this._syncAccessAndUpdates();
       }),
@@ -170,7 +173,7 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
       const version = textOf(config['version']).trim();
       if (version === '') return;
       const url = textOf(config['url']).trim() || this.deps.defaultDownloadUrl();
-      const installed = (await this.deps.installedVersion()).trim();
+      const installed = (await this.deps.appInfo.versionName()).trim();
       if (version === this._dismissedUpdateVersion) return;
       if (!forced && version === installed) return;
       if (this.mounted) this._showUpdateDialog(version, url);
@@ -202,7 +205,7 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
     const link = update.url.startsWith('http') ? update.url : `https://${update.url}`;
     if (!URL.canParse(link)) return;
     try {
-      if (await this.deps.urls.canOpen(link)) await this.deps.urls.open(link);
+      if (await this.deps.links.canOpen(link)) await this.deps.links.open(link);
     } catch {
       // Nothing further happens when the address cannot be opened.
     }
@@ -219,6 +222,10 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
   };
 
   openDrawer = (): void => this.setState({ drawerOpen: true });
+
+  openBank = (): void => this._onNavigateTab(TabIndex.bank);
+
+  openStore = (): void => this._onNavigateTab(TabIndex.store);
 
   setDrawerOpen = (open: boolean): void => this.setState({ drawerOpen: open });
 

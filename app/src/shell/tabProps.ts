@@ -20,6 +20,8 @@ export interface KabinetTabProps extends ReloadableTabProps {
   onNavigateTab: NavigateTab;
   onVpnAccessChanged: VpnAccessChanged;
   onOpenDrawer: () => void;
+  /** The cabinet's own logout, after its question: the same sign-out as the drawer's. */
+  onSignOut: () => Promise<void>;
 }
 
 export interface BankTabProps extends ReloadableTabProps {

@@ -1,0 +1,37 @@
+import { createContext, useContext } from 'react';
+import { ApiService } from './api/ApiService.ts';
+import { systemClock } from './lib/time.ts';
+import { createPlatform, type Platform } from './platform/platform.ts';
+import { NotificationService } from './services/NotificationService.ts';
+import { BackKeyDispatcher } from './shell/backKey.ts';
+import { startInterval, type StartInterval } from './shell/interval.ts';
+import { showSnackBar, type ShowSnackBar } from './shell/snackBar.ts';
+
+/** The real platform, store and timers, wired once; views hand them to their controllers. */
+export interface AppServices {
+  platform: Platform;
+  backKeys: BackKeyDispatcher;
+  startInterval: StartInterval;
+  snackBar: ShowSnackBar;
+}
+
+export function wireAppServices(): AppServices {
+  const platform = createPlatform();
+  ApiService.configure({ prefs: platform.prefs, tokens: platform.tokens, clock: systemClock });
+  NotificationService.configure({
+    notifications: platform.notifications,
+    prefs: platform.prefs,
+    clock: systemClock,
+  });
+  const backKeys = new BackKeyDispatcher(() => void platform.backKey.exitApp());
+  platform.backKey.onPress(() => backKeys.dispatch());
+  return { platform, backKeys, startInterval, snackBar: showSnackBar };
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('AppServicesContext is not provided');
+  return services;
+}

@@ -1,0 +1,24 @@
+import './theme/fonts.ts';
+import './theme/global.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { wireAppServices } from './AppServices.ts';
+import { NotificationService } from './services/NotificationService.ts';
+import { startUp } from './startUp.ts';
+import { VeloraApp } from './VeloraApp.tsx';
+
+const services = wireAppServices();
+
+void startUp({
+  notifications: NotificationService,
+  orientation: services.platform.orientation,
+  mount() {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('#root is missing from index.html');
+    createRoot(root).render(
+      <StrictMode>
+        <VeloraApp services={services} />
+      </StrictMode>,
+    );
+  },
+});

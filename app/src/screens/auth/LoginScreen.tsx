@@ -1,0 +1,71 @@
+import { Lock, User } from 'lucide-react';
+import { ApiService } from '../../api/ApiService.ts';
+import { useAppServices } from '../../AppServices.ts';
+import { useController } from '../../lib/useController.ts';
+import { useNavigator } from '../../shell/navigation.ts';
+import { useBackHandler } from '../../shell/useBackHandler.ts';
+import { CustomTextField } from '../../widgets/CustomTextField.tsx';
+import { LoginController } from './LoginController.ts';
+import { Logo } from './Logo.tsx';
+import { RegisterScreen } from './RegisterScreen.tsx';
+import styles from './LoginScreen.module.css';
+
+export function LoginScreen() {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const [state, controller] = useController(
+    () =>
+      new LoginController({
+        api: ApiService,
+        prefs: services.platform.prefs,
+        navigator,
+        snackBar: services.snackBar,
+      }),
+    undefined,
+  );
+  useBackHandler(state.registerOpen, () => {
+    controller.closeRegister();
+    return true;
+  });
+
+  return (
+    <>
+      <main className={state.registerOpen ? `${styles.screen} ${styles.hidden}` : styles.screen}>
+        <form
+          className={styles.column}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller._handleLogin();
+          }}
+        >
+          <Logo />
+          <CustomTextField
+            hint="Email или Username"
+            icon={User}
+            value={state.login}
+            onChange={controller.setLogin}
+            autoComplete="username"
+            borderless
+          />
+          <CustomTextField
+            hint="Пароль"
+            icon={Lock}
+            value={state.password}
+            onChange={controller.setPassword}
+            obscure={state._obscurePassword}
+            onToggleObscure={controller.toggleObscurePassword}
+            autoComplete="current-password"
+            borderless
+          />
+          <button type="submit" className={styles.primaryButton} disabled={state._isLoading}>
+            {state._isLoading ? <span className="spinner spinner--small" aria-label="Вход…" /> : 'Войти'}
+          </button>
+          <button type="button" className={styles.textButton} onClick={controller.openRegister}>
+            Нет аккаунта? Зарегистрироваться
+          </button>
+        </form>
+      </main>
+      {state.registerOpen && <RegisterScreen onBack={controller.closeRegister} />}
+    </>
+  );
+}

@@ -1,0 +1,29 @@
+import { memo } from 'react';
+import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
+import type {
+  AdminTabProps,
+  BankTabProps,
+  KabinetTabProps,
+  NewsTabProps,
+  RadioTabProps,
+  SettingsTabProps,
+  StoreTabProps,
+  VpnTabProps,
+} from './tabProps.ts';
+
+/** A tab whose screen is not built yet holds its place in the stack and registers no reload. */
+function EmptyTab() {
+  return null;
+}
+
+// The screen each tab index shows; a screen plugs in by replacing its place here. Memoised, so a hidden
+// tab does not re-render when the frame or another tab changes.
+export const KabinetTab = memo<KabinetTabProps>(KabinetScreen);
+export const BankTab = memo<BankTabProps>(EmptyTab);
+export const GamesTab = memo(EmptyTab);
+export const StoreTab = memo<StoreTabProps>(EmptyTab);
+export const AdminTab = memo<AdminTabProps>(EmptyTab);
+export const VpnTab = memo<VpnTabProps>(EmptyTab);
+export const NewsTab = memo<NewsTabProps>(EmptyTab);
+export const RadioTab = memo<RadioTabProps>(EmptyTab);
+export const SettingsTab = memo<SettingsTabProps>(EmptyTab);

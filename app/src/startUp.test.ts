@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNotifications } from './platform/fakes/fakeNotifications.ts';
+import { FakeOrientation } from './platform/fakes/fakeOrientation.ts';
+import { memoryPreferenceStore } from './storage/memoryPreferenceStore.ts';
+import { FakeClock } from './lib/time.ts';
+import { NotificationService } from './services/NotificationService.ts';
+import { startUp } from './startUp.ts';
+
+function setup(failing: { notifications?: boolean; orientation?: boolean } = {}) {
+  const events: string[] = [];
+  const notifications = new FakeNotifications();
+  notifications.failing = failing.notifications ?? false;
+  NotificationService.configure({ notifications, prefs: memoryPreferenceStore(), clock: new FakeClock() });
+  const orientation = new FakeOrientation();
+  const steps = {
+    notifications: {
+      init: async () => {
+        await NotificationService.init();
+        events.push(`channels ${notifications.channels.length}`);
+      },
+      requestPermission: async () => {
+        await NotificationService.requestPermission();
+        events.push(`permission asked ${notifications.permissionRequests}`);
+      },
+    },
+    orientation: {
+      lockPortrait: async () => {
+        if (failing.orientation) throw new Error('no orientation lock');
+        await orientation.lockPortrait();
+        events.push(`locked ${orientation.locks}`);
+      },
+    },
+    mount: () => events.push('mounted'),
+  };
+  return { events, steps };
+}
+
+describe('startUp', () => {
+  it('creates the channel, asks for the permission and locks portrait before the root is shown', async () => {
+    const { events, steps } = setup();
+    await startUp(steps);
+    expect(events).toEqual(['channels 1', 'permission asked 1', 'locked 1', 'mounted']);
+  });
+
+  it.each([
+    [
+      'notifications that fail',
+      { notifications: true },
+      ['channels 0', 'permission asked 0', 'locked 1', 'mounted'],
+    ],
+    [
+      'an orientation lock that fails',
+      { orientation: true },
+      ['channels 1', 'permission asked 1', 'mounted'],
+    ],
+  ])('%s do not stop the start', async (_name, failing, expected) => {
+    const { events, steps } = setup(failing);
+    await startUp(steps);
+    expect(events).toEqual(expected);
+  });
+});

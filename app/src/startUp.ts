@@ -1,0 +1,18 @@
+import type { Orientation } from './platform/orientation.ts';
+
+export interface StartUpSteps {
+  notifications: { init(): Promise<void>; requestPermission(): Promise<void> };
+  orientation: Orientation;
+  /** Shows the root screen. */
+  mount(): void;
+}
+
+/** Each step completes before the next; none of the platform steps can stop the start. */
+export async function startUp({ notifications, orientation, mount }: StartUpSteps): Promise<void> {
+  // Russian month and day names come with the engine's Intl data: nothing to load first.
+  await notifications.init().catch(() => undefined);
+  // The answer is not used: posting goes ahead and the system decides.
+  await notifications.requestPermission().catch(() => undefined);
+  await orientation.lockPortrait().catch(() => undefined);
+  mount();
+}
