@@ -1,5 +1,6 @@
 import { RADIO_BANNER_KEY, type RadioCategoryRow, type RadioStationRow } from '../db/contentTables.ts';
 import type { Db } from '../db/tables.ts';
+import { readSetting, writeSetting } from '../repositories/settings.ts';
 
 export type RadioStation = Omit<RadioStationRow, 'category_id' | 'position'>;
 
@@ -108,19 +109,9 @@ export async function deleteCategory(db: Db, id: string): Promise<boolean> {
 }
 
 export async function showInKabinet(db: Db): Promise<boolean> {
-  const row = await db
-    .selectFrom('server_settings')
-    .select('value')
-    .where('key', '=', RADIO_BANNER_KEY)
-    .executeTakeFirst();
-  return row === undefined || row.value === '1';
+  return (await readSetting(db, RADIO_BANNER_KEY)) !== '0';
 }
 
 export async function setShowInKabinet(db: Db, show: boolean): Promise<void> {
-  const value = show ? '1' : '0';
-  await db
-    .insertInto('server_settings')
-    .values({ key: RADIO_BANNER_KEY, value })
-    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
-    .execute();
+  await writeSetting(db, RADIO_BANNER_KEY, show ? '1' : '0');
 }

@@ -1,0 +1,203 @@
+import type { FastifyInstance } from 'fastify';
+import { callerOf, memberNamed, requireAdmin } from '../auth/guards.ts';
+import type { TariffRow } from '../db/tables.ts';
+import { HttpError } from '../http/errors.ts';
+import { replaceTariffs } from '../repositories/tariffs.ts';
+import { findUserById, listUsers, updateUser } from '../repositories/users.ts';
+import {
+  balanceAnswer,
+  balanceBody,
+  hostingAnswer,
+  hostingGoalBody,
+  okAnswer,
+  passwordBody,
+  paymentsAnswer,
+  tariffsBody,
+  transactionsAnswer,
+  tsUpdateBody,
+  userBody,
+  userDetailsAnswer,
+  userParams,
+  usersAnswer,
+  vpnAccessAnswer,
+  vpnAccessBody,
+  vpnDeletedAnswer,
+  vpnDeleteBody,
+  vpnUpdateBody,
+  type BalanceBody,
+  type HostingGoalBody,
+  type PasswordBody,
+  type TariffsBody,
+  type TsUpdateBody,
+  type UserBody,
+  type UserParams,
+  type VpnAccessBody,
+  type VpnDeleteBody,
+  type VpnUpdateBody,
+} from '../schemas/admin.ts';
+import { setPassword } from '../services/accounts.ts';
+import { listAllPaymentEntries, listAllTransactionEntries } from '../services/adminHistory.ts';
+import { userDetails } from '../services/adminUsers.ts';
+import { setBalance } from '../services/balance.ts';
+import { listExpenses, setHostingGoal } from '../services/hosting.ts';
+import { toKopecks, toRubles } from '../services/money.ts';
+import { adminSetTs, adminSetVpn, deleteTs, deleteVpn } from '../services/subscriptions.ts';
+import { toUserAnswer } from './answers.ts';
+
+const ok = { success: true } as const;
+
+function tariffRows({ category, tariffs }: TariffsBody): TariffRow[] {
+  if (new Set(tariffs.map((tariff) => tariff.id)).size !== tariffs.length) {
+    throw new HttpError(400, 'У двух тарифов одинаковый id');
+  }
+  return tariffs.map((tariff, position) => ({
+    id: tariff.id,
+    category,
+    position,
+    title: tariff.title.trim(),
+    price_kopecks: toKopecks(tariff.price),
+    devices: tariff.devices ?? null,
+    traffic: tariff.traffic ?? null,
+    duration_hours: tariff.duration_hours,
+    duration_value: tariff.duration_value ?? tariff.duration_hours,
+    duration_unit: tariff.duration_unit ?? 'hours',
+    description: tariff.description ?? '',
+    is_best_value: tariff.is_best_value === true ? 1 : 0,
+  }));
+}
+
+/** Members, their money and subscriptions, the histories, hosting and tariffs; administrators only. */
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
+  // Before the body is even read: a member learns nothing from a validation answer.
+  app.addHook('onRequest', requireAdmin);
+
+  app.get('/api/admin/users', { schema: { response: { 200: usersAnswer } } }, async () =>
+    (await listUsers(app.db)).map(toUserAnswer),
+  );
+
+  app.get<{ Params: UserParams }>(
+    '/api/admin/user/:userId/details',
+    { schema: { params: userParams, response: { 200: userDetailsAnswer } } },
+    async (request) =>
+      userDetails(app.db, await memberNamed(request, request.params.userId), app.config, new Date()),
+  );
+
+  app.post<{ Body: VpnAccessBody }>(
+    '/api/admin/users/vpn',
+    { schema: { body: vpnAccessBody, response: { 200: vpnAccessAnswer } } },
+    async (request) => {
+      const member = await memberNamed(request, request.body.user_id);
+      const updated = await updateUser(app.db, member.id, {
+        has_vpn_access: request.body.has_vpn_access ? 1 : 0,
+      });
+      return { success: true, has_vpn_access: updated.has_vpn_access === 1 };
+    },
+  );
+
+  app.post<{ Body: VpnUpdateBody }>(
+    '/api/admin/user/vpn/update',
+    { schema: { body: vpnUpdateBody, response: { 200: okAnswer } } },
+    async (request) => {
+      const { user_id, expires_at, add_days } = request.body;
+      if (expires_at === undefined && add_days === undefined) {
+        throw new HttpError(400, 'Укажите дату окончания или число дней');
+      }
+      const member = await memberNamed(request, user_id);
+      await adminSetVpn(app.db, member.id, { expiresAt: expires_at, addDays: add_days });
+      return ok;
+    },
+  );
+
+  app.post<{ Body: VpnDeleteBody }>(
+    '/api/admin/user/vpn/delete',
+    { schema: { body: vpnDeleteBody, response: { 200: vpnDeletedAnswer } } },
+    async (request) => {
+      const { user_id, refund_balance, refund_amount } = request.body;
+      const member = await memberNamed(request, user_id);
+      const refunded = await deleteVpn(app.db, member.id, refund_balance ? (refund_amount ?? 0) : null);
+      const after = await findUserById(app.db, member.id);
+      return {
+        success: true,
+        refunded: toRubles(refunded),
+        new_balance: toRubles(after?.balance_kopecks ?? 0),
+      };
+    },
+  );
+
+  app.post<{ Body: TsUpdateBody }>(
+    '/api/admin/user/ts/update',
+    { schema: { body: tsUpdateBody, response: { 200: okAnswer } } },
+    async (request) => {
+      const { user_id, tariff_id, add_days, ts3_uid } = request.body;
+      const member = await memberNamed(request, user_id);
+      await adminSetTs(app.db, member.id, {
+        tariffId: tariff_id,
+        addDays: add_days,
+        ts3Uid: ts3_uid ?? member.ts3_uid,
+      });
+      return ok;
+    },
+  );
+
+  app.post<{ Body: UserBody }>(
+    '/api/admin/user/ts/delete',
+    { schema: { body: userBody, response: { 200: okAnswer } } },
+    async (request) => {
+      await deleteTs(app.db, (await memberNamed(request, request.body.user_id)).id);
+      return ok;
+    },
+  );
+
+  app.post<{ Body: BalanceBody }>(
+    '/api/admin/user/balance',
+    { schema: { body: balanceBody, response: { 200: balanceAnswer } } },
+    async (request) => {
+      const member = await memberNamed(request, request.body.user_id);
+      const kopecks = toKopecks(request.body.new_balance);
+      await setBalance(app.db, member.id, kopecks);
+      return { success: true, new_balance: toRubles(kopecks) };
+    },
+  );
+
+  app.post<{ Body: PasswordBody }>(
+    '/api/admin/user/password',
+    { schema: { body: passwordBody, response: { 200: okAnswer } } },
+    async (request) => {
+      const member = await memberNamed(request, request.body.user_id);
+      // An administrator changing their own password stays signed in on this device.
+      const keep = member.id === callerOf(request).id ? request.sessionToken : null;
+      await setPassword(app.db, member.id, request.body.new_password, keep);
+      return ok;
+    },
+  );
+
+  app.get('/api/admin/payments', { schema: { response: { 200: paymentsAnswer } } }, async () =>
+    listAllPaymentEntries(app.db),
+  );
+
+  app.get('/api/admin/transactions', { schema: { response: { 200: transactionsAnswer } } }, async () =>
+    listAllTransactionEntries(app.db),
+  );
+
+  app.get('/api/admin/hosting-expenses', { schema: { response: { 200: hostingAnswer } } }, async () =>
+    listExpenses(app.db),
+  );
+
+  app.post<{ Body: HostingGoalBody }>(
+    '/api/admin/hosting-expenses',
+    { schema: { body: hostingGoalBody, response: { 200: okAnswer } } },
+    async (request) => {
+      await setHostingGoal(app.db, toKopecks(request.body.amount), new Date());
+      return ok;
+    },
+  );
+
+  app.post<{ Body: TariffsBody }>(
+    '/api/admin/tariffs',
+    { schema: { body: tariffsBody, response: { 200: okAnswer } } },
+    async (request) => {
+      await replaceTariffs(app.db, request.body.category, tariffRows(request.body));
+      return ok;
+    },
+  );
+}

@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAdmin } from '../auth/guards.ts';
+import { HttpError } from '../http/errors.ts';
+import { okAnswer } from '../schemas/admin.ts';
+import {
+  idParams,
+  newsBody,
+  newsCreatedAnswer,
+  radioAnswer,
+  radioCategoryBody,
+  radioSettingsBody,
+  radioStationBody,
+  socialsBody,
+  updateConfigAnswer,
+  updateConfigBody,
+  type IdParams,
+  type NewsBody,
+  type RadioCategoryBody,
+  type RadioSettingsBody,
+  type RadioStationBody,
+  type SocialsBody,
+  type UpdateConfigBody,
+} from '../schemas/content.ts';
+import { publishUpdate } from '../services/appUpdate.ts';
+import { createNews, deleteNews } from '../services/news.ts';
+import {
+  deleteCategory,
+  deleteStation,
+  listCategories,
+  saveCategory,
+  saveStation,
+  setShowInKabinet,
+  showInKabinet,
+} from '../services/radio.ts';
+import { replaceSocials } from '../services/socials.ts';
+
+const ok = { success: true } as const;
+
+/** The administrators' writes of the shared content; the role is checked before the body is read. */
+export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireAdmin);
+
+  async function catalogue() {
+    return { categories: await listCategories(app.db), show_in_kabinet: await showInKabinet(app.db) };
+  }
+
+  app.post<{ Body: NewsBody }>(
+    '/api/admin/news',
+    {
+      schema: {
+        body: newsBody,
+        response: { 200: newsCreatedAnswer },
+      },
+    },
+    async (request) => {
+      const { title, content, image_url = '', tag = '', author = '' } = request.body;
+      const item = await createNews(
+        app.db,
+        {
+          title: title.trim(),
+          content: content.trim(),
+          image_url: image_url.trim(),
+          tag: tag.trim(),
+          author: author.trim(),
+        },
+        new Date(),
+      );
+      return { success: true, item };
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/api/admin/news/:id',
+    { schema: { params: idParams, response: { 200: okAnswer } } },
+    async (request) => {
+      if (!(await deleteNews(app.db, request.params.id))) throw new HttpError(404, 'Новость не найдена');
+      return ok;
+    },
+  );
+
+  app.post<{ Body: RadioCategoryBody }>(
+    '/api/admin/radio/category',
+    { schema: { body: radioCategoryBody, response: { 200: radioAnswer } } },
+    async (request) => {
+      const { id, title, description = '', logo_url = '' } = request.body;
+      await saveCategory(app.db, {
+        id: id.trim(),
+        title: title.trim(),
+        description: description.trim(),
+        logo_url: logo_url.trim(),
+      });
+      return catalogue();
+    },
+  );
+
+  app.post<{ Body: RadioStationBody }>(
+    '/api/admin/radio/station',
+    { schema: { body: radioStationBody, response: { 200: radioAnswer } } },
+    async (request) => {
+      const { category_id, station_id, title, subtitle = '', logo_url = '', stream_url } = request.body;
+      const saved = await saveStation(app.db, {
+        id: station_id.trim(),
+        category_id: category_id.trim(),
+        title: title.trim(),
+        subtitle: subtitle.trim(),
+        logo_url: logo_url.trim(),
+        stream_url: stream_url.trim(),
+      });
+      if (!saved) throw new HttpError(404, 'Раздел радио не найден');
+      return catalogue();
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/api/admin/radio/station/:id',
+    { schema: { params: idParams, response: { 200: radioAnswer } } },
+    async (request) => {
+      if (!(await deleteStation(app.db, request.params.id))) throw new HttpError(404, 'Станция не найдена');
+      return catalogue();
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/api/admin/radio/category/:id',
+    { schema: { params: idParams, response: { 200: radioAnswer } } },
+    async (request) => {
+      if (!(await deleteCategory(app.db, request.params.id)))
+        throw new HttpError(404, 'Раздел радио не найден');
+      return catalogue();
+    },
+  );
+
+  app.post<{ Body: RadioSettingsBody }>(
+    '/api/admin/radio/settings',
+    { schema: { body: radioSettingsBody, response: { 200: radioAnswer } } },
+    async (request) => {
+      await setShowInKabinet(app.db, request.body.show_in_kabinet);
+      return catalogue();
+    },
+  );
+
+  app.post<{ Body: SocialsBody }>(
+    '/api/admin/project-socials',
+    { schema: { body: socialsBody, response: { 200: okAnswer } } },
+    async (request) => {
+      const links = request.body.links.map((link) => ({
+        id: link.id.trim(),
+        platform: link.platform?.trim() || 'website',
+        title: link.title.trim(),
+        url: link.url.trim(),
+      }));
+      if (new Set(links.map((link) => link.id)).size !== links.length) {
+        throw new HttpError(400, 'У двух ссылок одинаковый id');
+      }
+      await replaceSocials(app.db, links);
+      return ok;
+    },
+  );
+
+  // The app publishes to these three paths in turn and stops at the first that accepts.
+  for (const path of ['/api/app-version', '/api/admin/version', '/api/version.json']) {
+    app.post<{ Body: UpdateConfigBody }>(
+      path,
+      { schema: { body: updateConfigBody, response: { 200: updateConfigAnswer } } },
+      async (request) => {
+        const { enabled, is_active, force_update, force_show, version, url } = request.body;
+        return publishUpdate(
+          app.db,
+          {
+            enabled: enabled ?? is_active ?? false,
+            force: force_update ?? force_show ?? false,
+            version: version.trim(),
+            url: url.trim() || `${app.config.publicUrl}/downloads/app-release.apk`,
+          },
+          new Date(),
+        );
+      },
+    );
+  }
+}

@@ -1,0 +1,54 @@
+import type { Config } from '../config.ts';
+import type { Db, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
+import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
+import { toUserAnswer } from '../routes/answers.ts';
+import { toRubles } from './money.ts';
+import { subscriptionUrl, trafficPeriods, usedGigabytes } from './vpn/links.ts';
+
+const HOURS_PER_DAY = 24;
+
+function isRunning(expiresAt: string, now: Date): boolean {
+  return Date.parse(expiresAt) > now.getTime();
+}
+
+function vpnDetails(subscription: VpnSubscriptionRow, publicUrl: string, now: Date) {
+  return {
+    status: isRunning(subscription.expires_at, now) ? 'Активна' : 'Истекла',
+    tariff_id: subscription.tariff_id,
+    tariff_title: subscription.tariff_title,
+    tariff_price: toRubles(subscription.price_kopecks),
+    created_at: subscription.created_at,
+    expires_at: subscription.expires_at,
+    // Price and length both grow with each renewal, so the refund share stays that of what was paid.
+    duration_days: subscription.duration_hours / HOURS_PER_DAY,
+    used_traffic_gb: usedGigabytes(subscription),
+    limit_traffic_gb: subscription.traffic_limit_gb,
+    traffic_periods: trafficPeriods(subscription) ?? {},
+    config_url: subscriptionUrl(publicUrl, subscription.token),
+  };
+}
+
+function teamspeakDetails(slot: TsSlotRow, now: Date) {
+  return {
+    has_subscription: isRunning(slot.expires_at, now),
+    tariff_id: slot.tariff_id,
+    tariff_title: slot.tariff_title,
+    tariff_price: toRubles(slot.price_kopecks),
+    created_at: slot.created_at,
+    expires_at: slot.expires_at,
+    duration_days: slot.duration_hours / HOURS_PER_DAY,
+    ts3_uid: slot.ts3_uid,
+  };
+}
+
+/** The member's whole record for the administrators' editor; `vpn` and `teamspeak` only when they exist. */
+export async function userDetails(db: Db, user: UserRow, config: Config, now: Date) {
+  const [subscription, slot] = await Promise.all([findVpnSubscription(db, user.id), findTsSlot(db, user.id)]);
+  const answer = toUserAnswer(user);
+  return {
+    ...answer,
+    balanceRub: answer.balance,
+    ...(subscription === null ? {} : { vpn: vpnDetails(subscription, config.publicUrl, now) }),
+    ...(slot === null ? {} : { teamspeak: teamspeakDetails(slot, now) }),
+  };
+}
