@@ -1,5 +1,8 @@
 import * as account from './account.ts';
 import * as adminFinance from './adminFinance.ts';
+import * as adminNews from './adminNews.ts';
+import * as adminPublishing from './adminPublishing.ts';
+import * as adminRadio from './adminRadio.ts';
 import * as adminUsers from './adminUsers.ts';
 import * as commerce from './commerce.ts';
 import { configureApi } from './config.ts';
@@ -72,4 +75,15 @@ export class ApiService {
   static readonly getHostingExpenses = adminFinance.getHostingExpenses;
   static readonly saveHostingGoal = adminFinance.saveHostingGoal;
   static readonly saveAdminTariffs = adminFinance.saveAdminTariffs;
+  static readonly saveProjectSocials = adminPublishing.saveProjectSocials;
+
+  // Administration, local-first: the device copy changes at once, `synced` says if the server took it too.
+  static readonly saveRadioCategory = adminRadio.saveRadioCategory;
+  static readonly saveRadioStation = adminRadio.saveRadioStation;
+  static readonly deleteRadioStation = adminRadio.deleteRadioStation;
+  static readonly deleteRadioCategory = adminRadio.deleteRadioCategory;
+  static readonly setRadioShowInKabinet = adminRadio.setRadioShowInKabinet;
+  static readonly createNews = adminNews.createNews;
+  static readonly deleteNews = adminNews.deleteNews;
+  static readonly saveUpdateConfig = adminPublishing.saveUpdateConfig;
 }

@@ -1,0 +1,40 @@
+import { isJsonObject, textOf } from '../lib/json.ts';
+import { apiDeps } from './config.ts';
+import { _getLocalNews, _saveLocalNews } from './contentCache.ts';
+import { del, post } from './http.ts';
+import { localWrite, type LocalWrite } from './localWrite.ts';
+
+/** The news form checks the input; this only trims it. */
+export async function createNews(
+  authorName: string,
+  content: string,
+  imageUrl: string,
+  tag: string,
+  title: string,
+): Promise<LocalWrite> {
+  const now = apiDeps().clock.now();
+  const sent = {
+    title: title.trim(),
+    content: content.trim(),
+    image_url: imageUrl.trim(),
+    tag: tag.trim(),
+    author: authorName.trim(),
+  };
+  const news = [
+    { id: `news_${now}`, ...sent, created_at: new Date(now).toISOString(), reactions: {} },
+    ...(await _getLocalNews()),
+  ];
+  await _saveLocalNews(news);
+  const { status, body } = await post('/api/admin/news', sent);
+  // The server's item carries the real id and time; the local one only stood in for it.
+  if (status === 200 && body.ok && isJsonObject(body.value) && isJsonObject(body.value.item)) {
+    news[0] = { ...body.value.item };
+    await _saveLocalNews(news);
+  }
+  return localWrite(status);
+}
+
+export async function deleteNews(newsId: string): Promise<LocalWrite> {
+  await _saveLocalNews((await _getLocalNews()).filter((item) => textOf(item.id) !== newsId));
+  return localWrite((await del(`/api/admin/news/${newsId}`)).status);
+}

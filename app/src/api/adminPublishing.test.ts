@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { configureApi } from './config.ts';
+import { ApiService } from './ApiService.ts';
+import { jsonAnswer, refusedUrl, textAnswer, type CannedAnswer } from './testing/recordingServer.ts';
+import { startApiTestbed, type ApiTestbed } from './testing/apiTestbed.ts';
+
+let bed: ApiTestbed;
+afterEach(() => bed.close());
+
+const sentPaths = (): string[] => bed.server.requests.map((request) => `${request.method} ${request.url}`);
+const storedText = (key: string): string | undefined => bed.stored.entries.get(key);
+
+describe('saveProjectSocials', () => {
+  const links = [
+    { id: 'soc_1', platform: 'telegram', title: 'Канал', url: 'https://t.me/x' },
+    { id: 'soc_2', platform: 'vk', title: 'Группа', url: 'https://vk.com/x' },
+  ];
+  const linksText = JSON.stringify(links);
+
+  it.each<[string, CannedAnswer, boolean]>([
+    ['200', jsonAnswer({}), true],
+    ['201', jsonAnswer({}, 201), false],
+    ['500', textAnswer(500, 'oops'), false],
+  ])('keeps the links on the device and reports status %s', async (_status, answer, result) => {
+    bed = await startApiTestbed();
+    bed.server.on('POST', '/api/admin/project-socials', answer);
+    expect(await ApiService.saveProjectSocials(links)).toBe(result);
+    expect(bed.server.last().bodyText).toBe(`{"links":${linksText}}`);
+    expect(storedText('cached_project_socials')).toBe(linksText);
+  });
+
+  it('keeps the links on the device and reports false when the server is down', async () => {
+    bed = await startApiTestbed();
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+    expect(await ApiService.saveProjectSocials([])).toBe(false);
+    expect(storedText('cached_project_socials')).toBe('[]');
+  });
+});
+
+describe('saveUpdateConfig', () => {
+  const paths = ['/api/app-version', '/api/admin/version', '/api/version.json'];
+
+  it.each([
+    { name: 'the first path accepts', statuses: [200, 200, 200], asked: 1, synced: true },
+    { name: 'the second path accepts after a 404', statuses: [404, 200, 200], asked: 2, synced: true },
+    { name: 'the third path accepts', statuses: [500, 201, 200], asked: 3, synced: true },
+    { name: 'no path accepts', statuses: [404, 404, 500], asked: 3, synced: false },
+  ])('$name: $asked requests, synced $synced', async ({ statuses, asked, synced }) => {
+    bed = await startApiTestbed();
+    paths.forEach((path, i) => bed.server.on('POST', path, jsonAnswer({}, statuses[i])));
+    expect(await ApiService.saveUpdateConfig(false, true, ' https://dl/v2.apk ', ' 2.1.0 ')).toEqual({
+      ok: true,
+      synced,
+    });
+    expect(sentPaths()).toEqual(paths.slice(0, asked).map((path) => `POST ${path}`));
+    const body =
+      '{"enabled":false,"is_active":false,"version":"2.1.0","url":"https://dl/v2.apk","force_update":true,"force_show":true}';
+    expect(bed.server.requests.map((request) => request.bodyText)).toEqual(Array(asked).fill(body));
+    expect(storedText('admin_update_config')).toBe(body);
+  });
+
+  it('a blank link becomes the download of this server', async () => {
+    bed = await startApiTestbed();
+    bed.server.on('POST', '/api/app-version', jsonAnswer({}));
+    await ApiService.saveUpdateConfig(true, false, '   ', '3');
+    expect(JSON.parse(bed.server.last().bodyText)).toMatchObject({
+      url: `${bed.server.url}/downloads/app-release.apk`,
+    });
+  });
+
+  it('without a server, the device copy is what the update check answers', async () => {
+    bed = await startApiTestbed();
+    const serverUrl = bed.server.url;
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+    expect(await ApiService.saveUpdateConfig(false, false, 'https://dl/a.apk', '1.5')).toEqual({
+      ok: true,
+      synced: false,
+    });
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: serverUrl });
+    expect(await ApiService.checkForUpdate()).toEqual({
+      enabled: false,
+      is_active: false,
+      version: '1.5',
+      url: 'https://dl/a.apk',
+      force_update: false,
+      force_show: false,
+    });
+  });
+});
