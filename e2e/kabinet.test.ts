@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import {
+  adminCall,
+  api,
+  expect,
+  registerMember,
+  test,
+  topUp,
+  type Backend,
+  type SignedIn,
+} from './support/backend.ts';
+
+interface Tariff {
+  id: string;
+  price: number;
+}
+
+async function firstVpnTariff(backend: Backend): Promise<Tariff> {
+  const answer = await api(backend, 'GET', '/api/tariffs');
+  const vpn = (answer.body as { vpn?: { id: unknown; price: unknown }[] }).vpn ?? [];
+  expect(vpn.length).toBeGreaterThan(0);
+  return { id: String(vpn[0].id), price: Number(vpn[0].price) };
+}
+
+/** A member with VPN access and a running subscription, bought from a sandbox top-up. */
+async function memberWithVpn(backend: Backend): Promise<SignedIn> {
+  const member = await registerMember(backend);
+  expect(
+    (await adminCall(backend, 'POST', '/api/admin/users/vpn', { user_id: member.id, has_vpn_access: true }))
+      .status,
+  ).toBe(200);
+  const tariff = await firstVpnTariff(backend);
+  await topUp(backend, member, tariff.price + 100);
+  const bought = await api(backend, 'POST', '/api/subscription/buy', {
+    token: member.token,
+    body: { user_id: member.id, tariff_type: tariff.id, price: tariff.price },
+  });
+  expect(bought.status).toBe(200);
+  return member;
+}
+
+async function subscriptionKey(backend: Backend, member: SignedIn): Promise<string> {
+  const answer = await api(backend, 'GET', `/api/user/subscriptions?user_id=${member.id}`, {
+    token: member.token,
+  });
+  const vpn = (answer.body as { vpn?: { configData?: unknown } }).vpn;
+  const key = String(vpn?.configData ?? '');
+  expect(key).not.toBe('');
+  return key;
+}
+
+async function signInThroughApp(page: Page, backend: Backend, member: SignedIn): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByRole('textbox', { name: 'Email или Username' }).fill(member.username);
+  await page.getByRole('textbox', { name: 'Пароль' }).fill(member.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
+}
+
+/** A real touch drag from the top of the cabinet's scroll container, as a finger pulls it down. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.getByRole('heading', { name: 'Личный кабинет' }).boundingBox();
+  if (!box) throw new Error('the cabinet is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('a member with a running VPN copies the key, and a pull shows the balance the administrator set', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const member = await memberWithVpn(backend);
+  const key = await subscriptionKey(backend, member);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+  await signInThroughApp(page, backend, member);
+
+  const vpnCard = page.getByRole('region', { name: 'Velora VPN' });
+  await expect(vpnCard.getByText('Активна', { exact: true })).toBeVisible();
+  await expect(
+    vpnCard.getByText(/^Активна до \d\d \S+ \d{4}, \d\d:\d\d \(\d+ дн\. \d+ ч\.\)$/),
+  ).toBeVisible();
+  await vpnCard.getByRole('button', { name: 'Скопировать ключ' }).click();
+  await expect(page.getByText('Ссылка на конфигурацию VPN скопирована в буфер обмена!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(key);
+
+  const balance = page.getByRole('region', { name: 'Баланс' });
+  await expect(balance.getByText('100.00 ₽')).toBeVisible();
+  expect(
+    (await adminCall(backend, 'POST', '/api/admin/user/balance', { user_id: member.id, new_balance: 1234.5 }))
+      .status,
+  ).toBe(200);
+  await pullToRefresh(page);
+  await expect(balance.getByText('1234.50 ₽')).toBeVisible();
+});
