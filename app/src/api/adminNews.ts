@@ -3,6 +3,7 @@ import { apiDeps } from './config.ts';
 import { _getLocalNews, _saveLocalNews } from './contentCache.ts';
 import { del, post } from './http.ts';
 import { localWrite, type LocalWrite } from './localWrite.ts';
+import { pathSegment } from './pathSegment.ts';
 
 /** The news form checks the input; this only trims it. */
 export async function createNews(
@@ -36,5 +37,5 @@ export async function createNews(
 
 export async function deleteNews(newsId: string): Promise<LocalWrite> {
   await _saveLocalNews((await _getLocalNews()).filter((item) => textOf(item.id) !== newsId));
-  return localWrite((await del(`/api/admin/news/${newsId}`)).status);
+  return localWrite((await del(`/api/admin/news/${pathSegment(newsId)}`)).status);
 }

@@ -4,6 +4,7 @@ import { apiDeps } from './config.ts';
 import { _getLocalRadioCategories, _saveLocalRadioCategories } from './contentCache.ts';
 import { del, post, type Reply } from './http.ts';
 import { localWrite, refusedWrite, type LocalWrite } from './localWrite.ts';
+import { pathSegment } from './pathSegment.ts';
 
 /** A catalogue the server sends back after a save is the one to keep; an empty one empties the copy. */
 async function keepServerCatalogue({ status, body }: Reply): Promise<void> {
@@ -84,13 +85,13 @@ export async function deleteRadioStation(stationId: string): Promise<LocalWrite>
         }
       : category;
   await _saveLocalRadioCategories((await _getLocalRadioCategories()).map(withoutStation));
-  return localWrite((await del(`/api/admin/radio/station/${stationId}`)).status);
+  return localWrite((await del(`/api/admin/radio/station/${pathSegment(stationId)}`)).status);
 }
 
 export async function deleteRadioCategory(categoryId: string): Promise<LocalWrite> {
   const categories = await _getLocalRadioCategories();
   await _saveLocalRadioCategories(categories.filter((category) => textOf(category.id) !== categoryId));
-  return localWrite((await del(`/api/admin/radio/category/${categoryId}`)).status);
+  return localWrite((await del(`/api/admin/radio/category/${pathSegment(categoryId)}`)).status);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { money, objectItems, type JsonObject } from '../lib/json.ts';
 import { get, post, stamp } from './http.ts';
 import { flag, list, objectOrNull } from './outcomes.ts';
+import { pathSegment } from './pathSegment.ts';
 
 /** The users list; each row is read by the screens (`parseBool`, `readBalance`), so values stay `unknown`. */
 export async function getAllUsers(): Promise<JsonObject[]> {
@@ -8,7 +9,7 @@ export async function getAllUsers(): Promise<JsonObject[]> {
 }
 
 export function getAdminUserDetails(userId: string): Promise<JsonObject | null> {
-  return objectOrNull(get(`/api/admin/user/${userId}/details`, stamp()));
+  return objectOrNull(get(`/api/admin/user/${pathSegment(userId)}/details`, stamp()));
 }
 
 export function toggleUserVpn(userId: string, value: boolean): Promise<boolean> {
