@@ -79,5 +79,3 @@ export type NewsRow = Selectable<NewsTable>;
 export type RadioCategoryRow = Selectable<RadioCategoriesTable>;
 export type RadioStationRow = Selectable<RadioStationsTable>;
 export type ProjectSocialRow = Selectable<ProjectSocialsTable>;
-export type AppUpdateRow = Selectable<AppUpdateTable>;
-export type HostingExpenseRow = Selectable<HostingExpensesTable>;

@@ -164,7 +164,7 @@ const reactionsAnswer = {
   additionalProperties: { type: 'array', items: text },
 } as const;
 
-export const newsItemAnswer = {
+const newsItemAnswer = {
   type: 'object',
   required: ['id', 'title', 'content', 'image_url', 'tag', 'author', 'created_at', 'reactions'],
   properties: {
