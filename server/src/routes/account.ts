@@ -55,8 +55,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Guessing passwords is slowed per address and, separately, per account.
-  const perAddress = app.rateLimit({ max: 30, timeWindow: SIGN_IN_WINDOW });
-  const perLogin = app.rateLimit({
+  const perAddress = app.createRateLimit({ max: 30, timeWindow: SIGN_IN_WINDOW });
+  const perLogin = app.createRateLimit({
     max: 10,
     timeWindow: SIGN_IN_WINDOW,
     keyGenerator: (request: FastifyRequest) =>
@@ -64,10 +64,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         .trim()
         .toLowerCase()}`,
   });
+  const limit = (checks: (typeof perAddress)[]) => async (request: FastifyRequest) => {
+    for (const check of checks) {
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) {
+        throw new HttpError(429, 'Слишком много попыток. Попробуйте позже.');
+      }
+    }
+  };
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
-    { schema: { body: loginBody, response: { 200: signedInAnswer } }, preHandler: [perAddress, perLogin] },
+    {
+      schema: { body: loginBody, response: { 200: signedInAnswer } },
+      preHandler: limit([perAddress, perLogin]),
+    },
     async (request) => {
       const user = await authenticate(app.db, request.body.login, request.body.password);
       if (user === null) throw new HttpError(401, 'Неверный логин или пароль');
@@ -77,7 +88,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: RegisterBody }>(
     '/api/register',
-    { schema: { body: registerBody, response: { 200: signedInAnswer } }, preHandler: perAddress },
+    { schema: { body: registerBody, response: { 200: signedInAnswer } }, preHandler: limit([perAddress]) },
     async (request) => {
       const body = request.body;
       const user = await register(app.db, {

@@ -86,3 +86,15 @@ export async function signInAdmin(app: FastifyInstance): Promise<Member> {
 export function asMember(app: FastifyInstance, member: Member, options: InjectOptions) {
   return app.inject({ ...options, headers: { ...options.headers, ...bearer(member.token) } });
 }
+
+/** Tops a member up through the sandbox page, as paying there does. */
+export async function fundMember(app: FastifyInstance, member: Member, rubles: number): Promise<void> {
+  const created = await asMember(app, member, {
+    method: 'POST',
+    url: '/api/payment/create',
+    payload: { user_id: member.id, amount: rubles },
+  });
+  const { confirmation_url } = created.json<{ confirmation_url: string }>();
+  const paid = await app.inject({ method: 'POST', url: `${new URL(confirmation_url).pathname}/confirm` });
+  if (paid.statusCode !== 200) throw new Error(`sandbox payment failed: ${paid.body}`);
+}

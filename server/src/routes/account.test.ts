@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ADMIN_LOGIN,
+  ADMIN_PASSWORD,
+  asMember,
+  bearer,
+  registerMember,
+  startTestApp,
+  type TestApp,
+} from '../testing/harness.ts';
+
+const USER_KEYS = {
+  id: 'number',
+  username: 'string',
+  email: 'string',
+  role: 'string',
+  balance: 'number',
+  has_vpn_access: 'boolean',
+  canBuyVpn: 'boolean',
+  telegram: 'string',
+  vk: 'string',
+  ts3_uid: 'string',
+  full_name: 'string',
+  phone: 'string',
+  token: 'string',
+};
+
+function typesOf(body: Record<string, unknown>, keys: string[]): Record<string, string> {
+  return Object.fromEntries(keys.map((key) => [key, typeof body[key]]));
+}
+
+describe('account routes', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  const registration = (name: string) => ({
+    username: name,
+    email: `${name.toUpperCase()}@Example.com`,
+    password: 'secret-pass',
+    telegram: '@' + name,
+    vk: '',
+    ts3_uid: '',
+  });
+
+  it('registers a member and answers the user with a token', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: registration('anna'),
+    });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(typesOf(body, Object.keys(USER_KEYS))).toEqual(USER_KEYS);
+    expect(body).toMatchObject({
+      username: 'anna',
+      email: 'anna@example.com',
+      role: 'user',
+      balance: 0,
+      has_vpn_access: false,
+    });
+  });
+
+  it.each([
+    ['the user name', 'anna', 'other@example.com'],
+    ['the e-mail in another case', 'anna2', 'ANNA@example.com'],
+  ])('refuses a second account with %s', async (_, username, email) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { ...registration(username), email },
+    });
+    expect(response.statusCode).toBe(409);
+    expect(response.json().detail).toBe('Пользователь с таким именем или e-mail уже существует');
+  });
+
+  it.each([
+    [{ username: '  ' }, 'Заполните все основные поля!'],
+    [{ email: 'not-an-email' }, 'Некорректный e-mail'],
+    [{ password: ' 12345 ' }, 'Пароль должен содержать минимум 6 символов'],
+    [{ telegram: '', vk: '' }, 'Укажите ваш Telegram или ВКонтакте для привязки аккаунта'],
+  ])('refuses a registration with %o', async (change, detail) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { ...registration('bad_' + Object.keys(change)[0]), ...change },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ detail });
+  });
+
+  it.each([
+    ['user name', 'anna'],
+    ['e-mail in capitals', 'ANNA@EXAMPLE.COM'],
+  ])('signs in by %s', async (_, login) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { login, password: 'secret-pass' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(typesOf(response.json(), Object.keys(USER_KEYS))).toEqual(USER_KEYS);
+  });
+
+  it.each([
+    ['a wrong password', 'anna', 'wrong-pass'],
+    ['an unknown login', 'nobody', 'secret-pass'],
+  ])('refuses %s with 401 and a detail', async (_, login, password) => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/login', payload: { login, password } });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ detail: 'Неверный логин или пароль' });
+  });
+
+  it('answers 400 with a detail for a body of the wrong shape', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/login', payload: { login: 'anna' } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  it('signs the configured first administrator in', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { login: ADMIN_LOGIN, password: ADMIN_PASSWORD },
+    });
+    expect(response.json()).toMatchObject({ role: 'admin', username: ADMIN_LOGIN });
+  });
+
+  it('reads and saves the profile', async () => {
+    const member = await registerMember(t.app);
+    const saved = await asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/user/profile',
+      payload: { user_id: member.id, full_name: ' Анна Петрова ', phone: '+7 900', ts3_uid: 'uid=' },
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json()).toMatchObject({
+      success: true,
+      message: 'Профиль сохранён',
+      password_changed: false,
+    });
+    const profile = await asMember(t.app, member, {
+      method: 'GET',
+      url: `/api/user/profile?user_id=${member.id}&t=1`,
+    });
+    expect(profile.json()).toMatchObject({ full_name: 'Анна Петрова', phone: '+7 900', ts3_uid: 'uid=' });
+  });
+
+  it('changes the password, keeping the session that did it and ending the others', async () => {
+    const member = await registerMember(t.app);
+    const other = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { login: member.username, password: 'secret-pass' },
+    });
+    const otherToken = other.json<{ token: string }>().token;
+    const saved = await asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/user/profile',
+      payload: { user_id: member.id, full_name: '', phone: '', ts3_uid: '', new_password: 'brand-new-pass' },
+    });
+    expect(saved.json()).toMatchObject({ success: true, password_changed: true });
+    const url = `/api/user/balance?user_id=${member.id}`;
+    expect((await asMember(t.app, member, { method: 'GET', url })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url, headers: bearer(otherToken) })).statusCode).toBe(401);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { login: member.username, password: 'brand-new-pass' },
+    });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it('refuses a short new password', async () => {
+    const member = await registerMember(t.app);
+    const saved = await asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/user/profile',
+      payload: { user_id: member.id, new_password: '123' },
+    });
+    expect(saved.statusCode).toBe(400);
+    expect(saved.json().detail).toBe('Новый пароль должен содержать минимум 6 символов');
+  });
+
+  it('saves the social links, dropping the bot link when Telegram changes', async () => {
+    const member = await registerMember(t.app);
+    await t.app.db
+      .updateTable('users')
+      .set({ telegram_linked: 1 })
+      .where('id', '=', Number(member.id))
+      .execute();
+    const saved = await asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/user/socials',
+      payload: {
+        user_id: member.id,
+        username: member.username,
+        email: 'x@y.z',
+        telegram: ' @new ',
+        vk: 'https://vk.com/id1',
+      },
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json()).toEqual({ success: true, telegram: '@new', vk: 'https://vk.com/id1' });
+    const user = await t.app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', Number(member.id))
+      .executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ telegram: '@new', telegram_linked: 0, username: member.username });
+  });
+
+  it('ends the session on logout', async () => {
+    const member = await registerMember(t.app);
+    const out = await asMember(t.app, member, { method: 'POST', url: '/api/logout', payload: {} });
+    expect(out.json()).toEqual({ success: true });
+    const after = await asMember(t.app, member, {
+      method: 'GET',
+      url: `/api/user/balance?user_id=${member.id}`,
+    });
+    expect(after.statusCode).toBe(401);
+    expect(after.json()).toEqual({ detail: 'Сессия истекла. Войдите снова.' });
+  });
+});
+
+describe('sign-in rate limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('slows guessing one login down, from any address', async () => {
+    const attempts = [];
+    for (let i = 0; i < 11; i += 1) {
+      attempts.push(
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: `10.0.0.${i + 1}`,
+          payload: { login: ' Victim ', password: `guess-${i}` },
+        }),
+      );
+    }
+    expect(attempts.slice(0, 10).map((r) => r.statusCode)).toEqual(Array(10).fill(401));
+    expect(attempts[10].statusCode).toBe(429);
+    expect(attempts[10].json()).toEqual({ detail: expect.stringContaining('Слишком много') });
+    const otherLogin = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '10.0.0.1',
+      payload: { login: 'someone-else', password: 'x' },
+    });
+    expect(otherLogin.statusCode).toBe(401);
+  });
+
+  it('slows one address down, whatever logins it tries', async () => {
+    const codes = [];
+    for (let i = 0; i < 31; i += 1) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '192.0.2.7',
+        payload: { login: `user${i}`, password: 'x' },
+      });
+      codes.push(response.statusCode);
+    }
+    expect(codes.slice(0, 30).every((code) => code === 401)).toBe(true);
+    expect(codes[30]).toBe(429);
+  });
+});

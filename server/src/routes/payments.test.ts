@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asMember, registerMember, startTestApp, type Member, type TestApp } from '../testing/harness.ts';
+
+describe('payment sandbox', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  const create = (member: Member, amount: number) =>
+    asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/payment/create',
+      payload: { user_id: member.id, amount },
+    });
+  const pageOf = (url: string) => new URL(url).pathname;
+  const balanceOf = async (member: Member) =>
+    (await asMember(t.app, member, { method: 'GET', url: `/api/user/balance?user_id=${member.id}` })).json<{
+      balance: number;
+    }>().balance;
+  const topUps = async (member: Member) =>
+    (await asMember(t.app, member, { method: 'GET', url: `/api/user/transactions?user_id=${member.id}` }))
+      .json<{ type: string }[]>()
+      .filter((item) => item.type === 'TOPUP').length;
+
+  it('opens a pending payment on the backend’s own page', async () => {
+    const member = await registerMember(t.app);
+    const response = await create(member, 250.0);
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toEqual({
+      success: true,
+      payment_id: expect.any(String),
+      status: 'PENDING',
+      amount: 250,
+      confirmation_url: `https://velora.test/pay/${body.payment_id}`,
+    });
+    const page = await t.app.inject(pageOf(body.confirmation_url));
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('250,00 ₽');
+    expect(page.body).toContain('Оплатить');
+    expect(page.body).toContain('Отменить');
+  });
+
+  it.each([9.99, 0])('refuses a top-up of %s ₽', async (amount) => {
+    const member = await registerMember(t.app);
+    const response = await create(member, amount);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ detail: 'Минимальная сумма пополнения 10 ₽' });
+  });
+
+  it('credits a payment once however often it is paid', async () => {
+    const member = await registerMember(t.app);
+    const url = pageOf((await create(member, 100.0)).json<{ confirmation_url: string }>().confirmation_url);
+    const paid = await Promise.all([1, 2].map(() => t.app.inject({ method: 'POST', url: `${url}/confirm` })));
+    const again = await t.app.inject({ method: 'POST', url: `${url}/confirm` });
+    for (const answer of [...paid, again]) expect(answer.body).toContain('Оплата прошла успешно');
+    expect(await balanceOf(member)).toBe(100);
+    expect(await topUps(member)).toBe(1);
+    const cancel = await t.app.inject({ method: 'POST', url: `${url}/cancel` });
+    expect(cancel.body).toContain('Оплата прошла успешно');
+    expect(await balanceOf(member)).toBe(100);
+  });
+
+  it('never credits a cancelled payment', async () => {
+    const member = await registerMember(t.app);
+    const url = pageOf((await create(member, 100.0)).json<{ confirmation_url: string }>().confirmation_url);
+    expect((await t.app.inject({ method: 'POST', url: `${url}/cancel` })).body).toContain('Платёж отменён');
+    expect((await t.app.inject({ method: 'POST', url: `${url}/confirm` })).body).toContain('Платёж отменён');
+    expect(await balanceOf(member)).toBe(0);
+  });
+
+  it('submits the page’s own forms', async () => {
+    const member = await registerMember(t.app);
+    const url = pageOf((await create(member, 10.0)).json<{ confirmation_url: string }>().confirmation_url);
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `${url}/confirm`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(await balanceOf(member)).toBe(10);
+  });
+
+  it.each([
+    ['GET', '/pay/00000000-0000-0000-0000-000000000000'],
+    ['POST', '/pay/00000000-0000-0000-0000-000000000000/confirm'],
+  ] as const)('answers 404 for %s of an unknown payment', async (method, url) => {
+    expect((await t.app.inject({ method, url })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { updateUser } from '../repositories/users.ts';
+import { deleteVpn } from '../services/subscriptions.ts';
+import { generateRealityKeyPair } from '../services/vpn/keys.ts';
+import {
+  asMember,
+  fundMember,
+  registerMember,
+  startTestApp,
+  type Member,
+  type TestApp,
+} from '../testing/harness.ts';
+
+async function subscribe(t: TestApp): Promise<{ member: Member; link: string; expiresAt: string }> {
+  const member = await registerMember(t.app);
+  await updateUser(t.app.db, Number(member.id), { has_vpn_access: 1 });
+  await fundMember(t.app, member, 150);
+  await asMember(t.app, member, {
+    method: 'POST',
+    url: '/api/subscription/buy',
+    payload: { user_id: member.id, tariff_type: 'tariff_vpn_month', price: 150.0 },
+  });
+  const answer = await asMember(t.app, member, {
+    method: 'GET',
+    url: `/api/user/subscriptions?user_id=${member.id}`,
+  });
+  const vpn = answer.json<{ vpn: { configData: string; expires_at: string } }>().vpn;
+  return { member, link: vpn.configData, expiresAt: vpn.expires_at };
+}
+
+function decodeLinks(body: string): URL[] {
+  return Buffer.from(body, 'base64')
+    .toString('utf8')
+    .split('\n')
+    .map((line) => new URL(line));
+}
+
+describe('VPN subscription link', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('hands out a link on the public address', async () => {
+    const { link } = await subscribe(t);
+    expect(link).toMatch(/^https:\/\/velora\.test\/sub\/[A-Za-z0-9_-]{32}$/);
+  });
+
+  it('answers VPN apps with a base64 VLESS Reality link and the usage headers', async () => {
+    const { link, expiresAt } = await subscribe(t);
+    const response = await t.app.inject(new URL(link).pathname);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['subscription-userinfo']).toBe(
+      `upload=0; download=0; total=0; expire=${Math.floor(Date.parse(expiresAt) / 1000)}`,
+    );
+    expect(response.headers['profile-update-interval']).toBe('12');
+    expect(
+      Buffer.from(String(response.headers['profile-title']).replace(/^base64:/, ''), 'base64').toString(),
+    ).toBe('Velora VPN');
+    const [vless] = decodeLinks(response.body);
+    expect(vless.protocol).toBe('vless:');
+    expect(vless.username).toMatch(/^[0-9a-f-]{36}$/);
+    expect(vless.host).toBe('velora.test:443');
+    expect(Object.fromEntries(vless.searchParams)).toMatchObject({
+      security: 'reality',
+      encryption: 'none',
+      flow: 'xtls-rprx-vision',
+      sni: 'velora.test',
+      type: 'tcp',
+      pbk: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      sid: expect.stringMatching(/^[0-9a-f]{16}$/),
+    });
+  });
+
+  it('keeps one generated key pair for every member and restart', async () => {
+    const first = await subscribe(t);
+    const second = await subscribe(t);
+    const [a] = decodeLinks((await t.app.inject(new URL(first.link).pathname)).body);
+    const [b] = decodeLinks((await t.app.inject(new URL(second.link).pathname)).body);
+    expect(a.searchParams.get('pbk')).toBe(b.searchParams.get('pbk'));
+    expect(a.username).not.toBe(b.username);
+    const restarted = await buildApp(t.config);
+    const [c] = decodeLinks((await restarted.inject(new URL(first.link).pathname)).body);
+    await restarted.close();
+    expect(c.searchParams.get('pbk')).toBe(a.searchParams.get('pbk'));
+    expect(c.searchParams.get('sid')).toBe(a.searchParams.get('sid'));
+  });
+
+  it('stops working when the subscription ends or is deleted', async () => {
+    const ended = await subscribe(t);
+    await t.app.db
+      .updateTable('vpn_subscriptions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', Number(ended.member.id))
+      .execute();
+    const deleted = await subscribe(t);
+    await deleteVpn(t.app.db, Number(deleted.member.id), null);
+    for (const { link } of [ended, deleted]) {
+      expect((await t.app.inject(new URL(link).pathname)).statusCode).toBe(404);
+    }
+    expect((await t.app.inject('/sub/unknown-token-0123456789')).statusCode).toBe(404);
+  });
+});
+
+describe('VPN subscription link with configured keys', () => {
+  let t: TestApp;
+  const { publicKey } = generateRealityKeyPair();
+  beforeAll(async () => {
+    t = await startTestApp({
+      VELORA_VPN_HOST: 'node.example.org',
+      VELORA_VPN_PORT: '8443',
+      VELORA_VPN_PUBLIC_KEY: publicKey,
+      VELORA_VPN_SHORT_ID: 'ab12',
+      VELORA_VPN_SNI: 'www.example.com',
+    });
+  });
+  afterAll(() => t.close());
+
+  it('builds the link from the settings and generates nothing', async () => {
+    const { link } = await subscribe(t);
+    const [vless] = decodeLinks((await t.app.inject(new URL(link).pathname)).body);
+    expect(vless.host).toBe('node.example.org:8443');
+    expect(Object.fromEntries(vless.searchParams)).toMatchObject({
+      pbk: publicKey,
+      sid: 'ab12',
+      sni: 'www.example.com',
+    });
+    const stored = await t.app.db
+      .selectFrom('server_settings')
+      .select('key')
+      .where('key', 'like', 'vpn_%')
+      .execute();
+    expect(stored).toEqual([]);
+  });
+});
