@@ -1,0 +1,40 @@
+import { expect, test } from './support/backend.ts';
+
+const storedRecordKey = 'CapacitorStorage.user_data';
+
+test.describe('start-up restores the sign-in from the stored record', () => {
+  test('nothing stored: the login screen', async ({ page, backend }) => {
+    await page.goto(backend.url);
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await expect(page.getByPlaceholder('Email или Username')).toBeVisible();
+  });
+
+  test.describe('with a stored record', () => {
+    const cases = [
+      { name: 'a JSON array: the login screen', stored: '[{"id":7}]', signedIn: false },
+      { name: 'a text that is not JSON: the login screen', stored: '{id:7', signedIn: false },
+      { name: 'only an id: the signed-in frame', stored: '{"id":7}', signedIn: true },
+    ];
+    for (const { name, stored, signedIn } of cases) {
+      test(name, async ({ page, backend }) => {
+        await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [storedRecordKey, stored]);
+        await page.goto(backend.url);
+        if (!signedIn) {
+          await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+          return;
+        }
+        await expect(page.getByRole('navigation', { name: 'Основные разделы' })).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Кабинет' })).toHaveAttribute('aria-current', 'page');
+        // No access: neither the VPN button nor the drawer's VPN item.
+        await expect(page.getByRole('button', { name: 'VPN', exact: true })).toHaveCount(0);
+        await page.getByRole('button', { name: 'Меню' }).first().click();
+        const drawer = page.getByRole('dialog', { name: 'Меню' });
+        await expect(drawer.getByText('User', { exact: true })).toBeVisible();
+        await expect(drawer.getByText('USER', { exact: true })).toBeVisible();
+        await expect(drawer.getByText('Баланс: 0.00 ₽')).toBeVisible();
+        await expect(drawer.getByRole('button', { name: 'Velora VPN' })).toHaveCount(0);
+        await expect(drawer.getByRole('button', { name: 'Command Center' })).toHaveCount(0);
+      });
+    }
+  });
+});
