@@ -118,10 +118,13 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
 
   override init(): void {
     super.init();
-    this.setState({ _balance: this._parseBalance(this.props.balance) });
-    this.setState({ _vpnAccess: this._hasVpnPermission });
-    const { user } = this.props;
-    this.setState({ _telegram: textOf(user?.telegram), _vk: textOf(user?.vk) });
+    const { user, balance } = this.props;
+    this.setState({
+      _balance: this._parseBalance(balance),
+      _vpnAccess: this._hasVpnPermission,
+      _telegram: textOf(user?.telegram),
+      _vk: textOf(user?.vk),
+    });
     void this._restoreCachedSocialsAndSettings();
     void this._loadAllData();
     this.stopExpiryTimer = this.deps.startInterval(EXPIRY_REDRAW_MS, () => {
