@@ -1,4 +1,5 @@
 import { expect, test } from './support/backend.ts';
+import { bar } from './support/frame.ts';
 
 const storedRecordKey = 'CapacitorStorage.user_data';
 
@@ -17,16 +18,22 @@ test.describe('start-up restores the sign-in from the stored record', () => {
     ];
     for (const { name, stored, signedIn } of cases) {
       test(name, async ({ page, backend }) => {
-        await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [storedRecordKey, stored]);
+        await page.addInitScript(
+          ([key, value]) => localStorage.setItem(key, value),
+          [storedRecordKey, stored],
+        );
         await page.goto(backend.url);
         if (!signedIn) {
           await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
           return;
         }
-        await expect(page.getByRole('navigation', { name: 'Основные разделы' })).toBeVisible();
-        await expect(page.getByRole('button', { name: 'Кабинет' })).toHaveAttribute('aria-current', 'page');
+        await expect(bar(page)).toBeVisible();
+        await expect(bar(page).getByRole('button', { name: 'Кабинет' })).toHaveAttribute(
+          'aria-current',
+          'page',
+        );
         // No access: neither the VPN button nor the drawer's VPN item.
-        await expect(page.getByRole('button', { name: 'VPN', exact: true })).toHaveCount(0);
+        await expect(bar(page).getByRole('button', { name: 'VPN', exact: true })).toHaveCount(0);
         await page.getByRole('button', { name: 'Меню' }).first().click();
         const drawer = page.getByRole('dialog', { name: 'Меню' });
         await expect(drawer.getByText('User', { exact: true })).toBeVisible();

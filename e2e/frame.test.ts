@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { adminCall, expect, registerMember, test, type Backend, type SignedIn } from './support/backend.ts';
+import { bar } from './support/frame.ts';
+
+// One sync of the frame is 15 s; a little more for the request itself.
+const WITHIN_ONE_SYNC = { timeout: 20_000 };
+
+async function signInThroughTheScreen(page: Page, backend: Backend, member: SignedIn): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByPlaceholder('Email или Username').fill(member.username);
+  await page.getByPlaceholder('Пароль').fill(member.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(bar(page)).toBeVisible();
+}
+
+const publishUpdate = (backend: Backend, config: Record<string, unknown>) =>
+  adminCall(backend, 'POST', '/api/app-version', { url: '', force_show: false, ...config });
+
+test('a published update shows the dialog; "Позже" keeps it away until the next publication', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  const member = await registerMember(backend);
+  await signInThroughTheScreen(page, backend, member);
+  const dialog = page.getByRole('dialog', { name: 'Новое обновление' });
+  try {
+    expect((await publishUpdate(backend, { enabled: true, version: '9.9.1' })).status).toBe(200);
+    await expect(dialog).toBeVisible(WITHIN_ONE_SYNC);
+    await expect(dialog.getByText('Версия 9.9.1')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Позже' }).click();
+    await expect(dialog).toBeHidden();
+    // A tab switch runs a check at once, and a full sync passes without the dialog.
+    await bar(page).getByRole('button', { name: 'Банк' }).click();
+    await page.waitForTimeout(16_000);
+    await expect(dialog).toBeHidden();
+
+    expect((await publishUpdate(backend, { enabled: true, version: '9.9.2' })).status).toBe(200);
+    await expect(dialog.getByText('Версия 9.9.2')).toBeVisible(WITHIN_ONE_SYNC);
+    // Tapping outside remembers nothing: the next check brings it back.
+    await page.mouse.click(5, 5);
+    await expect(dialog).toBeHidden();
+    await bar(page).getByRole('button', { name: 'Кабинет' }).click();
+    await expect(dialog).toBeVisible();
+  } finally {
+    await publishUpdate(backend, { enabled: false, version: '' });
+  }
+});
+
+test('VPN access switched on shows the button; switched off on the VPN tab returns to the cabinet', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  const member = await registerMember(backend);
+  await signInThroughTheScreen(page, backend, member);
+  const vpnButton = bar(page).getByRole('button', { name: 'VPN', exact: true });
+  await expect(vpnButton).toHaveCount(0);
+
+  const grant = (value: boolean) =>
+    adminCall(backend, 'POST', '/api/admin/users/vpn', { user_id: member.id, has_vpn_access: value });
+  expect((await grant(true)).status).toBe(200);
+  await expect(vpnButton).toBeVisible(WITHIN_ONE_SYNC);
+  await page.getByRole('button', { name: 'Меню' }).first().click();
+  await expect(
+    page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Velora VPN' }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await vpnButton.click();
+  await expect(vpnButton).toHaveAttribute('aria-current', 'page');
+  expect((await grant(false)).status).toBe(200);
+  await expect(vpnButton).toHaveCount(0, WITHIN_ONE_SYNC);
+  await expect(bar(page).getByRole('button', { name: 'Кабинет' })).toHaveAttribute('aria-current', 'page');
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'));
+  expect(JSON.parse(stored ?? '{}')).toMatchObject({ has_vpn_access: false, canBuyVpn: false });
+});
