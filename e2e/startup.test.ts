@@ -45,3 +45,21 @@ test.describe('start-up restores the sign-in from the stored record', () => {
     }
   });
 });
+
+test('a session the server no longer accepts signs out to the login screen with its message', async ({
+  page,
+  backend,
+}) => {
+  const stored = {
+    'CapacitorStorage.user_data': '{"id":1,"username":"anna"}',
+    'CapacitorStorage.session_token': 'ended',
+  };
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto(backend.url);
+  await expect(page.getByText('Сессия истекла. Войдите снова.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'))).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.session_token'))).toBeNull();
+});
