@@ -52,36 +52,36 @@ export function AppDrawer({ open, onOpenChange, deps, ...props }: AppDrawerViewP
   );
 }
 
-interface DrawerItemSpec {
+interface DrawerItemEntry {
   label: string;
   icon: LucideIcon;
   index: number;
   accent?: string;
 }
 
-const ITEMS_TOP: DrawerItemSpec[] = [
+const ITEMS_TOP: DrawerItemEntry[] = [
   { label: 'Личный кабинет', icon: User, index: TabIndex.kabinet },
   { label: 'Новости проекта', icon: Newspaper, index: TabIndex.news, accent: 'var(--color-teal)' },
   { label: 'Радио Онлайн', icon: Radio, index: TabIndex.radio },
   { label: 'Банк Velora', icon: Wallet, index: TabIndex.bank },
 ];
-const VPN_ITEM: DrawerItemSpec = {
+const VPN_ITEM: DrawerItemEntry = {
   label: 'Velora VPN',
   icon: Shield,
   index: TabIndex.vpn,
   accent: 'var(--color-cyan)',
 };
-const ITEMS_MIDDLE: DrawerItemSpec[] = [
+const ITEMS_MIDDLE: DrawerItemEntry[] = [
   { label: 'Магазин тарифов', icon: ShoppingBag, index: TabIndex.store },
   { label: 'Игровая зона', icon: Gamepad2, index: TabIndex.games },
 ];
-const SETTINGS_ITEM: DrawerItemSpec = {
+const SETTINGS_ITEM: DrawerItemEntry = {
   label: 'Настройки',
   icon: Settings,
   index: TabIndex.settings,
   accent: 'var(--color-cyan)',
 };
-const ADMIN_ITEM: DrawerItemSpec = {
+const ADMIN_ITEM: DrawerItemEntry = {
   label: 'Command Center',
   icon: ShieldUser,
   index: TabIndex.admin,
@@ -117,7 +117,7 @@ function DrawerContent({ props, deps }: { props: AppDrawerProps; deps: AppDrawer
     index,
     label,
     accent = 'var(--color-primary)',
-  }: DrawerItemSpec) => {
+  }: DrawerItemEntry) => {
     const selected = index === currentIndex;
     return (
       <button
