@@ -7,6 +7,10 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests go through the native stack: no CORS, and every header reaches the server.
     CapacitorHttp: { enabled: true },
+    // A dark status bar in the app's background colour; light text on it.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#13131A' },
+    // Sheets with inputs stay above the on-screen keyboard.
+    Keyboard: { resizeOnFullScreen: true },
   },
 };
 

@@ -6,7 +6,7 @@ import { browserClipboard, capacitorClipboard, type Clipboard } from './clipboar
 import { browserLinks, capacitorLinks, type ExternalLinks } from './externalLinks.ts';
 import { isNative } from './native.ts';
 import { browserNotifications, capacitorNotifications, type Notifications } from './notifications.ts';
-import { browserOrientation, capacitorOrientation, type Orientation } from './orientation.ts';
+import { browserOrientation, nativeOrientation, type Orientation } from './orientation.ts';
 import { capacitorPreferences } from './preferences.ts';
 import { preferenceTokenStore, secureTokenStore, type TokenStore } from './tokenStore.ts';
 
@@ -33,7 +33,7 @@ export function createPlatform(): Platform {
     clipboard: native ? capacitorClipboard : browserClipboard,
     links: native ? capacitorLinks : browserLinks,
     appInfo: native ? capacitorAppInfo : browserAppInfo,
-    orientation: native ? capacitorOrientation : browserOrientation,
+    orientation: native ? nativeOrientation : browserOrientation,
     backKey: native ? capacitorBackKey : browserBackKey,
     createAudioPlayer: () => new HtmlAudioPlayer(),
   };
