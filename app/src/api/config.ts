@@ -1,4 +1,4 @@
-import type { Clock } from '../lib/time.ts';
+import { systemClock, type Clock } from '../lib/time.ts';
 import type { TokenStore } from '../platform/tokenStore.ts';
 import type { PreferenceStore } from '../storage/PreferenceStore.ts';
 
@@ -18,17 +18,36 @@ export interface ApiDeps {
   readonly baseUrl: string;
 }
 
+/** Nothing is stored and every write is skipped, as with a device store that cannot be opened. */
+const noStore: PreferenceStore = {
+  getString: async () => null,
+  setString: async () => undefined,
+  getBool: async () => null,
+  setBool: async () => undefined,
+  has: async () => false,
+  remove: async () => undefined,
+};
+
+const noTokens: TokenStore = {
+  read: async () => null,
+  write: async () => undefined,
+  clear: async () => undefined,
+};
+
 let current: ApiDeps | null = null;
 const resetListeners: (() => void)[] = [];
 
 export function configureApi(config: ApiConfig): void {
-  current = { ...config, baseUrl: withoutTrailingSlash(config.baseUrl ?? defaultBaseUrl()) };
+  current = { ...config, baseUrl: hostSetting(config.baseUrl, defaultBaseUrl()) };
   for (const reset of resetListeners) reset();
 }
 
-/** Throws when the app forgot to call `configureApi`; the http core turns that into a failure. */
+/**
+ * A call made before `configureApi` must still never throw: it runs against the default address
+ * and the system clock, without a device store or a session.
+ */
 export function apiDeps(): ApiDeps {
-  if (!current) throw new Error('ApiService is not configured');
+  current ??= { prefs: noStore, tokens: noTokens, clock: systemClock, baseUrl: defaultBaseUrl() };
   return current;
 }
 
@@ -37,10 +56,15 @@ export function onApiConfigured(reset: () => void): void {
   resetListeners.push(reset);
 }
 
-function defaultBaseUrl(): string {
-  const built: unknown = import.meta.env.VITE_API_BASE_URL;
-  if (typeof built === 'string' && built !== '') return built;
-  return typeof location === 'undefined' ? '' : location.origin;
+/** A scheme-and-host setting: `value` when it is a non-blank text, else `fallback`; no trailing slash. */
+export function hostSetting(value: unknown, fallback: string): string {
+  const host = typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+  return host.replace(/\/+$/, '');
 }
 
-const withoutTrailingSlash = (url: string): string => url.replace(/\/+$/, '');
+function defaultBaseUrl(): string {
+  return hostSetting(
+    import.meta.env.VITE_API_BASE_URL,
+    typeof location === 'undefined' ? '' : location.origin,
+  );
+}
