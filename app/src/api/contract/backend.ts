@@ -1,0 +1,71 @@
+import { createServer } from 'node:net';
+import {
+  ADMIN_LOGIN,
+  ADMIN_PASSWORD,
+  startTestApp,
+  type TestApp,
+} from '../../../../server/src/testing/harness.ts';
+import type { Clock } from '../../lib/time.ts';
+import { MemoryPreferences } from '../../platform/fakes/memoryPreferences.ts';
+import { MemoryTokenStore } from '../../platform/fakes/memoryTokenStore.ts';
+import { LoadedPreferenceStore } from '../../storage/PreferenceStore.ts';
+import { configureApi } from '../config.ts';
+
+export { ADMIN_LOGIN, ADMIN_PASSWORD };
+
+/** The real backend, in this process, listening on 127.0.0.1 over its own temp database. */
+export interface ContractBackend {
+  url: string;
+  server: TestApp;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// The links the backend hands out (payment pages, VPN subscriptions) must point at where it listens.
+export async function startContractBackend(env: Record<string, string> = {}): Promise<ContractBackend> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const server = await startTestApp({ VELORA_PUBLIC_URL: url, ...env });
+  await server.app.listen({ host: '127.0.0.1', port });
+  return { url, server, close: () => server.close() };
+}
+
+/** Real time, but never the same millisecond twice: ids made on the device must not collide. */
+function tickingClock(): Clock {
+  let last = 0;
+  return {
+    now() {
+      last = Math.max(Date.now(), last + 1);
+      return last;
+    },
+  };
+}
+
+/** One phone: its own preference store and session. `ApiService` serves one phone at a time. */
+export interface Device {
+  prefs: LoadedPreferenceStore;
+  tokens: MemoryTokenStore;
+  /** Points `ApiService` at the backend from this phone again, with the session it holds. */
+  use(): void;
+}
+
+/** A fresh phone, already in use: empty store, no session. */
+export function newDevice(url: string): Device {
+  const prefs = new LoadedPreferenceStore(new MemoryPreferences());
+  const tokens = new MemoryTokenStore();
+  const clock = tickingClock();
+  const device = { prefs, tokens, use: () => configureApi({ prefs, tokens, clock, baseUrl: url }) };
+  device.use();
+  return device;
+}
