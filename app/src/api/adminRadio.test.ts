@@ -62,6 +62,8 @@ describe('saveRadioCategory', () => {
 
   it.each(['', '   '])('a blank title %j is refused before anything changes', async (title) => {
     await start();
+    // A caller that changes the result it got must not change the next caller's.
+    Object.assign(await ApiService.saveRadioCategory('cat_a', 'x', title), { ok: true });
     expect(await ApiService.saveRadioCategory('cat_a', 'x', title)).toEqual({ ok: false, synced: false });
     expect(bed.server.requests).toEqual([]);
     expect(storedRadio()).toEqual(radio);

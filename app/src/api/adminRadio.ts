@@ -15,7 +15,7 @@ async function keepServerCatalogue({ status, body }: Reply): Promise<void> {
 
 export async function saveRadioCategory(id: string, logoUrl: string, title: string): Promise<LocalWrite> {
   const name = title.trim();
-  if (name === '') return refusedWrite;
+  if (name === '') return refusedWrite();
   const categoryId = id.trim() || `cat_${apiDeps().clock.now()}`;
   const logo = logoUrl.trim();
   const categories = await _getLocalRadioCategories();
@@ -49,7 +49,7 @@ export async function saveRadioStation(
 ): Promise<LocalWrite> {
   const name = title.trim();
   const stream = streamUrl.trim();
-  if (name === '' || stream === '') return refusedWrite;
+  if (name === '' || stream === '') return refusedWrite();
   const station = {
     id: `st_${apiDeps().clock.now()}`,
     title: name,

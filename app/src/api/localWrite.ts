@@ -9,6 +9,6 @@ export interface LocalWrite {
   readonly synced: boolean;
 }
 
-export const refusedWrite: LocalWrite = { ok: false, synced: false };
+export const refusedWrite = (): LocalWrite => ({ ok: false, synced: false });
 
 export const localWrite = (status: number): LocalWrite => ({ ok: true, synced: status === 200 });
