@@ -50,8 +50,8 @@ describe('account requests', () => {
       body: '{"username":"a","email":"a@b.ru","password":"pw","telegram":"","vk":"","ts3_uid":""}',
     },
     {
-      name: 'getUserProfile asks with the id and t',
-      call: () => ApiService.getUserProfile('42'),
+      name: 'getUserProfile asks with the trimmed id and t',
+      call: () => ApiService.getUserProfile(' 42 '),
       method: 'GET',
       url: `/api/user/profile?user_id=42&t=${T}`,
       body: '',
@@ -225,8 +225,8 @@ describe('profile and social links', () => {
     expect(await ApiService.getUserProfile('42')).toEqual(result);
   });
 
-  it('getUserProfile without an id gives nothing and asks nobody', async () => {
-    expect(await ApiService.getUserProfile('')).toBeNull();
+  it.each(['', '  '])('getUserProfile with the id %j gives nothing and asks nobody', async (id) => {
+    expect(await ApiService.getUserProfile(id)).toBeNull();
     expect(bed.server.requests).toEqual([]);
   });
 
@@ -317,8 +317,15 @@ describe('checkUserVpnAccess', () => {
     );
   });
 
-  it('without an id is false and asks nobody', async () => {
-    expect(await ApiService.checkUserVpnAccess('')).toBe(false);
+  it.each(['', '  '])('with the id %j is false and asks nobody', async (id) => {
+    expect(await ApiService.checkUserVpnAccess(id)).toBe(false);
     expect(bed.server.requests).toEqual([]);
+  });
+
+  it('sends the id trimmed to both endpoints', async () => {
+    bed.server.on('GET', '/api/user/subscriptions', jsonAnswer({}));
+    bed.server.on('GET', '/api/user/balance', jsonAnswer({ has_vpn_access: true }));
+    expect(await ApiService.checkUserVpnAccess(' 42 ')).toBe(true);
+    expect(bed.server.requests.map((request) => request.query.get('user_id'))).toEqual(['42', '42']);
   });
 });

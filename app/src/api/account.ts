@@ -1,4 +1,4 @@
-import type { JsonObject } from '../lib/json.ts';
+import { isPresent, type JsonObject } from '../lib/json.ts';
 import { get, post, stamp } from './http.ts';
 import { account, flag, merged, objectOrNull, type AccountOutcome, type MergedOutcome } from './outcomes.ts';
 import { parseBool } from './parseBool.ts';
@@ -40,8 +40,9 @@ export async function logout(): Promise<void> {
 }
 
 export async function getUserProfile(userId: string): Promise<JsonObject | null> {
-  if (userId === '') return null;
-  return objectOrNull(get(`/api/user/profile?user_id=${userId}`, stamp()));
+  const id = userId.trim();
+  if (id === '') return null;
+  return objectOrNull(get(`/api/user/profile?user_id=${id}`, stamp()));
 }
 
 /** `newPassword` blank or absent leaves the password as it is: the key is not sent. */
@@ -81,17 +82,15 @@ export function updateSocialLinks(
   );
 }
 
-const given = (answer: JsonObject, key: string): boolean =>
-  Object.hasOwn(answer, key) && answer[key] !== null && answer[key] !== undefined;
-
 /** The server's view of the VPN permission; null when neither endpoint said, so callers keep theirs. */
 export async function checkUserVpnAccess(userId: string): Promise<boolean | null> {
-  if (userId === '') return false;
-  const subscriptions = await getSubscriptions(userId);
+  const id = userId.trim();
+  if (id === '') return false;
+  const subscriptions = await getSubscriptions(id);
   if (subscriptions) {
-    if (given(subscriptions, 'has_vpn_access')) return parseBool(subscriptions.has_vpn_access);
-    if (given(subscriptions, 'canBuyVpn')) return parseBool(subscriptions.canBuyVpn);
+    if (isPresent(subscriptions.has_vpn_access)) return parseBool(subscriptions.has_vpn_access);
+    if (isPresent(subscriptions.canBuyVpn)) return parseBool(subscriptions.canBuyVpn);
   }
-  const balance = await objectOrNull(get(`/api/user/balance?user_id=${userId}`, stamp()));
+  const balance = await objectOrNull(get(`/api/user/balance?user_id=${id}`, stamp()));
   return balance && Object.hasOwn(balance, 'has_vpn_access') ? parseBool(balance.has_vpn_access) : null;
 }

@@ -1,17 +1,17 @@
-import { money, objectItems, type JsonObject } from '../lib/json.ts';
+import { money, type JsonObject } from '../lib/json.ts';
 import { get, post } from './http.ts';
 import { flag, list } from './outcomes.ts';
 
-export async function getAdminPayments(): Promise<JsonObject[]> {
-  return objectItems(await list(get('/api/admin/payments')));
+export function getAdminPayments(): Promise<JsonObject[]> {
+  return list(get('/api/admin/payments'));
 }
 
-export async function getAdminTransactions(): Promise<JsonObject[]> {
-  return objectItems(await list(get('/api/admin/transactions')));
+export function getAdminTransactions(): Promise<JsonObject[]> {
+  return list(get('/api/admin/transactions'));
 }
 
-export async function getHostingExpenses(): Promise<JsonObject[]> {
-  return objectItems(await list(get('/api/admin/hosting-expenses')));
+export function getHostingExpenses(): Promise<JsonObject[]> {
+  return list(get('/api/admin/hosting-expenses'));
 }
 
 export function saveHostingGoal(amount: number): Promise<boolean> {

@@ -1,11 +1,11 @@
-import { money, objectItems, type JsonObject } from '../lib/json.ts';
+import { money, type JsonObject } from '../lib/json.ts';
 import { get, post, stamp } from './http.ts';
 import { flag, list, objectOrNull } from './outcomes.ts';
 import { pathSegment } from './pathSegment.ts';
 
 /** The users list; each row is read by the screens (`parseBool`, `readBalance`), so values stay `unknown`. */
-export async function getAllUsers(): Promise<JsonObject[]> {
-  return objectItems(await list(get('/api/admin/users', stamp())));
+export function getAllUsers(): Promise<JsonObject[]> {
+  return list(get('/api/admin/users', stamp()));
 }
 
 export function getAdminUserDetails(userId: string): Promise<JsonObject | null> {

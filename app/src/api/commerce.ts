@@ -1,4 +1,4 @@
-import { money, objectItems, type JsonObject } from '../lib/json.ts';
+import { money, type JsonObject } from '../lib/json.ts';
 import { get, post, stamp } from './http.ts';
 import { list, merged, objectOrNull, orDefault, payment, type MergedOutcome } from './outcomes.ts';
 
@@ -29,8 +29,8 @@ export function createTopUpPayment(userId: string, amount: number): Promise<Json
   return payment(post('/api/payment/create', { user_id: userId, amount: money(amount) }));
 }
 
-export async function getUserTransactions(userId: string): Promise<JsonObject[]> {
-  return objectItems(await list(get(`/api/user/transactions?user_id=${userId}`, stamp())));
+export function getUserTransactions(userId: string): Promise<JsonObject[]> {
+  return list(get(`/api/user/transactions?user_id=${userId}`, stamp()));
 }
 
 /** The fallback is what the screens show as an offline server. */

@@ -202,7 +202,7 @@ describe.each([
     payment: { success: false, error: platformText },
     flag: true,
     object: null,
-    list: [{ id: 1 }, 2],
+    list: [{ id: 1 }],
     fixed: DEFAULT,
   },
   {

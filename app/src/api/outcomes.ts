@@ -1,4 +1,4 @@
-import { isJsonObject, textOf, type JsonObject } from '../lib/json.ts';
+import { isJsonObject, objectItems, textOf, type JsonObject } from '../lib/json.ts';
 import type { Reply } from './http.ts';
 
 /** Login and registration: `user` is the whole decoded answer. */
@@ -54,8 +54,9 @@ export async function listOrNull(reply: Promise<Reply>): Promise<unknown[] | nul
   return status === 200 && body.ok && Array.isArray(body.value) ? body.value : null;
 }
 
-export async function list(reply: Promise<Reply>): Promise<unknown[]> {
-  return (await listOrNull(reply)) ?? [];
+/** The object items of the answer array on 200 (each row is read by key); an empty array otherwise. */
+export async function list(reply: Promise<Reply>): Promise<JsonObject[]> {
+  return objectItems(await listOrNull(reply));
 }
 
 /** The answer object on 200, else the operation's default object. */

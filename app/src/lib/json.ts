@@ -16,6 +16,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A JSON value that says something: neither absent nor null. */
+export const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
+
 /** The object items of a JSON array, in their order; anything that is not an array gives none. */
 export function objectItems(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];

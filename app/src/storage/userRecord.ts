@@ -1,5 +1,5 @@
 import { parseBool } from '../api/parseBool.ts';
-import { textOf, type JsonObject } from '../lib/json.ts';
+import { isPresent, textOf, type JsonObject } from '../lib/json.ts';
 import type { PreferenceStore } from './PreferenceStore.ts';
 import { prefKeys } from './prefKeys.ts';
 import { readStoredObject, writeStoredJson } from './storedJson.ts';
@@ -15,11 +15,9 @@ export const writeUserRecord = (prefs: PreferenceStore, record: UserRecord): Pro
 
 export const removeUserRecord = (prefs: PreferenceStore): Promise<void> => prefs.remove(prefKeys.userData);
 
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-
 /** Enough to restore a sign-in: any of `id`, `email`, `username` with a value other than null. */
 export function hasIdentity(record: UserRecord): boolean {
-  return present(record.id) || present(record.email) || present(record.username);
+  return isPresent(record.id) || isPresent(record.email) || isPresent(record.username);
 }
 
 /** `id` as text; "" when there is no record or no id. */
@@ -29,21 +27,21 @@ export function userIdText(record: UserRecord | null): string {
 
 /** `username`; else the e-mail before its first "@" (the whole e-mail without one); else "User". */
 export function displayName(record: UserRecord): string {
-  if (present(record.username)) return textOf(record.username);
-  if (present(record.email)) return textOf(record.email).split('@')[0];
+  if (isPresent(record.username)) return textOf(record.username);
+  if (isPresent(record.email)) return textOf(record.email).split('@')[0];
   return 'User';
 }
 
 /** `role` as lower-case text; "user" when absent or null. */
 export function userRole(record: UserRecord | null): string {
-  return present(record?.role) ? textOf(record?.role).toLowerCase() : 'user';
+  return isPresent(record?.role) ? textOf(record?.role).toLowerCase() : 'user';
 }
 
 export const isAdmin = (record: UserRecord | null): boolean => userRole(record) === 'admin';
 
 /** The stored access: the first of `has_vpn_access`, `canBuyVpn` that is not null, else `given`. */
 export function vpnAccessFromRecord(record: UserRecord | null, given: boolean): boolean {
-  const stored = [record?.has_vpn_access, record?.canBuyVpn].find(present);
+  const stored = [record?.has_vpn_access, record?.canBuyVpn].find(isPresent);
   return stored === undefined ? given : parseBool(stored);
 }
 
