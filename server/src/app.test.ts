@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './testing/harness.ts';
@@ -37,16 +38,17 @@ describe('skeleton', () => {
 
 describe('built client', () => {
   let t: TestApp;
+  const clientDir = mkdtempSync(join(tmpdir(), 'velora-client-'));
   beforeAll(async () => {
-    const probe = await startTestApp();
-    const clientDir = join(probe.dir, 'built');
     mkdirSync(join(clientDir, 'assets'), { recursive: true });
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velora</title>');
     writeFileSync(join(clientDir, 'assets', 'main.js'), 'console.log(1)');
-    await probe.app.close();
     t = await startTestApp({ VELORA_CLIENT_DIR: clientDir });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
 
   it.each([
     ['/', 'Velora'],

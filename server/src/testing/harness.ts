@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 
@@ -15,11 +17,44 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A backend over a fresh SQLite file in its own temp folder. */
+interface TestDatabase {
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+async function onServer(serverUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * With `VELORA_TEST_DATABASE_URL` (a PostgreSQL server the tests may create databases on), each
+ * backend gets a database of its own there, dropped when it closes; otherwise a SQLite file in `dir`.
+ */
+async function testDatabase(dir: string): Promise<TestDatabase> {
+  const serverUrl = process.env.VELORA_TEST_DATABASE_URL?.trim();
+  if (!serverUrl) return { env: { VELORA_DB: join(dir, 'velora.db') }, drop: async () => undefined };
+  const name = `velora_test_${randomBytes(6).toString('hex')}`;
+  await onServer(serverUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString() },
+    drop: () => onServer(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** A backend over a fresh database: a SQLite file in its own temp folder, or a PostgreSQL database. */
 export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-server-'));
+  const database = await testDatabase(dir);
   const config = loadConfig({
-    VELORA_DB: join(dir, 'velora.db'),
+    ...database.env,
     VELORA_LOG_LEVEL: 'silent',
     VELORA_ADMIN_LOGIN: ADMIN_LOGIN,
     VELORA_ADMIN_PASSWORD: ADMIN_PASSWORD,
@@ -35,6 +70,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     dir,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
