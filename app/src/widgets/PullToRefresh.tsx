@@ -103,7 +103,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         style={{ height: pull }}
       >
         {refreshing ? (
-          <div className={`${styles.spinner} ${styles.turning}`} role="status" aria-label="Обновление" />
+          <div className={`${styles.spinner} turning`} role="status" aria-label="Обновление" />
         ) : (
           <div
             className={styles.spinner}

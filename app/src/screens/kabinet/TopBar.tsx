@@ -26,7 +26,11 @@ export function TopBar({ controller }: { controller: KabinetController }) {
         disabled={_isLoading}
         onClick={() => void controller._loadAllData()}
       >
-        <RefreshCw size={22} aria-hidden="true" className={_refreshTurning ? styles.turning : undefined} />
+        <RefreshCw
+          size={22}
+          aria-hidden="true"
+          className={_refreshTurning ? `${styles.refreshIcon} turning` : styles.refreshIcon}
+        />
       </button>
     </header>
   );
