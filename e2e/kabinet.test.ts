@@ -49,6 +49,13 @@ async function subscriptionKey(backend: Backend, member: SignedIn): Promise<stri
   return key;
 }
 
+const storedText = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+
+/** The running CSS animation of an element, "none" when it stands still. */
+const animationOf = (page: Page, selector: string): Promise<string> =>
+  page.locator(selector).evaluate((element) => getComputedStyle(element).animationName);
+
 async function signInThroughApp(page: Page, backend: Backend, member: SignedIn): Promise<void> {
   await page.goto(backend.url);
   await page.getByRole('textbox', { name: 'Email или Username' }).fill(member.username);
@@ -98,4 +105,80 @@ test('a member with a running VPN copies the key, and a pull shows the balance t
   ).toBe(200);
   await pullToRefresh(page);
   await expect(balance.getByText('1234.50 ₽')).toBeVisible();
+});
+
+test('the social links dialog saves on the server, and the logout asks first', async ({ page, backend }) => {
+  const member = await registerMember(backend);
+  await signInThroughApp(page, backend, member);
+  const socials = page.getByRole('region', { name: 'Соцсети' });
+  await expect(socials.getByText('ВК не привязан')).toBeVisible();
+
+  await socials.getByRole('button', { name: 'Изменить' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Привязка соцсетей и Бота' });
+  await dialog.getByRole('textbox', { name: 'Telegram (@username или Chat ID)' }).fill('  @anna_bot_user ');
+  await dialog.getByRole('textbox', { name: 'ВКонтакте (vk.com/id...)' }).fill('vk.com/id42');
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Привязка соцсетей успешно сохранена!')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(socials.getByText('@anna_bot_user', { exact: true })).toBeVisible();
+  await expect(socials.getByText('vk.com/id42', { exact: true })).toBeVisible();
+  const known = await api(backend, 'GET', `/api/user/subscriptions?user_id=${member.id}`, {
+    token: member.token,
+  });
+  expect(known.body).toMatchObject({ telegram: '@anna_bot_user' });
+
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  const question = page.getByRole('dialog', { name: 'Выход из аккаунта' });
+  await expect(question.getByText('Вы действительно хотите выйти из своей учётной записи?')).toBeVisible();
+  await question.getByRole('button', { name: 'Отмена' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
+  expect(await storedText(page, 'user_data')).not.toBeNull();
+
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await question.getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  expect(await storedText(page, 'user_data')).toBeNull();
+  expect(await storedText(page, `saved_tg_${member.username}`)).toBe('@anna_bot_user');
+});
+
+test('a load turns the refresh icon, and a pull on a short page shows a turning spinner until it ends', async ({
+  page,
+  backend,
+}) => {
+  const member = await registerMember(backend);
+  await signInThroughApp(page, backend, member);
+  const refresh = page.getByRole('button', { name: 'Обновить' });
+  await expect(refresh).toBeEnabled();
+
+  // The server status is held back, so the load stays running while the screen is looked at.
+  let release: () => void = () => undefined;
+  await page.route(
+    (url) => url.pathname === '/api/teamspeak/status',
+    async (route) => {
+      await new Promise<void>((done) => (release = done));
+      await route.fulfill({ response: await route.fetch() });
+    },
+  );
+  const icon = 'button[aria-label="Обновить"] svg';
+  await refresh.click();
+  await expect(refresh).toBeDisabled();
+  expect(await animationOf(page, icon)).toBe('spin');
+  release();
+  await expect(refresh).toBeEnabled();
+  expect(await animationOf(page, icon)).toBe('none');
+
+  // A tall screen: the cabinet is shorter than it and does not scroll, yet it can be pulled.
+  await page.setViewportSize({ width: 390, height: 1800 });
+  const scroller = page.locator('[data-refreshing]', {
+    has: page.getByRole('heading', { name: 'Личный кабинет' }),
+  });
+  expect(await scroller.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(true);
+  await pullToRefresh(page);
+  const spinner = page.getByRole('status', { name: 'Обновление' });
+  await expect(spinner).toBeVisible();
+  expect(await animationOf(page, '[role="status"][aria-label="Обновление"]')).toBe('spin');
+  await expect(refresh).toBeEnabled();
+  release();
+  await expect(spinner).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService.ts';
 import { jsonAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
@@ -6,8 +6,10 @@ import type { JsonObject } from '../../lib/json.ts';
 import { FakeClipboard } from '../../platform/fakes/fakeClipboard.ts';
 import { FakeNotifications } from '../../platform/fakes/fakeNotifications.ts';
 import { NotificationService } from '../../services/NotificationService.ts';
-import type { SnackBarKind } from '../../shell/snackBar.ts';
-import { KabinetController, type KabinetProps } from './KabinetController.ts';
+import type { SnackBarIcon, SnackBarKind } from '../../shell/snackBar.ts';
+import { LoadedPreferenceStore } from '../../storage/PreferenceStore.ts';
+import type { TextKey } from '../../storage/prefKeys.ts';
+import { KabinetController, type KabinetDeps, type KabinetProps } from './KabinetController.ts';
 
 const NOW = new Date(2026, 2, 5, 12, 0).getTime();
 const HOUR = 3_600_000;
@@ -61,7 +63,7 @@ function serve(answers: Answers = {}): void {
 
 interface Cabinet {
   controller: KabinetController;
-  snacks: { kind: SnackBarKind; text: string; durationMs: number | undefined }[];
+  snacks: { kind: SnackBarKind; text: string; durationMs?: number; icon?: SnackBarIcon }[];
   vpnChanges: boolean[];
   clipboard: FakeClipboard;
   /** Fires the 60-second redraw once. */
@@ -69,7 +71,7 @@ interface Cabinet {
   signOuts: number;
 }
 
-function cabinet(props: Partial<KabinetProps> = {}): Cabinet {
+function cabinet(props: Partial<KabinetProps> = {}, deps: Partial<KabinetDeps> = {}): Cabinet {
   let tick: (() => void) | null = null;
   const clipboard = new FakeClipboard();
   const made: Omit<Cabinet, 'controller'> & Partial<Pick<Cabinet, 'controller'>> = {
@@ -107,7 +109,9 @@ function cabinet(props: Partial<KabinetProps> = {}): Cabinet {
           tick = null;
         };
       },
-      snackBar: (kind, text, options) => made.snacks.push({ kind, text, durationMs: options?.durationMs }),
+      snackBar: (kind, text, options) =>
+        made.snacks.push({ kind, text, durationMs: options?.durationMs, icon: options?.icon }),
+      ...deps,
     },
   );
   return made as Cabinet;
@@ -358,6 +362,29 @@ describe('_syncLocalUserPrefs merge into user_data', () => {
     expect(bed.stored.entries.get('user_data')).toContain('"balance":12.0');
   });
 
+  it('stores the balance known when it writes, not the one from before its waits', async () => {
+    serve();
+    let holding = false;
+    const gate: { release?: () => void } = {};
+    // A device store slow to take the link texts, while a balance arrives in between.
+    const prefs = new (class extends LoadedPreferenceStore {
+      override async setString(key: TextKey, value: string): Promise<void> {
+        await super.setString(key, value);
+        if (holding && key.startsWith('saved_vk_')) await new Promise<void>((done) => (gate.release = done));
+      }
+    })(bed.stored);
+    const { controller } = cabinet({}, { prefs });
+    controller.init();
+    await settled(controller);
+    holding = true;
+    const sync = controller._syncLocalUserPrefs();
+    await vi.waitFor(() => expect(gate.release).toBeDefined());
+    controller.setState({ _balance: 77 });
+    gate.release?.();
+    await sync;
+    expect(storedRecord()).toMatchObject({ balance: 77 });
+  });
+
   it('leaves an unreadable stored record as it is, but still saves the links', async () => {
     bed.stored.entries.set('user_data', '{broken');
     answers();
@@ -509,13 +536,18 @@ describe('actions', () => {
       subscriptions: subscriptionsOf({ has_vpn_access: true, vpn: { expiresAt: localIso(DAY), configData } }),
     });
 
-  it('copies the trimmed key and says so for 3 seconds', async () => {
+  it('copies the trimmed key and says so for 3 seconds with a check', async () => {
     withKey('  vless://key  ');
     const { controller, clipboard, snacks } = await shown();
     await controller._copyVpnConfig();
     expect(clipboard.text).toBe('vless://key');
     expect(snacks).toEqual([
-      { kind: 'success', text: 'Ссылка на конфигурацию VPN скопирована в буфер обмена!', durationMs: 3000 },
+      {
+        kind: 'success',
+        text: 'Ссылка на конфигурацию VPN скопирована в буфер обмена!',
+        durationMs: 3000,
+        icon: 'check',
+      },
     ]);
   });
 
@@ -528,7 +560,9 @@ describe('actions', () => {
     clipboard.failing = failing;
     await controller._copyVpnConfig();
     expect(clipboard.text).toBe('');
-    expect(snacks).toEqual(message === null ? [] : [{ kind: 'error', text: message, durationMs: 3000 }]);
+    expect(snacks).toEqual(
+      message === null ? [] : [{ kind: 'error', text: message, durationMs: 3000, icon: 'info' }],
+    );
   });
 
   it.each([

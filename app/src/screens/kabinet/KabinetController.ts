@@ -263,11 +263,12 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     try {
       const { prefs } = this.deps;
       const name = this._effectiveUsername;
-      const { _telegram, _vk, _balance, _vpnAccess, _vpnAccessConfirmed } = this.state;
-      await prefs.setString(savedTgKey(name), _telegram);
-      await prefs.setString(savedVkKey(name), _vk);
+      await prefs.setString(savedTgKey(name), this.state._telegram);
+      await prefs.setString(savedVkKey(name), this.state._vk);
       const { user } = this.props;
       const stored = await prefs.getString(prefKeys.userData);
+      // What a load finishing meanwhile learned is written, not what was known before the waits.
+      const { _telegram, _vk, _balance, _vpnAccess, _vpnAccessConfirmed } = this.state;
       let record: UserRecord;
       if (stored === null || stored === '') {
         record = user ? { ...user } : {};
@@ -377,7 +378,10 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   }
 
   _showFeedbackSnackBar(success: boolean, message: string): void {
-    this.deps.snackBar(success ? 'success' : 'error', message, { durationMs: FEEDBACK_MS });
+    this.deps.snackBar(success ? 'success' : 'error', message, {
+      durationMs: FEEDBACK_MS,
+      icon: success ? 'check' : 'info',
+    });
   }
 
   async _copyVpnConfig(): Promise<void> {
