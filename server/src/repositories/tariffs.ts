@@ -1,3 +1,4 @@
+import { lockTable } from '../db/locks.ts';
 import type { Db, TariffCategory, TariffRow } from '../db/tables.ts';
 
 export async function listTariffs(db: Db): Promise<TariffRow[]> {
@@ -11,6 +12,7 @@ export async function findTariff(db: Db, id: string): Promise<TariffRow | null> 
 /** Replaces one category of the catalogue whole, in the order given. */
 export async function replaceTariffs(db: Db, category: TariffCategory, tariffs: TariffRow[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockTable(trx, 'tariffs');
     // A tariff moved from the other category keeps its id, so its old row goes too.
     const ids = tariffs.map((tariff) => tariff.id);
     await trx

@@ -1,4 +1,5 @@
 import { RADIO_BANNER_KEY, type RadioCategoryRow, type RadioStationRow } from '../db/contentTables.ts';
+import { lockTable } from '../db/locks.ts';
 import type { Db } from '../db/tables.ts';
 import { readSetting, writeSetting } from '../repositories/settings.ts';
 
@@ -48,6 +49,7 @@ export async function listCategories(db: Db): Promise<RadioCategory[]> {
 /** Changes the category with this id, keeping its stations, or adds it at the end. */
 export async function saveCategory(db: Db, input: CategoryInput): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockTable(trx, 'radio_categories');
     const changed = await trx
       .updateTable('radio_categories')
       .set({ title: input.title, description: input.description, logo_url: input.logo_url })
@@ -68,6 +70,7 @@ export async function saveCategory(db: Db, input: CategoryInput): Promise<void> 
 /** Adds the station to its category, or changes it when the id is known; false when the category is unknown. */
 export async function saveStation(db: Db, input: StationInput): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await lockTable(trx, 'radio_stations');
     const category = await trx
       .selectFrom('radio_categories')
       .select('id')

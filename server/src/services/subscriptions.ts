@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { lockMember } from '../db/locks.ts';
 import type { Db, TsSlotRow, VpnSubscriptionRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
@@ -133,6 +134,7 @@ export async function adminSetVpn(
   now = new Date(),
 ): Promise<VpnSubscriptionRow> {
   return db.transaction().execute(async (trx) => {
+    await lockMember(trx, userId);
     let current = await findVpnSubscription(trx, userId);
     if (current === null) {
       current = await extendVpn(
