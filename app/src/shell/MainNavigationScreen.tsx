@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ApiService } from '../api/ApiService.ts';
-import { useAppServices } from '../AppServices.ts';
+import { AppServicesContext, useAppServices } from '../AppServices.ts';
 import { textOf } from '../lib/json.ts';
 import { readBalance } from '../lib/money.ts';
 import { useController } from '../lib/useController.ts';
@@ -8,6 +8,7 @@ import { AppDrawer } from './AppDrawer.tsx';
 import { BottomBar } from './BottomBar.tsx';
 import { MainNavigationController } from './MainNavigationController.ts';
 import { useNavigator, type MainScreenParams } from './navigation.ts';
+import { SessionPrefs } from './SessionPrefs.ts';
 import { forgetSession, signOut } from './signOut.ts';
 import { TabErrorBoundary } from './TabErrorBoundary.tsx';
 import { TabIndex } from './tabs.ts';
@@ -37,7 +38,13 @@ function TabPlace({ shown, children }: { shown: boolean; children: ReactNode }) 
 export function MainNavigationScreen(props: MainScreenParams) {
   const services = useAppServices();
   const navigator = useNavigator();
-  const { prefs, appInfo, links } = services.platform;
+  const { appInfo, links } = services.platform;
+  // Every writer inside the frame goes through this store, so a sign-out closes all of them at once.
+  const [prefs] = useState(() => new SessionPrefs(services.platform.prefs));
+  const tabServices = useMemo(
+    () => ({ ...services, platform: { ...services.platform, prefs } }),
+    [services, prefs],
+  );
   const [state, controller] = useController(
     () =>
       new MainNavigationController(props, {
@@ -64,98 +71,101 @@ export function MainNavigationScreen(props: MainScreenParams) {
   const isAdmin = controller.isAdmin;
   const register = controller.registerTab;
   const shown = (index: number) => currentIndex === index;
-  const onSignOut = () => signOut(prefs, navigator);
+  // Stable, so the memoised tabs do not re-render with every change of the frame.
+  const onSignOut = useCallback(() => signOut(prefs, navigator), [prefs, navigator]);
 
   return (
-    <div className={styles.frame}>
-      <div className={styles.tabs}>
-        <TabPlace shown={shown(TabIndex.kabinet)}>
-          <KabinetTab
-            registerHandle={register[TabIndex.kabinet]}
-            username={username}
-            balance={balance}
-            hasVpnAccess={hasVpnAccess}
-            role={role}
-            user={user}
-            onNavigateTab={controller._onNavigateTab}
-            onVpnAccessChanged={controller._handleVpnAccessChanged}
-            onOpenDrawer={controller.openDrawer}
-            onSignOut={onSignOut}
-          />
-        </TabPlace>
-        <TabPlace shown={shown(TabIndex.bank)}>
-          <BankTab registerHandle={register[TabIndex.bank]} balance={balance} userId={userId} />
-        </TabPlace>
-        <TabPlace shown={shown(TabIndex.games)}>
-          <GamesTab />
-        </TabPlace>
-        <TabPlace shown={shown(TabIndex.store)}>
-          <StoreTab
-            registerHandle={register[TabIndex.store]}
-            hasVpnAccess={hasVpnAccess}
-            user={user}
-            onVpnAccessChanged={controller._handleVpnAccessChanged}
-            onOpenBank={controller.openBank}
-          />
-        </TabPlace>
-        <TabPlace shown={shown(TabIndex.admin)}>
-          {isAdmin && (
-            <AdminTab
-              registerHandle={register[TabIndex.admin]}
-              currentUserId={userId}
+    <AppServicesContext.Provider value={tabServices}>
+      <div className={styles.frame}>
+        <div className={styles.tabs}>
+          <TabPlace shown={shown(TabIndex.kabinet)}>
+            <KabinetTab
+              registerHandle={register[TabIndex.kabinet]}
+              username={username}
+              balance={balance}
+              hasVpnAccess={hasVpnAccess}
+              role={role}
+              user={user}
+              onNavigateTab={controller._onNavigateTab}
               onVpnAccessChanged={controller._handleVpnAccessChanged}
-              onUpdatePublished={controller.onUpdatePublished}
+              onOpenDrawer={controller.openDrawer}
+              onSignOut={onSignOut}
             />
-          )}
-        </TabPlace>
-        <TabPlace shown={shown(TabIndex.vpn)}>
-          <VpnTab registerHandle={register[TabIndex.vpn]} user={user} onOpenStore={controller.openStore} />
-        </TabPlace>
-        <TabPlace shown={shown(TabIndex.news)}>
-          <NewsTab
-            registerHandle={register[TabIndex.news]}
-            user={user}
-            isAdmin={isAdmin}
-            onOpenDrawer={controller.openDrawer}
-          />
-        </TabPlace>
-        <TabPlace shown={shown(TabIndex.radio)}>
-          <RadioTab registerHandle={register[TabIndex.radio]} onOpenDrawer={controller.openDrawer} />
-        </TabPlace>
-        <TabPlace shown={shown(TabIndex.settings)}>
-          <SettingsTab
-            registerHandle={register[TabIndex.settings]}
-            user={user}
-            onOpenDrawer={controller.openDrawer}
-            onProfileSaved={controller.onProfileSaved}
-          />
-        </TabPlace>
-      </div>
-      <BottomBar
-        currentIndex={currentIndex}
-        hasVpnAccess={hasVpnAccess}
-        onNavigate={controller._onNavigateTab}
-      />
-      <AppDrawer
-        open={state.drawerOpen}
-        onOpenChange={controller.setDrawerOpen}
-        deps={{ api: ApiService, links, signOut: onSignOut }}
-        username={username}
-        email={textOf(user?.['email'])}
-        role={role}
-        balance={readBalance(balance)}
-        hasVpnAccess={hasVpnAccess}
-        currentIndex={currentIndex}
-        onNavigate={controller._onNavigateTab}
-      />
-      {state.update && (
-        <UpdateDialog
-          version={state.update.version}
-          onLater={controller.dismissUpdate}
-          onUpdate={() => void controller.startUpdate()}
-          onDismiss={controller.closeUpdateWithoutRemembering}
+          </TabPlace>
+          <TabPlace shown={shown(TabIndex.bank)}>
+            <BankTab registerHandle={register[TabIndex.bank]} balance={balance} userId={userId} />
+          </TabPlace>
+          <TabPlace shown={shown(TabIndex.games)}>
+            <GamesTab />
+          </TabPlace>
+          <TabPlace shown={shown(TabIndex.store)}>
+            <StoreTab
+              registerHandle={register[TabIndex.store]}
+              hasVpnAccess={hasVpnAccess}
+              user={user}
+              onVpnAccessChanged={controller._handleVpnAccessChanged}
+              onOpenBank={controller.openBank}
+            />
+          </TabPlace>
+          <TabPlace shown={shown(TabIndex.admin)}>
+            {isAdmin && (
+              <AdminTab
+                registerHandle={register[TabIndex.admin]}
+                currentUserId={userId}
+                onVpnAccessChanged={controller._handleVpnAccessChanged}
+                onUpdatePublished={controller.onUpdatePublished}
+              />
+            )}
+          </TabPlace>
+          <TabPlace shown={shown(TabIndex.vpn)}>
+            <VpnTab registerHandle={register[TabIndex.vpn]} user={user} onOpenStore={controller.openStore} />
+          </TabPlace>
+          <TabPlace shown={shown(TabIndex.news)}>
+            <NewsTab
+              registerHandle={register[TabIndex.news]}
+              user={user}
+              isAdmin={isAdmin}
+              onOpenDrawer={controller.openDrawer}
+            />
+          </TabPlace>
+          <TabPlace shown={shown(TabIndex.radio)}>
+            <RadioTab registerHandle={register[TabIndex.radio]} onOpenDrawer={controller.openDrawer} />
+          </TabPlace>
+          <TabPlace shown={shown(TabIndex.settings)}>
+            <SettingsTab
+              registerHandle={register[TabIndex.settings]}
+              user={user}
+              onOpenDrawer={controller.openDrawer}
+              onProfileSaved={controller.onProfileSaved}
+            />
+          </TabPlace>
+        </div>
+        <BottomBar
+          currentIndex={currentIndex}
+          hasVpnAccess={hasVpnAccess}
+          onNavigate={controller._onNavigateTab}
         />
-      )}
-    </div>
+        <AppDrawer
+          open={state.drawerOpen}
+          onOpenChange={controller.setDrawerOpen}
+          deps={{ api: ApiService, links, signOut: onSignOut }}
+          username={username}
+          email={textOf(user?.['email'])}
+          role={role}
+          balance={readBalance(balance)}
+          hasVpnAccess={hasVpnAccess}
+          currentIndex={currentIndex}
+          onNavigate={controller._onNavigateTab}
+        />
+        {state.update && (
+          <UpdateDialog
+            version={state.update.version}
+            onLater={controller.dismissUpdate}
+            onUpdate={() => void controller.startUpdate()}
+            onDismiss={controller.closeUpdateWithoutRemembering}
+          />
+        )}
+      </div>
+    </AppServicesContext.Provider>
   );
 }

@@ -1,18 +1,23 @@
 import { ApiService } from '../api/ApiService.ts';
-import type { PreferenceStore } from '../storage/PreferenceStore.ts';
 import { removeUserRecord } from '../storage/userRecord.ts';
 import type { AppNavigator } from './navigation.ts';
+import type { SessionPrefs } from './SessionPrefs.ts';
 
 /** After a 401: the server already ended the session; the device forgets the record and the token. */
-export async function forgetSession(prefs: PreferenceStore, navigator: AppNavigator): Promise<void> {
-  await removeUserRecord(prefs);
+export async function forgetSession(session: SessionPrefs, navigator: AppNavigator): Promise<void> {
+  session.close();
+  await removeUserRecord(session);
   await ApiService.endSession();
   navigator.showLogin();
 }
 
-/** Both sign-out paths (drawer and cabinet): the server is told to end the session as well. */
-export async function signOut(prefs: PreferenceStore, navigator: AppNavigator): Promise<void> {
-  await removeUserRecord(prefs);
-  await ApiService.logout();
+/**
+ * Both sign-out paths (drawer and cabinet). The login screen comes at once: the server is told
+ * without waiting for it, and the logout request is started before the token is forgotten.
+ */
+export async function signOut(session: SessionPrefs, navigator: AppNavigator): Promise<void> {
+  session.close();
+  await removeUserRecord(session);
+  void ApiService.logout();
   navigator.showLogin();
 }
