@@ -23,7 +23,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-function setup(props: Partial<MainNavigationProps> = {}, installed = '1.0.0') {
+function setup(props: Partial<MainNavigationProps> = {}, installed: string | null = '1.0.0') {
   const ticks: (() => void)[] = [];
   const reloads: string[] = [];
   const snacks: string[] = [];
@@ -182,7 +182,7 @@ describe('MainNavigationController access sync', () => {
 });
 
 describe('MainNavigationController._checkForUpdates', () => {
-  async function check(config: JsonObject, installed = '1.2.0') {
+  async function check(config: JsonObject, installed: string | null = '1.2.0') {
     publish(config);
     const context = setup({ user: null }, installed);
     context.controller.init();
@@ -190,7 +190,7 @@ describe('MainNavigationController._checkForUpdates', () => {
     return context;
   }
 
-  it.each<[string, JsonObject, string, { version: string; url: string } | null]>([
+  it.each<[string, JsonObject, string | null, { version: string; url: string } | null]>([
     ['same version, not forced: none', { enabled: true, version: '1.2.0' }, '1.2.0', null],
     [
       'same version, forced: shown',
@@ -231,9 +231,15 @@ describe('MainNavigationController._checkForUpdates', () => {
     ],
     ['an empty version: none', { enabled: true, version: '  ' }, '1.2.0', null],
     [
-      'an unreadable installed version counts as ""',
+      'an empty installed version differs from any publication',
       { enabled: true, version: '1.2.0', url: 'x' },
       '',
+      { version: '1.2.0', url: 'x' },
+    ],
+    [
+      'an installed version the platform cannot tell counts as ""',
+      { enabled: true, version: '1.2.0', url: 'x' },
+      null,
       { version: '1.2.0', url: 'x' },
     ],
   ])('%s', async (_name, config, installed, expected) => {

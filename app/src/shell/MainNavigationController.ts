@@ -173,7 +173,11 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
       const version = textOf(config['version']).trim();
       if (version === '') return;
       const url = textOf(config['url']).trim() || this.deps.defaultDownloadUrl();
-      const installed = (await this.deps.appInfo.versionName()).trim();
+      // A version the platform cannot tell counts as "", so any publication differs from it.
+      const installed = await this.deps.appInfo.versionName().then(
+        (name) => name.trim(),
+        () => '',
+      );
       if (version === this._dismissedUpdateVersion) return;
       if (!forced && version === installed) return;
       if (this.mounted) this._showUpdateDialog(version, url);

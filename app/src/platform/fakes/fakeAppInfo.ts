@@ -3,9 +3,11 @@ import type { AppInfo } from '../appInfo.ts';
 export class FakeAppInfo implements AppInfo {
   private readonly listeners = new Set<(active: boolean) => void>();
 
-  constructor(public version = '1.0.0') {}
+  /** `null`: the platform cannot tell the version. */
+  constructor(public version: string | null = '1.0.0') {}
 
   async versionName(): Promise<string> {
+    if (this.version === null) throw new Error('version name unavailable');
     return this.version;
   }
 
