@@ -1,7 +1,7 @@
 import type { AccountOutcome } from '../../api/outcomes.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import { Controller } from '../../lib/Controller.ts';
-import { errorText, isJsonObject, textOf } from '../../lib/json.ts';
+import { errorText, isJsonObject, money, textOf } from '../../lib/json.ts';
 import { frameBalance, type AppNavigator } from '../../shell/navigation.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
 import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
@@ -106,8 +106,10 @@ export class RegisterController extends Controller<RegisterState> {
         this.deps.snackBar('error', outcome.message || 'Ошибка регистрации');
         return;
       }
-      const record: UserRecord = isJsonObject(outcome.user) ? outcome.user : fallbackRecord(f);
-      await writeUserRecord(this.deps.prefs, record);
+      const answered = isJsonObject(outcome.user) ? outcome.user : null;
+      const record: UserRecord = answered ?? fallbackRecord(f);
+      // The device writes money with a fraction; the shared record in memory keeps a plain number.
+      await writeUserRecord(this.deps.prefs, answered ?? { ...record, balance: money(0) });
       if (!this.mounted) return;
       this.deps.snackBar('success', 'Регистрация успешно завершена!');
       const username = record['username'];

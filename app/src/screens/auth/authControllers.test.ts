@@ -187,6 +187,7 @@ describe('RegisterController._registerUser', () => {
       ts3_uid: 'uid=',
     };
     expect(storedRecord()).toEqual(fallback);
+    expect(bed.stored.entries.get('user_data')).toContain('"balance":0.0,');
     expect(shown[0]).toEqual({
       username: 'anna',
       balance: 0,
