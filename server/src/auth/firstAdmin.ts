@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
+import { lockTable } from '../db/locks.ts';
 import type { Db } from '../db/tables.ts';
 import { findUserByLogin, hasAdministrator, insertUser, updateUser } from '../repositories/users.ts';
 import { hashPassword } from './passwords.ts';
@@ -37,6 +38,14 @@ async function createAdmin(db: Db, login: string, password: string): Promise<voi
  * returned so the start-up can show it once.
  */
 export async function ensureFirstAdmin(db: Db, config: Config): Promise<GeneratedAdmin | null> {
+  // Instances starting together on one PostgreSQL database would otherwise both create the administrator.
+  return db.transaction().execute(async (trx) => {
+    await lockTable(trx, 'users');
+    return settleFirstAdmin(trx, config);
+  });
+}
+
+async function settleFirstAdmin(db: Db, config: Config): Promise<GeneratedAdmin | null> {
   if (config.adminLogin !== null && config.adminPassword !== null) {
     const existing = await findUserByLogin(db, config.adminLogin);
     if (existing === null) {

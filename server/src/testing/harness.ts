@@ -49,8 +49,17 @@ async function testDatabase(dir: string): Promise<TestDatabase> {
   };
 }
 
-/** A backend over a fresh database: a SQLite file in its own temp folder, or a PostgreSQL database. */
-export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export const usesPostgres = Boolean(process.env.VELORA_TEST_DATABASE_URL?.trim());
+
+export interface TestSetup {
+  config: Config;
+  dir: string;
+  /** Drops the database and the temp folder; the backends built on them must be closed first. */
+  remove(): Promise<void>;
+}
+
+/** The settings of a backend over a fresh database, for tests that build the backend themselves. */
+export async function prepareTestApp(env: Record<string, string> = {}): Promise<TestSetup> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-server-'));
   const database = await testDatabase(dir);
   const config = loadConfig({
@@ -63,15 +72,27 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     VELORA_PUBLIC_URL: 'https://velora.test',
     ...env,
   });
-  const app = await buildApp(config);
   return {
-    app,
     config,
     dir,
-    async close() {
-      await app.close();
+    async remove() {
       await database.drop();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A backend over a fresh database: a SQLite file in its own temp folder, or a PostgreSQL database. */
+export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const setup = await prepareTestApp(env);
+  const app = await buildApp(setup.config);
+  return {
+    app,
+    config: setup.config,
+    dir: setup.dir,
+    async close() {
+      await app.close();
+      await setup.remove();
     },
   };
 }
