@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#13131A' },
     // Sheets with inputs stay above the on-screen keyboard.
     Keyboard: { resizeOnFullScreen: true },
+    // The plugin finds small icons only among drawables; this one is the launcher shield as a tinted silhouette.
+    LocalNotifications: { smallIcon: 'ic_launcher_notification', iconColor: '#FF5500' },
   },
 };
 
