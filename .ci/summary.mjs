@@ -6,14 +6,20 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
+const addVitest = (name, report) => {
+  if (report) {
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    skipped += report.numPendingTests + report.numTodoTests;
+  } else {
+    console.log(`${name}: no report (the suite did not run)`);
+  }
+};
+
 const unit = read('.vitest-reports/results.json');
-if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
-  skipped += unit.numPendingTests + unit.numTodoTests;
-} else {
-  console.log('unit: no report (the suite did not run)');
-}
+addVitest('unit', unit);
+const postgres = read('.vitest-reports/postgres.json');
+addVitest('backend on PostgreSQL', postgres);
 
 const journeys = read('.vitest-reports/playwright.json');
 if (journeys) {
@@ -25,4 +31,4 @@ if (journeys) {
 }
 
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(failed > 0 || !unit || !journeys ? 1 : 0);
+process.exit(failed > 0 || !unit || !postgres || !journeys ? 1 : 0);
