@@ -205,13 +205,22 @@ describe('members', () => {
     expect(refunds.map((entry) => entry.amount)).toEqual(credited(price) > 0 ? [credited(price)] : []);
   });
 
-  it('sets a member’s password, which then signs the member in', async () => {
+  it('sets a member’s password: the member’s old session ends, the new password signs in', async () => {
     const reset = await member();
     expect(await ApiService.adminUpdateUserPassword(reset.id, ' fresh-pass-3 ')).toBe(true);
     reset.device.use();
-    const outcome = await ApiService.login(reset.username, 'fresh-pass-3');
-    admin.use();
-    expect(outcome.success).toBe(true);
+    let ended = 0;
+    const unsubscribe = ApiService.onSessionEnded(() => (ended += 1));
+    try {
+      expect(await ApiService.getUserBalance(reset.id)).toBeNull();
+      expect(ended).toBe(1);
+      expect(reset.device.tokens.token).toBeNull();
+      expect((await ApiService.login(reset.username, 'fresh-pass-3')).success).toBe(true);
+      expect(await ApiService.getUserBalance(reset.id)).toBe(0);
+    } finally {
+      unsubscribe();
+      admin.use();
+    }
   });
 
   it('refuses the administration calls to a member', async () => {
