@@ -76,11 +76,9 @@ describe('MainNavigationController access sync', () => {
     ['has_vpn_access first', { has_vpn_access: 'true', canBuyVpn: false }, true],
     ['canBuyVpn when has_vpn_access is absent', { canBuyVpn: '1' }, true],
     ['the parameter when the record has neither', {}, false],
-  ])('starts from the record: %s', (_name, record, expected) => {
+  ])('starts from the record, from the first frame on: %s', (_name, record, expected) => {
     const { controller } = setup({ user: { id: 7, ...record }, hasVpnAccess: false });
-    controller.init();
     expect(controller._hasVpnAccess).toBe(expected);
-    controller.dispose();
   });
 
   it.each<[string, string, JsonObject | null, boolean]>([

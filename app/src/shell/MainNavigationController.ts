@@ -78,9 +78,10 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
     private readonly props: MainNavigationProps,
     private readonly deps: MainNavigationDeps,
   ) {
+    // Known from the record before the first frame, so the bar is drawn right from the start.
     super({
       currentIndex: TabIndex.kabinet,
-      hasVpnAccess: false,
+      hasVpnAccess: vpnAccessFromRecord(props.user, props.hasVpnAccess),
       update: null,
       drawerOpen: false,
       revision: 0,
@@ -106,7 +107,6 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
 
   override init(): void {
     super.init();
-    this.setState({ hasVpnAccess: vpnAccessFromRecord(this.props.user, this.props.hasVpnAccess) });
     this.stops.push(
       this.deps.appInfo.onActiveChange((active) => {
         if (!active) return;
