@@ -2,8 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // CI sums the JSON reports; a second run names its own file so it does not replace the first.
     reporters: process.env.CI
-      ? ['default', ['json', { outputFile: '.vitest-reports/results.json' }]]
+      ? [
+          'default',
+          ['json', { outputFile: process.env.VITEST_JSON_REPORT ?? '.vitest-reports/results.json' }],
+        ]
       : ['default'],
     projects: [
       {
