@@ -1,13 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from './sessions.ts';
-import {
-  bearer,
-  registerMember,
-  signInAdmin,
-  startTestApp,
-  type Member,
-  type TestApp,
-} from '../testing/harness.ts';
+import { bearer, registerMember, signInAdmin, useTestApp, type Member } from '../testing/harness.ts';
 
 type Method = 'GET' | 'POST';
 
@@ -38,17 +31,15 @@ function request(
 }
 
 describe('access rules', () => {
-  let t: TestApp;
+  const t = useTestApp();
   let alice: Member;
   let bob: Member;
   let admin: Member;
   beforeAll(async () => {
-    t = await startTestApp();
     alice = await registerMember(t.app);
     bob = await registerMember(t.app);
     admin = await signInAdmin(t.app);
   });
-  afterAll(() => t.close());
 
   it.each(MEMBER_ROUTES)('%s %s needs a session', async (method, path, body) => {
     const response = await t.app.inject(request(method, path, body, alice.id));

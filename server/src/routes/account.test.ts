@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ADMIN_LOGIN,
   ADMIN_PASSWORD,
   asMember,
   bearer,
   registerMember,
-  startTestApp,
-  type TestApp,
+  useTestApp,
 } from '../testing/harness.ts';
 
 const USER_KEYS = {
@@ -30,11 +29,7 @@ function typesOf(body: Record<string, unknown>, keys: string[]): Record<string, 
 }
 
 describe('account routes', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp();
-  });
-  afterAll(() => t.close());
+  const t = useTestApp();
 
   const registration = (name: string) => ({
     username: name,
@@ -226,11 +221,7 @@ describe('account routes', () => {
 });
 
 describe('sign-in rate limit', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp();
-  });
-  afterAll(() => t.close());
+  const t = useTestApp();
 
   it('slows guessing one login down, from any address', async () => {
     const attempts = [];

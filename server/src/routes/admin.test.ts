@@ -1,13 +1,13 @@
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN_PASSWORD,
   asMember,
+  ISO_UTC,
   registerMember,
   signInAdmin,
-  startTestApp,
+  useTestApp,
   type Member,
-  type TestApp,
 } from '../testing/harness.ts';
 
 interface TransactionAnswer {
@@ -16,20 +16,13 @@ interface TransactionAnswer {
   amount: number;
 }
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
-
-let t: TestApp;
+const t = useTestApp();
 let admin: Member;
 let member: Member;
 
 beforeAll(async () => {
-  t = await startTestApp();
   admin = await signInAdmin(t.app);
   member = await registerMember(t.app);
-});
-
-afterAll(async () => {
-  await t.close();
 });
 
 function asAdmin(options: InjectOptions) {

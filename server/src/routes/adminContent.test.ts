@@ -2,14 +2,13 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   asMember,
+  ISO_UTC,
   registerMember,
   signInAdmin,
   startTestApp,
   type Member,
   type TestApp,
 } from '../testing/harness.ts';
-
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 let t: TestApp | null = null;
 let admin: Member;

@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { updateUser } from '../repositories/users.ts';
-import {
-  asMember,
-  fundMember,
-  registerMember,
-  startTestApp,
-  type Member,
-  type TestApp,
-} from '../testing/harness.ts';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { asMember, DAY_MS, fundMember, registerMember, useTestApp, type Member } from '../testing/harness.ts';
 
 describe('commerce routes', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp();
-  });
-  afterAll(() => t.close());
+  const t = useTestApp();
 
   const get = (member: Member, path: string) =>
     asMember(t.app, member, { method: 'GET', url: `${path}?user_id=${member.id}&t=${Date.now()}` });

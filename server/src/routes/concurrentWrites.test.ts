@@ -1,26 +1,17 @@
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  asMember,
-  registerMember,
-  signInAdmin,
-  startTestApp,
-  type Member,
-  type TestApp,
-} from '../testing/harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asMember, registerMember, signInAdmin, useTestApp, type Member } from '../testing/harness.ts';
 
 const AT_ONCE = 4;
 
 // An administrator's double tap, or two administrators saving together: on PostgreSQL these run
 // interleaved, and each must still be answered as a success with one row as the result.
 describe('the same administration write sent several times at once', () => {
-  let t: TestApp;
+  const t = useTestApp();
   let admin: Member;
   beforeAll(async () => {
-    t = await startTestApp();
     admin = await signInAdmin(t.app);
   });
-  afterAll(() => t.close());
 
   it.each<[string, (member: Member) => InjectOptions, (member: Member) => Promise<number>]>([
     [

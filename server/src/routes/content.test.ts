@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   asMember,
+  ISO_UTC,
   registerMember,
   signInAdmin,
-  startTestApp,
+  useTestApp,
   type Member,
-  type TestApp,
 } from '../testing/harness.ts';
 
 interface NewsAnswer {
@@ -15,24 +15,18 @@ interface NewsAnswer {
   reactions: Record<string, string[]>;
 }
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 const FIRE = '🔥';
 const HEART = '❤️';
 
-let testApp: TestApp;
+const testApp = useTestApp();
 let admin: Member;
 let alice: Member;
 let bob: Member;
 
 beforeAll(async () => {
-  testApp = await startTestApp();
   admin = await signInAdmin(testApp.app);
   alice = await registerMember(testApp.app);
   bob = await registerMember(testApp.app);
-});
-
-afterAll(async () => {
-  await testApp.close();
 });
 
 async function newsFeed(): Promise<NewsAnswer[]> {

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asMember, registerMember, startTestApp, type Member, type TestApp } from '../testing/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { asMember, registerMember, useTestApp, type Member } from '../testing/harness.ts';
 
 describe('payment sandbox', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp();
-  });
-  afterAll(() => t.close());
+  const t = useTestApp();
 
   const create = (member: Member, amount: number) =>
     asMember(t.app, member, {

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { updateUser } from '../repositories/users.ts';
 import { deleteVpn } from '../services/subscriptions.ts';
 import { generateRealityKeyPair } from '../services/vpn/keys.ts';
 import {
   asMember,
-  fundMember,
-  registerMember,
-  startTestApp,
+  memberWithVpnMonth,
+  useTestApp,
   type Member,
-  type TestApp,
+  type SharedTestApp,
 } from '../testing/harness.ts';
 
-async function subscribe(t: TestApp): Promise<{ member: Member; link: string; expiresAt: string }> {
-  const member = await registerMember(t.app);
-  await updateUser(t.app.db, Number(member.id), { has_vpn_access: 1 });
-  await fundMember(t.app, member, 150);
-  await asMember(t.app, member, {
-    method: 'POST',
-    url: '/api/subscription/buy',
-    payload: { user_id: member.id, tariff_type: 'tariff_vpn_month', price: 150.0 },
-  });
+async function subscribe(t: SharedTestApp): Promise<{ member: Member; link: string; expiresAt: string }> {
+  const member = await memberWithVpnMonth(t.app);
   const answer = await asMember(t.app, member, {
     method: 'GET',
     url: `/api/user/subscriptions?user_id=${member.id}`,
@@ -37,11 +28,7 @@ function decodeLinks(body: string): URL[] {
 }
 
 describe('VPN subscription link', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp();
-  });
-  afterAll(() => t.close());
+  const t = useTestApp();
 
   it('hands out a link on the public address', async () => {
     const { link } = await subscribe(t);
@@ -105,18 +92,14 @@ describe('VPN subscription link', () => {
 });
 
 describe('VPN subscription link with configured keys', () => {
-  let t: TestApp;
   const { publicKey } = generateRealityKeyPair();
-  beforeAll(async () => {
-    t = await startTestApp({
-      VELORA_VPN_HOST: 'node.example.org',
-      VELORA_VPN_PORT: '8443',
-      VELORA_VPN_PUBLIC_KEY: publicKey,
-      VELORA_VPN_SHORT_ID: 'ab12',
-      VELORA_VPN_SNI: 'www.example.com',
-    });
+  const t = useTestApp({
+    VELORA_VPN_HOST: 'node.example.org',
+    VELORA_VPN_PORT: '8443',
+    VELORA_VPN_PUBLIC_KEY: publicKey,
+    VELORA_VPN_SHORT_ID: 'ab12',
+    VELORA_VPN_SNI: 'www.example.com',
   });
-  afterAll(() => t.close());
 
   it('builds the link from the settings and generates nothing', async () => {
     const { link } = await subscribe(t);

@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
-import { updateUser } from '../repositories/users.ts';
 import {
   asMember,
+  DAY_MS,
   fundMember,
+  memberWithVpnMonth,
   registerMember,
-  startTestApp,
+  useTestApp,
   type Member,
-  type TestApp,
 } from '../testing/harness.ts';
 import { setBalance } from './balance.ts';
 import { adminSetTs, adminSetVpn, deleteTs, deleteVpn } from './subscriptions.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 describe('administrator money and subscription operations', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp();
-  });
-  afterAll(() => t.close());
+  const t = useTestApp();
 
   const history = async (member: Member) =>
     (
@@ -34,17 +28,7 @@ describe('administrator money and subscription operations', () => {
         .executeTakeFirstOrThrow()
     ).balance_kopecks;
 
-  async function vpnMember(): Promise<Member> {
-    const member = await registerMember(t.app);
-    await updateUser(t.app.db, Number(member.id), { has_vpn_access: 1 });
-    await fundMember(t.app, member, 150);
-    await asMember(t.app, member, {
-      method: 'POST',
-      url: '/api/subscription/buy',
-      payload: { user_id: member.id, tariff_type: 'tariff_vpn_month', price: 150.0 },
-    });
-    return member;
-  }
+  const vpnMember = () => memberWithVpnMonth(t.app);
 
   it.each([
     [250.5, 25050, 'Начисление администратором: +250.5 ₽'],

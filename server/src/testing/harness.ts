@@ -4,11 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
+import { updateUser } from '../repositories/users.ts';
 
 export const ADMIN_LOGIN = 'root_admin';
 export const ADMIN_PASSWORD = 'admin-password-1';
+
+/** How the backend writes times: ISO-8601 in UTC. */
+export const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface TestApp {
   app: FastifyInstance;
@@ -97,6 +104,33 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
   };
 }
 
+/** A backend shared by the tests of one file or `describe`; it is there once they run. */
+export type SharedTestApp = Pick<TestApp, 'app' | 'config' | 'dir'>;
+
+/** Starts a backend before the tests of the surrounding file or `describe` and closes it after them. */
+export function useTestApp(env: Record<string, string> = {}): SharedTestApp {
+  let current: TestApp | null = null;
+  beforeAll(async () => {
+    current = await startTestApp(env);
+  });
+  afterAll(() => current?.close());
+  const started = (): TestApp => {
+    if (current === null) throw new Error('the shared backend starts before the tests');
+    return current;
+  };
+  return {
+    get app() {
+      return started().app;
+    },
+    get config() {
+      return started().config;
+    },
+    get dir() {
+      return started().dir;
+    },
+  };
+}
+
 export interface Member {
   id: string;
   token: string;
@@ -154,4 +188,18 @@ export async function fundMember(app: FastifyInstance, member: Member, rubles: n
   const { confirmation_url } = created.json<{ confirmation_url: string }>();
   const paid = await app.inject({ method: 'POST', url: `${new URL(confirmation_url).pathname}/confirm` });
   if (paid.statusCode !== 200) throw new Error(`sandbox payment failed: ${paid.body}`);
+}
+
+/** A member with VPN access who has bought a month of VPN with a sandbox top-up. */
+export async function memberWithVpnMonth(app: FastifyInstance): Promise<Member> {
+  const member = await registerMember(app);
+  await updateUser(app.db, Number(member.id), { has_vpn_access: 1 });
+  await fundMember(app, member, 150);
+  const bought = await asMember(app, member, {
+    method: 'POST',
+    url: '/api/subscription/buy',
+    payload: { user_id: member.id, tariff_type: 'tariff_vpn_month', price: 150.0 },
+  });
+  if (bought.statusCode !== 200) throw new Error(`VPN purchase failed: ${bought.body}`);
+  return member;
 }
