@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from './sessions.ts';
-import { bearer, registerMember, signInAdmin, useTestApp, type Member } from '../testing/harness.ts';
+import { bearer, registerMember, signInAdmin, sharedTestApp, type Member } from '../testing/harness.ts';
 
 type Method = 'GET' | 'POST';
 
@@ -31,7 +31,7 @@ function request(
 }
 
 describe('access rules', () => {
-  const t = useTestApp();
+  const t = sharedTestApp();
   let alice: Member;
   let bob: Member;
   let admin: Member;

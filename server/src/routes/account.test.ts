@@ -5,7 +5,7 @@ import {
   asMember,
   bearer,
   registerMember,
-  useTestApp,
+  sharedTestApp,
 } from '../testing/harness.ts';
 
 const USER_KEYS = {
@@ -29,7 +29,7 @@ function typesOf(body: Record<string, unknown>, keys: string[]): Record<string, 
 }
 
 describe('account routes', () => {
-  const t = useTestApp();
+  const t = sharedTestApp();
 
   const registration = (name: string) => ({
     username: name,
@@ -221,7 +221,7 @@ describe('account routes', () => {
 });
 
 describe('sign-in rate limit', () => {
-  const t = useTestApp();
+  const t = sharedTestApp();
 
   it('slows guessing one login down, from any address', async () => {
     const attempts = [];

@@ -6,7 +6,7 @@ import {
   ISO_UTC,
   registerMember,
   signInAdmin,
-  useTestApp,
+  sharedTestApp,
   type Member,
 } from '../testing/harness.ts';
 
@@ -16,7 +16,7 @@ interface TransactionAnswer {
   amount: number;
 }
 
-const t = useTestApp();
+const t = sharedTestApp();
 let admin: Member;
 let member: Member;
 

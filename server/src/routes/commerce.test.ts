@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { updateUser } from '../repositories/users.ts';
-import { asMember, DAY_MS, fundMember, registerMember, useTestApp, type Member } from '../testing/harness.ts';
+import {
+  asMember,
+  DAY_MS,
+  fundMember,
+  registerMember,
+  sharedTestApp,
+  type Member,
+} from '../testing/harness.ts';
 
 describe('commerce routes', () => {
-  const t = useTestApp();
+  const t = sharedTestApp();
 
   const get = (member: Member, path: string) =>
     asMember(t.app, member, { method: 'GET', url: `${path}?user_id=${member.id}&t=${Date.now()}` });

@@ -1,13 +1,13 @@
 import type { InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { asMember, registerMember, signInAdmin, useTestApp, type Member } from '../testing/harness.ts';
+import { asMember, registerMember, signInAdmin, sharedTestApp, type Member } from '../testing/harness.ts';
 
 const AT_ONCE = 4;
 
 // An administrator's double tap, or two administrators saving together: on PostgreSQL these run
 // interleaved, and each must still be answered as a success with one row as the result.
 describe('the same administration write sent several times at once', () => {
-  const t = useTestApp();
+  const t = sharedTestApp();
   let admin: Member;
   beforeAll(async () => {
     admin = await signInAdmin(t.app);

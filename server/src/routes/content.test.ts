@@ -4,7 +4,7 @@ import {
   ISO_UTC,
   registerMember,
   signInAdmin,
-  useTestApp,
+  sharedTestApp,
   type Member,
 } from '../testing/harness.ts';
 
@@ -18,7 +18,7 @@ interface NewsAnswer {
 const FIRE = '🔥';
 const HEART = '❤️';
 
-const testApp = useTestApp();
+const testApp = sharedTestApp();
 let admin: Member;
 let alice: Member;
 let bob: Member;

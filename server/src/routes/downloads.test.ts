@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useTestApp } from '../testing/harness.ts';
+import { sharedTestApp } from '../testing/harness.ts';
 
 describe('app download', () => {
-  const t = useTestApp();
+  const t = sharedTestApp();
 
   it('answers 404 before a build is published', async () => {
     const response = await t.app.inject('/downloads/app-release.apk');

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { asMember, registerMember, useTestApp, type Member } from '../testing/harness.ts';
+import { asMember, registerMember, sharedTestApp, type Member } from '../testing/harness.ts';
 
 describe('payment sandbox', () => {
-  const t = useTestApp();
+  const t = sharedTestApp();
 
   const create = (member: Member, amount: number) =>
     asMember(t.app, member, {

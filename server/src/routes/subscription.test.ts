@@ -5,7 +5,7 @@ import { generateRealityKeyPair } from '../services/vpn/keys.ts';
 import {
   asMember,
   memberWithVpnMonth,
-  useTestApp,
+  sharedTestApp,
   type Member,
   type SharedTestApp,
 } from '../testing/harness.ts';
@@ -28,7 +28,7 @@ function decodeLinks(body: string): URL[] {
 }
 
 describe('VPN subscription link', () => {
-  const t = useTestApp();
+  const t = sharedTestApp();
 
   it('hands out a link on the public address', async () => {
     const { link } = await subscribe(t);
@@ -93,7 +93,7 @@ describe('VPN subscription link', () => {
 
 describe('VPN subscription link with configured keys', () => {
   const { publicKey } = generateRealityKeyPair();
-  const t = useTestApp({
+  const t = sharedTestApp({
     VELORA_VPN_HOST: 'node.example.org',
     VELORA_VPN_PORT: '8443',
     VELORA_VPN_PUBLIC_KEY: publicKey,

@@ -6,14 +6,14 @@ import {
   fundMember,
   memberWithVpnMonth,
   registerMember,
-  useTestApp,
+  sharedTestApp,
   type Member,
 } from '../testing/harness.ts';
 import { setBalance } from './balance.ts';
 import { adminSetTs, adminSetVpn, deleteTs, deleteVpn } from './subscriptions.ts';
 
 describe('administrator money and subscription operations', () => {
-  const t = useTestApp();
+  const t = sharedTestApp();
 
   const history = async (member: Member) =>
     (

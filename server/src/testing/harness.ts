@@ -108,7 +108,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
 export type SharedTestApp = Pick<TestApp, 'app' | 'config' | 'dir'>;
 
 /** Starts a backend before the tests of the surrounding file or `describe` and closes it after them. */
-export function useTestApp(env: Record<string, string> = {}): SharedTestApp {
+export function sharedTestApp(env: Record<string, string> = {}): SharedTestApp {
   let current: TestApp | null = null;
   beforeAll(async () => {
     current = await startTestApp(env);
