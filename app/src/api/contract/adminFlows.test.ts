@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isJsonObject, money, textOf, type JsonObject } from '../../lib/json.ts';
 import { ApiService } from '../ApiService.ts';
 import {
   ADMIN_LOGIN,
-  ADMIN_PASSWORD,
+  DAY_MS,
+  ISO_UTC,
+  firstTariff,
   newDevice,
-  startContractBackend,
-  type ContractBackend,
+  sharedContractBackend,
   type Device,
 } from './backend.ts';
-
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface Member {
   device: Device;
@@ -19,20 +17,9 @@ interface Member {
   username: string;
 }
 
-let backend: ContractBackend;
-let admin: Device;
-let adminUser: JsonObject;
+const contract = sharedContractBackend();
+const { backend, admin } = contract;
 let registered = 0;
-
-beforeAll(async () => {
-  backend = await startContractBackend();
-  admin = newDevice(backend.url);
-  const signedIn = await ApiService.login(ADMIN_LOGIN, ADMIN_PASSWORD);
-  if (!signedIn.success || !isJsonObject(signedIn.user)) throw new Error('admin sign-in failed');
-  adminUser = signedIn.user;
-});
-
-afterAll(() => backend.close());
 
 /** A member registered and topped up from their own phone; the administrator's phone is in use after. */
 async function member(rubles = 0): Promise<Member> {
@@ -73,15 +60,9 @@ async function fromServer<T>(read: () => Promise<T>): Promise<T> {
   }
 }
 
-async function tariffOf(category: 'vpn' | 'teamspeak'): Promise<JsonObject> {
-  const list = (await ApiService.getTariffs())[category];
-  if (!Array.isArray(list) || !isJsonObject(list[0])) throw new Error(`no ${category} tariff`);
-  return list[0];
-}
-
 /** A member with a running VPN bought from their balance. */
 async function vpnSubscriber(): Promise<{ member: Member; price: number }> {
-  const vpn = await tariffOf('vpn');
+  const vpn = await firstTariff('vpn');
   const price = Number(vpn.price);
   const subscriber = await member(price);
   await ApiService.toggleUserVpn(subscriber.id, true);
@@ -94,7 +75,7 @@ async function vpnSubscriber(): Promise<{ member: Member; price: number }> {
 
 describe('members', () => {
   it('signs the first administrator in as an administrator', () => {
-    expect(adminUser).toMatchObject({ username: ADMIN_LOGIN, role: 'admin' });
+    expect(contract.adminUser).toMatchObject({ username: ADMIN_LOGIN, role: 'admin' });
   });
 
   it('lists the members with the keys of the users list', async () => {
@@ -152,7 +133,9 @@ describe('members', () => {
     [
       'TeamSpeak tariff granted',
       async (id) =>
-        ApiService.adminUpdateUserTs(' uid-1= ', id, { tariffId: textOf((await tariffOf('teamspeak')).id) }),
+        ApiService.adminUpdateUserTs(' uid-1= ', id, {
+          tariffId: textOf((await firstTariff('teamspeak')).id),
+        }),
       (record) => {
         expect(record.teamspeak).toMatchObject({
           has_subscription: true,

@@ -1,17 +1,22 @@
 import { createServer } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import {
   ADMIN_LOGIN,
   ADMIN_PASSWORD,
+  DAY_MS,
+  ISO_UTC,
   startTestApp,
   type TestApp,
 } from '../../../../server/src/testing/harness.ts';
+import { isJsonObject, type JsonObject } from '../../lib/json.ts';
 import type { Clock } from '../../lib/time.ts';
 import { MemoryPreferences } from '../../platform/fakes/memoryPreferences.ts';
 import { MemoryTokenStore } from '../../platform/fakes/memoryTokenStore.ts';
 import { LoadedPreferenceStore } from '../../storage/PreferenceStore.ts';
+import { ApiService } from '../ApiService.ts';
 import { configureApi } from '../config.ts';
 
-export { ADMIN_LOGIN, ADMIN_PASSWORD };
+export { ADMIN_LOGIN, ADMIN_PASSWORD, DAY_MS, ISO_UTC };
 
 /** The real backend, in this process, listening on 127.0.0.1 over its own temp database. */
 export interface ContractBackend {
@@ -68,4 +73,55 @@ export function newDevice(url: string): Device {
   const device = { prefs, tokens, use: () => configureApi({ prefs, tokens, clock, baseUrl: url }) };
   device.use();
   return device;
+}
+
+/** The backend of one test file and the administrator's phone, signed in; there once the tests run. */
+export interface ContractSession {
+  readonly backend: Pick<ContractBackend, 'url'>;
+  readonly admin: Device;
+  readonly adminUser: JsonObject;
+}
+
+/** Starts the backend and signs the administrator in before the file's tests; closes it after them. */
+export function sharedContractBackend(): ContractSession {
+  let current: { backend: ContractBackend; admin: Device; adminUser: JsonObject } | null = null;
+  beforeAll(async () => {
+    const backend = await startContractBackend();
+    const admin = newDevice(backend.url);
+    const signedIn = await ApiService.login(ADMIN_LOGIN, ADMIN_PASSWORD);
+    if (!signedIn.success) throw new Error(`admin sign-in failed: ${signedIn.message}`);
+    if (!isJsonObject(signedIn.user)) throw new Error('the admin sign-in answered no user');
+    current = { backend, admin, adminUser: signedIn.user };
+  });
+  afterAll(() => current?.backend.close());
+  const started = () => {
+    if (current === null) throw new Error('the contract backend starts before the tests');
+    return current;
+  };
+  return {
+    backend: {
+      get url() {
+        return started().backend.url;
+      },
+    },
+    admin: {
+      get prefs() {
+        return started().admin.prefs;
+      },
+      get tokens() {
+        return started().admin.tokens;
+      },
+      use: () => started().admin.use(),
+    },
+    get adminUser() {
+      return started().adminUser;
+    },
+  };
+}
+
+/** The first tariff of a category in the public catalogue. */
+export async function firstTariff(category: 'vpn' | 'teamspeak'): Promise<JsonObject> {
+  const list = (await ApiService.getTariffs())[category];
+  if (!Array.isArray(list) || !isJsonObject(list[0])) throw new Error(`no ${category} tariff`);
+  return list[0];
 }

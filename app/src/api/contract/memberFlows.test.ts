@@ -3,15 +3,14 @@ import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
 import { ApiService } from '../ApiService.ts';
 import { fakeServerQuery, type FakeServerQuery } from './fakeServerQuery.ts';
 import {
-  ADMIN_LOGIN,
-  ADMIN_PASSWORD,
+  ISO_UTC,
+  firstTariff,
   newDevice,
   startContractBackend,
+  sharedContractBackend,
   type ContractBackend,
   type Device,
 } from './backend.ts';
-
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 interface SignedUp {
   device: Device;
@@ -20,18 +19,8 @@ interface SignedUp {
   user: JsonObject;
 }
 
-let backend: ContractBackend;
-let admin: Device;
+const { backend, admin } = sharedContractBackend();
 let registered = 0;
-
-beforeAll(async () => {
-  backend = await startContractBackend();
-  admin = newDevice(backend.url);
-  const signedIn = await ApiService.login(ADMIN_LOGIN, ADMIN_PASSWORD);
-  if (!signedIn.success) throw new Error(`admin sign-in failed: ${signedIn.message}`);
-});
-
-afterAll(() => backend.close());
 
 function userOf(outcome: Awaited<ReturnType<typeof ApiService.login>>): JsonObject {
   if (!outcome.success) throw new Error(`sign-in failed: ${outcome.message}`);
@@ -73,12 +62,6 @@ async function fundedMember(rubles: number): Promise<SignedUp> {
   const paid = await fetch(`${textOf(payment.confirmation_url)}/confirm`, { method: 'POST' });
   expect(paid.status).toBe(200);
   return member;
-}
-
-async function tariff(category: 'vpn' | 'teamspeak'): Promise<JsonObject> {
-  const list = (await ApiService.getTariffs())[category];
-  if (!Array.isArray(list) || !isJsonObject(list[0])) throw new Error(`no ${category} tariff`);
-  return list[0];
 }
 
 describe('signing in', () => {
@@ -237,7 +220,7 @@ describe('money', () => {
 
   it('buys a TeamSpeak slot: new_balance, a PURCHASE, and the slot in the subscriptions', async () => {
     const member = await fundedMember(300);
-    const slot = await tariff('teamspeak');
+    const slot = await firstTariff('teamspeak');
     const price = Number(slot.price);
     const bought = await ApiService.buySubscription(textOf(slot.id), member.id, price);
     expect(bought).toMatchObject({ success: true, message: expect.any(String), new_balance: 300 - price });
@@ -255,7 +238,7 @@ describe('money', () => {
     ['more than the balance', (price: number) => price],
   ])('refuses %s with the server’s detail as the message', async (_case, offered) => {
     const member = await fundedMember(10);
-    const slot = await tariff('teamspeak');
+    const slot = await firstTariff('teamspeak');
     const outcome = await ApiService.buySubscription(textOf(slot.id), member.id, offered(Number(slot.price)));
     expect(outcome.success).toBe(false);
     expect(outcome.message).toEqual(expect.stringMatching(/\S/));
@@ -266,7 +249,7 @@ describe('money', () => {
 describe('VPN', () => {
   it('follows the access the administrator grants, then sells the VPN and hands out a working link', async () => {
     const member = await fundedMember(500);
-    const vpn = await tariff('vpn');
+    const vpn = await firstTariff('vpn');
     expect(await ApiService.checkUserVpnAccess(member.id)).toBe(false);
     const refused = await ApiService.buySubscription(textOf(vpn.id), member.id, Number(vpn.price));
     expect(refused.success).toBe(false);
