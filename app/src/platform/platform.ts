@@ -1,6 +1,5 @@
 import { LoadedPreferenceStore, type PreferenceStore } from '../storage/PreferenceStore.ts';
 import { browserAppInfo, capacitorAppInfo, type AppInfo } from './appInfo.ts';
-import { HtmlAudioPlayer, type AudioPlayer } from './audioPlayer.ts';
 import { browserBackKey, capacitorBackKey, type BackKey } from './backKey.ts';
 import { browserClipboard, capacitorClipboard, type Clipboard } from './clipboard.ts';
 import { browserLinks, capacitorLinks, type ExternalLinks } from './externalLinks.ts';
@@ -20,7 +19,6 @@ export interface Platform {
   appInfo: AppInfo;
   orientation: Orientation;
   backKey: BackKey;
-  createAudioPlayer(): AudioPlayer;
 }
 
 export function createPlatform(): Platform {
@@ -35,6 +33,5 @@ export function createPlatform(): Platform {
     appInfo: native ? capacitorAppInfo : browserAppInfo,
     orientation: native ? nativeOrientation : browserOrientation,
     backKey: native ? capacitorBackKey : browserBackKey,
-    createAudioPlayer: () => new HtmlAudioPlayer(),
   };
 }

@@ -9,7 +9,7 @@ export interface NotificationDeps {
   clock: Clock;
 }
 
-export const EXPIRY_CHANNEL: NotificationChannel = {
+const EXPIRY_CHANNEL: NotificationChannel = {
   id: 'velora_expiry_channel',
   name: 'Уведомления о подписках Velora',
   description: 'Напоминания за 24ч, 12ч и 1ч до окончания подписок VPN и TeamSpeak',

@@ -4,7 +4,7 @@ import type { Db, UserRow } from '../db/tables.ts';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 // Only the hash is stored: a copy of the database does not hand out working sessions.
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -7,12 +7,12 @@ import {
   balanceAnswer,
   buyAnswer,
   buyBody,
-  memberQuery,
   subscriptionsAnswer,
   tariffsAnswer,
   teamSpeakAnswer,
   transactionsAnswer,
 } from '../schemas/commerce.ts';
+import { memberQuery } from '../schemas/common.ts';
 import { toRubles } from '../services/money.ts';
 import { buyTariff } from '../services/purchases.ts';
 import { teamSpeakStatusSource } from '../services/teamspeak/status.ts';

@@ -1,6 +1,4 @@
-import { memberQuery, nullableIsoTime, rubles, text, userId } from './common.ts';
-
-export { memberQuery };
+import { nullableIsoTime, rubles, text, userId } from './common.ts';
 
 const tariffProperties = {
   id: { type: 'string' },
@@ -18,7 +16,7 @@ const tariffProperties = {
   is_best_value: { type: 'boolean' },
 } as const;
 
-export const tariffAnswer = {
+const tariffAnswer = {
   type: 'object',
   required: Object.keys(tariffProperties),
   properties: tariffProperties,
@@ -63,7 +61,7 @@ const vpnProperties = {
   traffic_periods: { type: ['object', 'null'], additionalProperties: { type: 'number' } },
 } as const;
 
-export const vpnSubscriptionAnswer = {
+const vpnSubscriptionAnswer = {
   type: ['object', 'null'],
   required: Object.keys(vpnProperties),
   properties: vpnProperties,
@@ -84,7 +82,7 @@ const tsProperties = {
   ts3_uid: { type: 'string' },
 } as const;
 
-export const tsSlotAnswer = {
+const tsSlotAnswer = {
   type: ['object', 'null'],
   required: Object.keys(tsProperties),
   properties: tsProperties,
@@ -120,7 +118,7 @@ export const buyAnswer = {
   },
 } as const;
 
-export const transactionAnswer = {
+const transactionAnswer = {
   type: 'object',
   required: ['id', 'type', 'amount', 'description', 'createdAt', 'created_at'],
   properties: {

@@ -11,11 +11,4 @@ export const memberQuery = {
   properties: { user_id: userId, t: text(32) },
 } as const;
 
-export const detailAnswer = {
-  type: 'object',
-  required: ['detail'],
-  properties: { detail: { type: 'string' } },
-} as const;
-
-export const isoTime = { type: 'string' } as const;
 export const nullableIsoTime = { type: ['string', 'null'] } as const;

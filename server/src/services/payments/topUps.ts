@@ -7,7 +7,7 @@ import { credit } from '../balance.ts';
 import { toKopecks, toRubles } from '../money.ts';
 import type { PaymentProvider } from './provider.ts';
 
-export const MIN_TOP_UP_KOPECKS = 1000;
+const MIN_TOP_UP_KOPECKS = 1000;
 
 export async function createTopUp(
   db: Db,
