@@ -1,3 +1,4 @@
+import { parseBool } from '../api/parseBool.ts';
 import { Controller } from '../lib/Controller.ts';
 import { isJsonObject, textOf, type JsonObject } from '../lib/json.ts';
 import type { AppInfo } from '../platform/appInfo.ts';
@@ -42,7 +43,6 @@ export interface MainNavigationDeps {
   api: {
     checkUserVpnAccess(userId: string): Promise<boolean | null>;
     checkForUpdate(): Promise<JsonObject | null>;
-    parseBool(value: unknown): boolean;
   };
   /** The default download link when a publication names none. */
   defaultDownloadUrl(): string;
@@ -167,7 +167,6 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
       if (this._isUpdateDialogOpen || !this.mounted) return;
       const config = await this.deps.api.checkForUpdate();
       if (!isJsonObject(config)) return;
-      const { parseBool } = this.deps.api;
       if (!parseBool(presentOr(config, 'enabled', 'is_active'))) return;
       const forced = parseBool(presentOr(config, 'force_show', 'force_update'));
       const version = textOf(config['version']).trim();
