@@ -129,11 +129,17 @@ export async function api(
   return { status: response.status, body };
 }
 
+/** The answer's body when it is a JSON object; its values stay `unknown`. */
+function objectBody(answer: ApiAnswer): Record<string, unknown> | null {
+  const { body } = answer;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? { ...body } : null;
+}
+
 function signedIn(answer: ApiAnswer, password: string): SignedIn {
-  if (answer.status !== 200 || typeof answer.body !== 'object' || answer.body === null) {
+  const user = objectBody(answer);
+  if (answer.status !== 200 || user === null) {
     throw new Error(`sign-in failed (${answer.status}): ${JSON.stringify(answer.body)}`);
   }
-  const user = answer.body as Record<string, unknown>;
   return {
     id: String(user.id),
     token: String(user.token),
@@ -192,7 +198,7 @@ export async function topUp(backend: Backend, member: SignedIn, rubles: number):
     token: member.token,
     body: { user_id: member.id, amount: rubles },
   });
-  const url = (created.body as { confirmation_url?: unknown }).confirmation_url;
+  const url = objectBody(created)?.confirmation_url;
   if (created.status !== 200 || typeof url !== 'string') {
     throw new Error(`payment not created (${created.status}): ${JSON.stringify(created.body)}`);
   }
