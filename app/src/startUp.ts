@@ -9,7 +9,7 @@ export interface StartUpSteps {
 
 /** Each step completes before the next; none of the platform steps can stop the start. */
 export async function startUp({ notifications, orientation, mount }: StartUpSteps): Promise<void> {
-  // Russian month and day names come with the engine's Intl data: nothing to load first.
+  // Dates are written with the app's own Russian month names, so no locale data is loaded first.
   await notifications.init().catch(() => undefined);
   // The answer is not used: posting goes ahead and the system decides.
   await notifications.requestPermission().catch(() => undefined);
