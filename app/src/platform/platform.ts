@@ -1,5 +1,6 @@
 import { LoadedPreferenceStore, type PreferenceStore } from '../storage/PreferenceStore.ts';
 import { browserAppInfo, capacitorAppInfo, type AppInfo } from './appInfo.ts';
+import { HtmlAudioPlayer, type AudioPlayer } from './audioPlayer.ts';
 import { browserBackKey, capacitorBackKey, type BackKey } from './backKey.ts';
 import { browserClipboard, capacitorClipboard, type Clipboard } from './clipboard.ts';
 import { browserLinks, capacitorLinks, type ExternalLinks } from './externalLinks.ts';
@@ -19,6 +20,7 @@ export interface Platform {
   appInfo: AppInfo;
   orientation: Orientation;
   backKey: BackKey;
+  createAudioPlayer(): AudioPlayer;
 }
 
 export function createPlatform(): Platform {
@@ -33,5 +35,6 @@ export function createPlatform(): Platform {
     appInfo: native ? capacitorAppInfo : browserAppInfo,
     orientation: native ? nativeOrientation : browserOrientation,
     backKey: native ? capacitorBackKey : browserBackKey,
+    createAudioPlayer: () => new HtmlAudioPlayer(),
   };
 }
