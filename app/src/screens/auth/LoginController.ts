@@ -1,10 +1,8 @@
-import type { AccountOutcome } from '../../api/outcomes.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import { Controller } from '../../lib/Controller.ts';
 import { isJsonObject } from '../../lib/json.ts';
-import { frameBalance, type AppNavigator } from '../../shell/navigation.ts';
-import type { ShowSnackBar } from '../../shell/snackBar.ts';
-import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
+import { frameBalance } from '../../shell/navigation.ts';
+import type { AuthDeps } from './authDeps.ts';
 import { displayName, userRole, writeUserRecord } from '../../storage/userRecord.ts';
 
 export interface LoginState {
@@ -16,12 +14,7 @@ export interface LoginState {
   registerOpen: boolean;
 }
 
-export interface LoginDeps {
-  api: { login(login: string, password: string): Promise<AccountOutcome> };
-  prefs: PreferenceStore;
-  navigator: AppNavigator;
-  snackBar: ShowSnackBar;
-}
+export type LoginDeps = AuthDeps<'login'>;
 
 export class LoginController extends Controller<LoginState> {
   constructor(private readonly deps: LoginDeps) {

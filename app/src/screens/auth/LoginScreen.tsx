@@ -1,8 +1,6 @@
 import { Lock, User } from 'lucide-react';
-import { ApiService } from '../../api/ApiService.ts';
-import { useAppServices } from '../../AppServices.ts';
 import { useController } from '../../lib/useController.ts';
-import { useNavigator } from '../../shell/navigation.ts';
+import { useAuthDeps } from './authDeps.ts';
 import { useBackHandler } from '../../shell/useBackHandler.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { LoginController } from './LoginController.ts';
@@ -11,18 +9,8 @@ import { RegisterScreen } from './RegisterScreen.tsx';
 import styles from './LoginScreen.module.css';
 
 export function LoginScreen() {
-  const services = useAppServices();
-  const navigator = useNavigator();
-  const [state, controller] = useController(
-    () =>
-      new LoginController({
-        api: ApiService,
-        prefs: services.platform.prefs,
-        navigator,
-        snackBar: services.snackBar,
-      }),
-    undefined,
-  );
+  const deps = useAuthDeps();
+  const [state, controller] = useController(() => new LoginController(deps), undefined);
   useBackHandler(state.registerOpen, () => {
     controller.closeRegister();
     return true;

@@ -1,10 +1,8 @@
-import type { AccountOutcome } from '../../api/outcomes.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import { Controller } from '../../lib/Controller.ts';
 import { errorText, isJsonObject, money, textOf } from '../../lib/json.ts';
-import { frameBalance, type AppNavigator } from '../../shell/navigation.ts';
-import type { ShowSnackBar } from '../../shell/snackBar.ts';
-import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
+import { frameBalance } from '../../shell/navigation.ts';
+import type { AuthDeps } from './authDeps.ts';
 import { userRole, writeUserRecord, type UserRecord } from '../../storage/userRecord.ts';
 
 export interface RegisterFields {
@@ -23,21 +21,7 @@ export interface RegisterState extends RegisterFields {
   _isLoading: boolean;
 }
 
-export interface RegisterDeps {
-  api: {
-    register(
-      email: string,
-      password: string,
-      telegram: string,
-      ts3Uid: string,
-      username: string,
-      vk: string,
-    ): Promise<AccountOutcome>;
-  };
-  prefs: PreferenceStore;
-  navigator: AppNavigator;
-  snackBar: ShowSnackBar;
-}
+export type RegisterDeps = AuthDeps<'register'>;
 
 const MIN_PASSWORD_LENGTH = 6;
 

@@ -1,8 +1,6 @@
 import { ArrowLeft, Globe, Headset, Link, Lock, Mail, Send, ShieldCheck, User } from 'lucide-react';
-import { ApiService } from '../../api/ApiService.ts';
-import { useAppServices } from '../../AppServices.ts';
 import { useController } from '../../lib/useController.ts';
-import { useNavigator } from '../../shell/navigation.ts';
+import { useAuthDeps } from './authDeps.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { RegisterController } from './RegisterController.ts';
 import styles from './RegisterScreen.module.css';
@@ -12,18 +10,8 @@ export interface RegisterScreenProps {
 }
 
 export function RegisterScreen({ onBack }: RegisterScreenProps) {
-  const services = useAppServices();
-  const navigator = useNavigator();
-  const [state, controller] = useController(
-    () =>
-      new RegisterController({
-        api: ApiService,
-        prefs: services.platform.prefs,
-        navigator,
-        snackBar: services.snackBar,
-      }),
-    undefined,
-  );
+  const deps = useAuthDeps();
+  const [state, controller] = useController(() => new RegisterController(deps), undefined);
   const field = (name: Parameters<typeof controller.setField>[0]) => ({
     value: state[name],
     onChange: (text: string) => controller.setField(name, text),
