@@ -57,11 +57,13 @@ function isApiRequest(url: string): boolean {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const db = openDatabase(config.database);
+  const app = Fastify({ logger: loggerOptions(config.logLevel), trustProxy: config.trustProxy });
+  const db = openDatabase(config.database, (error) =>
+    app.log.warn({ err: error }, 'database connection lost while idle'),
+  );
   await migrate(db);
   const generatedAdmin = await ensureFirstAdmin(db, config);
 
-  const app = Fastify({ logger: loggerOptions(config.logLevel), trustProxy: config.trustProxy });
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('generatedAdmin', generatedAdmin);

@@ -18,16 +18,18 @@ function openSqlite(file: string): Db {
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
 }
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, onConnectionLost: (error: Error) => void): Db {
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
       oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
   };
-  return new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, types }) }),
-  });
+  const pool = new pg.Pool({ connectionString: url, types });
+  // An idle connection the database server ends (a restart, an administrator) is dropped by the pool and
+  // replaced on next use; unheard, the pool's error event would end the whole process.
+  pool.on('error', onConnectionLost);
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export function openDatabase(config: DatabaseConfig): Db {
-  return config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config.url);
+export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: Error) => void): Db {
+  return config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config.url, onConnectionLost);
 }
