@@ -1,4 +1,4 @@
-import { expect, test } from './support/backend.ts';
+import { expect, registerMember, test } from './support/backend.ts';
 import { bar } from './support/frame.ts';
 
 const storedRecordKey = 'CapacitorStorage.user_data';
@@ -12,37 +12,51 @@ test.describe('start-up restores the sign-in from the stored record', () => {
 
   test.describe('with a stored record', () => {
     const cases = [
-      { name: 'a JSON array: the login screen', stored: '[{"id":7}]', signedIn: false },
-      { name: 'a text that is not JSON: the login screen', stored: '{id:7', signedIn: false },
-      { name: 'only an id: the signed-in frame', stored: '{"id":7}', signedIn: true },
+      { name: 'a JSON array: the login screen', stored: '[{"id":7}]', kept: true },
+      { name: 'a text that is not JSON: the login screen', stored: '{id:7', kept: true },
+      // Restored from a backup without the token that the keystore kept: it cannot sign in.
+      { name: 'a record without its session token: the login screen', stored: '{"id":7}', kept: false },
     ];
-    for (const { name, stored, signedIn } of cases) {
+    for (const { name, stored, kept } of cases) {
       test(name, async ({ page, backend }) => {
         await page.addInitScript(
           ([key, value]) => localStorage.setItem(key, value),
           [storedRecordKey, stored],
         );
         await page.goto(backend.url);
-        if (!signedIn) {
-          await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
-          return;
-        }
-        await expect(bar(page)).toBeVisible();
-        await expect(bar(page).getByRole('button', { name: 'Кабинет' })).toHaveAttribute(
-          'aria-current',
-          'page',
-        );
-        // No access: neither the VPN button nor the drawer's VPN item.
-        await expect(bar(page).getByRole('button', { name: 'VPN', exact: true })).toHaveCount(0);
-        await page.getByRole('button', { name: 'Меню' }).first().click();
-        const drawer = page.getByRole('dialog', { name: 'Меню' });
-        await expect(drawer.getByText('User', { exact: true })).toBeVisible();
-        await expect(drawer.getByText('USER', { exact: true })).toBeVisible();
-        await expect(drawer.getByText('Баланс: 0.00 ₽')).toBeVisible();
-        await expect(drawer.getByRole('button', { name: 'Velora VPN' })).toHaveCount(0);
-        await expect(drawer.getByRole('button', { name: 'Command Center' })).toHaveCount(0);
+        await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+        const left = await page.evaluate((key) => localStorage.getItem(key), storedRecordKey);
+        expect(left).toBe(kept ? stored : null);
       });
     }
+
+    test('only an id with its session token: the signed-in frame', async ({ page, backend }) => {
+      const member = await registerMember(backend);
+      await page.addInitScript(
+        (entries) => {
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        },
+        {
+          [storedRecordKey]: JSON.stringify({ id: Number(member.id) }),
+          'CapacitorStorage.session_token': member.token,
+        },
+      );
+      await page.goto(backend.url);
+      await expect(bar(page)).toBeVisible();
+      await expect(bar(page).getByRole('button', { name: 'Кабинет' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      // No access: neither the VPN button nor the drawer's VPN item.
+      await expect(bar(page).getByRole('button', { name: 'VPN', exact: true })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Меню' }).first().click();
+      const drawer = page.getByRole('dialog', { name: 'Меню' });
+      await expect(drawer.getByText('User', { exact: true })).toBeVisible();
+      await expect(drawer.getByText('USER', { exact: true })).toBeVisible();
+      await expect(drawer.getByText('Баланс: 0.00 ₽')).toBeVisible();
+      await expect(drawer.getByRole('button', { name: 'Velora VPN' })).toHaveCount(0);
+      await expect(drawer.getByRole('button', { name: 'Command Center' })).toHaveCount(0);
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { ApiService } from './api/ApiService.ts';
 import { AppServicesContext, type AppServices } from './AppServices.ts';
 import { useController } from './lib/useController.ts';
 import { LoginScreen } from './screens/auth/LoginScreen.tsx';
@@ -22,7 +23,7 @@ function FullScreenSpinner() {
 
 export function VeloraApp({ services }: { services: AppServices }) {
   const [state, controller] = useController(
-    () => new VeloraAppController(services.platform.prefs),
+    () => new VeloraAppController(services.platform.prefs, ApiService.hasSession),
     undefined,
   );
   const { home, generation } = state;

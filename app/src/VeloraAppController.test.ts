@@ -5,9 +5,11 @@ import { LoadedPreferenceStore } from './storage/PreferenceStore.ts';
 import { MemoryPreferences } from './platform/fakes/memoryPreferences.ts';
 import type { MainScreenParams } from './shell/navigation.ts';
 
-async function restore(stored: Record<string, string>) {
+const tokenHeld = () => Promise.resolve(true);
+
+async function restore(stored: Record<string, string>, sessionHeld = tokenHeld) {
   const prefs = memoryPreferenceStore(stored);
-  const controller = new VeloraAppController(prefs);
+  const controller = new VeloraAppController(prefs, sessionHeld);
   await controller._checkAuth();
   return { home: controller.state.home, prefs };
 }
@@ -95,16 +97,24 @@ describe('VeloraAppController._checkAuth', () => {
     expect(await prefs.getString('user_data')).toBe(text);
   });
 
+  it('a record whose session token is gone is removed and gives the login screen', async () => {
+    const { home, prefs } = await restore({ user_data: '{"id":7,"username":"anna"}' }, () =>
+      Promise.resolve(false),
+    );
+    expect(home).toEqual({ screen: 'login' });
+    expect(await prefs.getString('user_data')).toBeNull();
+  });
+
   it('a store that cannot be read gives the login screen', async () => {
     const backend = new MemoryPreferences({ user_data: '{"id":7}' });
     backend.failing = true;
-    const controller = new VeloraAppController(new LoadedPreferenceStore(backend));
+    const controller = new VeloraAppController(new LoadedPreferenceStore(backend), tokenHeld);
     await controller._checkAuth();
     expect(controller.state.home).toEqual({ screen: 'login' });
   });
 
   it('restores once however often the view mounts, and later moves replace the home', async () => {
-    const controller = new VeloraAppController(memoryPreferenceStore({ user_data: '{"id":7}' }));
+    const controller = new VeloraAppController(memoryPreferenceStore({ user_data: '{"id":7}' }), tokenHeld);
     controller.init();
     controller.dispose();
     controller.init();

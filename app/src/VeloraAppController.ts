@@ -5,6 +5,7 @@ import {
   displayName,
   hasIdentity,
   readUserRecord,
+  removeUserRecord,
   setVpnAccess,
   userRole,
   vpnAccessFromRecord,
@@ -21,7 +22,11 @@ export interface VeloraAppState {
 }
 
 export class VeloraAppController extends Controller<VeloraAppState> implements AppNavigator {
-  constructor(private readonly prefs: PreferenceStore) {
+  constructor(
+    private readonly prefs: PreferenceStore,
+    /** Whether a session token is held: without one, every request of the frame would be refused. */
+    private readonly sessionHeld: () => Promise<boolean>,
+  ) {
     super({ home: null, generation: 0 });
   }
 
@@ -39,7 +44,10 @@ export class VeloraAppController extends Controller<VeloraAppState> implements A
     let home: Home = { screen: 'login' };
     try {
       const record = await readUserRecord(this.prefs);
-      if (record !== null && hasIdentity(record)) {
+      if (record !== null && hasIdentity(record) && !(await this.sessionHeld())) {
+        // A record restored without its token (a backup restore, a cleared keystore) cannot sign in.
+        await removeUserRecord(this.prefs);
+      } else if (record !== null && hasIdentity(record)) {
         const access = vpnAccessFromRecord(record, false);
         // In memory only: the stored text is not rewritten here.
         setVpnAccess(record, access);

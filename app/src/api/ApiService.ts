@@ -11,7 +11,7 @@ import * as contentCache from './contentCache.ts';
 import { _defaultRadioCategories } from './defaultRadioCatalogue.ts';
 import { baseUrl } from './http.ts';
 import { parseBool } from './parseBool.ts';
-import { endSession, onSessionEnded } from './session.ts';
+import { endSession, hasSession, onSessionEnded } from './session.ts';
 
 /**
  * The one facade the screens call: static operations without state, each delegating to the
@@ -32,6 +32,7 @@ export class ApiService {
   static readonly logout = account.logout;
   /** Forgets the session on this device only, as after a 401; `logout` also tells the backend. */
   static readonly endSession = endSession;
+  static readonly hasSession = hasSession;
   static readonly getUserProfile = account.getUserProfile;
   static readonly updateUserProfile = account.updateUserProfile;
   static readonly updateSocialLinks = account.updateSocialLinks;

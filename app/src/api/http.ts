@@ -44,7 +44,7 @@ async function send(method: string, path: string, body?: unknown): Promise<Reply
     if (sent !== null) headers.Authorization = `Bearer ${sent}`;
     const response = await fetch(baseUrl() + path, { method, headers, body: bodyText });
     const bytes = new Uint8Array(await response.arrayBuffer());
-    if (response.status === 401 && sent !== null) sessionRejected(sent);
+    if (response.status === 401) sessionRejected(sent);
     return { status: response.status, body: readJsonBytes(bytes) };
   } catch (error) {
     return { status: 0, body: { ok: false, error: errorText(error) } };

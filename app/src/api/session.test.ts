@@ -102,10 +102,16 @@ describe('a token held from an earlier run', () => {
 });
 
 describe('without a token', () => {
-  it('a 401 raises nothing', async () => {
+  it('a 401 ends the session once until the next sign-in', async () => {
     bed.server.on('GET', '/api/news', jsonAnswer({}, 401));
+    await Promise.all([get('/api/news'), get('/api/news')]);
     await get('/api/news');
-    expect(ended).toBe(0);
+    expect(bed.server.requests.every((request) => request.headers.authorization === undefined)).toBe(true);
+    expect(ended).toBe(1);
+    bed.server.on('POST', '/api/login', jsonAnswer({ id: 7 }));
+    await login();
+    await get('/api/news');
+    expect(ended).toBe(2);
   });
 });
 

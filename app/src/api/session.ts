@@ -8,11 +8,19 @@ const listeners = new Set<Listener>();
 // Held in memory after the first read so that every request does not wait for secure storage.
 let loading: Promise<void> | null = null;
 let held: string | null = null;
+// Set when the server refused the session, so further refusals of token-less requests raise nothing.
+let refused = false;
 
 onApiConfigured(() => {
   loading = null;
   held = null;
+  refused = false;
 });
+
+/** Whether a session token is held on this device. */
+export async function hasSession(): Promise<boolean> {
+  return (await heldToken()) !== null;
+}
 
 /** The token to send, or null when no session is held. */
 export async function heldToken(): Promise<string | null> {
@@ -35,6 +43,7 @@ export async function heldToken(): Promise<string | null> {
 export async function keepSession(outcome: Promise<AccountOutcome>): Promise<AccountOutcome> {
   const result = await outcome;
   if (!result.success) return result;
+  refused = false;
   if (!isJsonObject(result.user)) {
     await endSession();
     return result;
@@ -70,12 +79,15 @@ export function onSessionEnded(listener: Listener): () => void {
 }
 
 /**
- * A 401 to a request that carried `sent`. Only the token still held ends the session, so a late
- * answer to an old session, or the second of several parallel 401s, raises nothing.
+ * A 401 to a request that carried `sent` (null: no token was sent). Only the token still held ends the
+ * session, so a late answer to an old session, or the second of several parallel 401s, raises nothing.
+ * A request sent without a token while none is held is refused the same way, once until the next
+ * sign-in; only the signed-in frame listens, so a refused login raises nothing on the login screen.
  */
-export function sessionRejected(sent: string): void {
-  if (held !== sent) return;
+export function sessionRejected(sent: string | null): void {
+  if (held !== sent || (sent === null && refused)) return;
   held = null;
+  refused = true;
   void apiDeps()
     .tokens.clear()
     .catch(() => undefined);
