@@ -77,3 +77,31 @@ test('a session the server no longer accepts signs out to the login screen with 
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'))).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.session_token'))).toBeNull();
 });
+
+test('a notification prompt nobody answers holds neither the login screen nor the sign-in', async ({
+  page,
+  backend,
+}) => {
+  const member = await registerMember(backend);
+  // A person who never answers the browser's prompt: the request never settles.
+  await page.addInitScript(() => {
+    Object.assign(window, { permissionAsked: 0 });
+    Notification.requestPermission = () => {
+      Object.assign(window, {
+        permissionAsked: (window as unknown as { permissionAsked: number }).permissionAsked + 1,
+      });
+      return new Promise<NotificationPermission>(() => undefined);
+    };
+  });
+  const asked = () =>
+    page.evaluate(() => (window as unknown as { permissionAsked: string[] }).permissionAsked);
+  await page.goto(backend.url);
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  expect(await asked()).toBe(0);
+
+  await page.getByPlaceholder('Email или Username').fill(member.username);
+  await page.getByPlaceholder('Пароль').fill(member.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(bar(page)).toBeVisible();
+  await expect.poll(asked).toBe(1);
+});

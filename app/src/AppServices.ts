@@ -13,6 +13,8 @@ export interface AppServices {
   backKeys: BackKeyDispatcher;
   startInterval: StartInterval;
   snackBar: ShowSnackBar;
+  /** Where the start did not ask for the notification permission, the first sign-in asks. */
+  afterSignIn: () => void;
 }
 
 export function wireAppServices(): AppServices {
@@ -25,7 +27,10 @@ export function wireAppServices(): AppServices {
   });
   const backKeys = new BackKeyDispatcher(() => void platform.backKey.exitApp());
   platform.backKey.onPress(() => backKeys.dispatch());
-  return { platform, backKeys, startInterval, snackBar: showSnackBar };
+  const afterSignIn = platform.asksPermissionAtStart
+    ? () => undefined
+    : () => void NotificationService.requestPermission();
+  return { platform, backKeys, startInterval, snackBar: showSnackBar, afterSignIn };
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -23,7 +23,7 @@ function FullScreenSpinner() {
 
 export function VeloraApp({ services }: { services: AppServices }) {
   const [state, controller] = useController(
-    () => new VeloraAppController(services.platform.prefs, ApiService.hasSession),
+    () => new VeloraAppController(services.platform.prefs, ApiService.hasSession, services.afterSignIn),
     undefined,
   );
   const { home, generation } = state;

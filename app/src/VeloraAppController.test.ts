@@ -9,7 +9,7 @@ const tokenHeld = () => Promise.resolve(true);
 
 async function restore(stored: Record<string, string>, sessionHeld = tokenHeld) {
   const prefs = memoryPreferenceStore(stored);
-  const controller = new VeloraAppController(prefs, sessionHeld);
+  const controller = new VeloraAppController(prefs, sessionHeld, () => undefined);
   await controller._checkAuth();
   return { home: controller.state.home, prefs };
 }
@@ -108,19 +108,31 @@ describe('VeloraAppController._checkAuth', () => {
   it('a store that cannot be read gives the login screen', async () => {
     const backend = new MemoryPreferences({ user_data: '{"id":7}' });
     backend.failing = true;
-    const controller = new VeloraAppController(new LoadedPreferenceStore(backend), tokenHeld);
+    const controller = new VeloraAppController(
+      new LoadedPreferenceStore(backend),
+      tokenHeld,
+      () => undefined,
+    );
     await controller._checkAuth();
     expect(controller.state.home).toEqual({ screen: 'login' });
   });
 
   it('restores once however often the view mounts, and later moves replace the home', async () => {
-    const controller = new VeloraAppController(memoryPreferenceStore({ user_data: '{"id":7}' }), tokenHeld);
+    let signIns = 0;
+    const controller = new VeloraAppController(
+      memoryPreferenceStore({ user_data: '{"id":7}' }),
+      tokenHeld,
+      () => signIns++,
+    );
     controller.init();
     controller.dispose();
     controller.init();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(controller.state).toMatchObject({ home: { screen: 'main' }, generation: 1 });
+    expect(signIns).toBe(0);
     controller.showLogin();
     expect(controller.state).toEqual({ home: { screen: 'login' }, generation: 2 });
+    controller.showMain({ username: 'anna', balance: 0, hasVpnAccess: false, role: 'user', user: { id: 7 } });
+    expect(signIns).toBe(1);
   });
 });

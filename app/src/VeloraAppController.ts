@@ -26,6 +26,8 @@ export class VeloraAppController extends Controller<VeloraAppState> implements A
     private readonly prefs: PreferenceStore,
     /** Whether a session token is held: without one, every request of the frame would be refused. */
     private readonly sessionHeld: () => Promise<boolean>,
+    /** After a sign-in or registration, not after a restore. */
+    private readonly onSignedIn: () => void,
   ) {
     super({ home: null, generation: 0 });
   }
@@ -59,7 +61,10 @@ export class VeloraAppController extends Controller<VeloraAppState> implements A
     if (this.state.home === null) this.replace(home);
   }
 
-  showMain = (params: MainScreenParams): void => this.replace({ screen: 'main', params });
+  showMain = (params: MainScreenParams): void => {
+    this.replace({ screen: 'main', params });
+    this.onSignedIn();
+  };
 
   showLogin = (): void => this.replace({ screen: 'login' });
 

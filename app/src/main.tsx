@@ -12,6 +12,7 @@ const services = wireAppServices();
 void startUp({
   notifications: NotificationService,
   orientation: services.platform.orientation,
+  askPermissionFirst: services.platform.asksPermissionAtStart,
   mount() {
     const root = document.getElementById('root');
     if (!root) throw new Error('#root is missing from index.html');

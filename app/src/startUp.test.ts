@@ -6,7 +6,7 @@ import { FakeClock } from './lib/time.ts';
 import { NotificationService } from './services/NotificationService.ts';
 import { startUp } from './startUp.ts';
 
-function setup(failing: { notifications?: boolean; orientation?: boolean } = {}) {
+function setup(failing: { notifications?: boolean; orientation?: boolean } = {}, askPermissionFirst = true) {
   const events: string[] = [];
   const notifications = new FakeNotifications();
   notifications.failing = failing.notifications ?? false;
@@ -30,6 +30,7 @@ function setup(failing: { notifications?: boolean; orientation?: boolean } = {})
         events.push(`locked ${orientation.locks}`);
       },
     },
+    askPermissionFirst,
     mount: () => events.push('mounted'),
   };
   return { events, steps };
@@ -40,6 +41,12 @@ describe('startUp', () => {
     const { events, steps } = setup();
     await startUp(steps);
     expect(events).toEqual(['channels 1', 'permission asked 1', 'locked 1', 'mounted']);
+  });
+
+  it('in a browser shows the root without asking, so no prompt holds the first screen', async () => {
+    const { events, steps } = setup({}, false);
+    await startUp(steps);
+    expect(events).toEqual(['channels 1', 'locked 1', 'mounted']);
   });
 
   it.each([

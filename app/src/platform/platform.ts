@@ -21,6 +21,11 @@ export interface Platform {
   orientation: Orientation;
   backKey: BackKey;
   createAudioPlayer(): AudioPlayer;
+  /**
+   * Android shows the notification question over the splash; a browser's prompt waits for the person's
+   * answer, so there the first screen comes first and the question waits for the sign-in.
+   */
+  asksPermissionAtStart: boolean;
 }
 
 export function createPlatform(): Platform {
@@ -36,5 +41,6 @@ export function createPlatform(): Platform {
     orientation: native ? nativeOrientation : browserOrientation,
     backKey: native ? capacitorBackKey : browserBackKey,
     createAudioPlayer: () => new HtmlAudioPlayer(),
+    asksPermissionAtStart: native,
   };
 }
