@@ -75,3 +75,47 @@ test('VPN access switched on shows the button; switched off on the VPN tab retur
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'));
   expect(JSON.parse(stored ?? '{}')).toMatchObject({ has_vpn_access: false, canBuyVpn: false });
 });
+
+test('the update dialog: "Обновить" exactly twice as wide as "Позже", the close button with the app focus ring', async ({
+  page,
+  backend,
+}) => {
+  const member = await registerMember(backend);
+  expect((await publishUpdate(backend, { enabled: true, version: '9.9.5' })).status).toBe(200);
+  try {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.goto(backend.url);
+      await page.getByPlaceholder('Email или Username').fill(member.username);
+      await page.getByPlaceholder('Пароль').fill(member.password);
+      await page.getByRole('button', { name: 'Войти' }).click();
+      // The modal dialog hides the frame from the accessibility tree, so it is waited for itself.
+      const dialog = page.getByRole('dialog', { name: 'Новое обновление' });
+      await expect(dialog).toBeVisible();
+      const later = await dialog.getByRole('button', { name: 'Позже' }).boundingBox();
+      const update = await dialog.getByRole('button', { name: /Обновить/ }).boundingBox();
+      if (later === null || update === null) throw new Error('the buttons are not laid out');
+      expect(Math.abs(update.width - 2 * later.width)).toBeLessThan(1);
+
+      // Keyboard use: the focus ring applies to focus that came from keys.
+      const close = dialog.getByRole('button', { name: 'Закрыть' });
+      do await page.keyboard.press('Tab');
+      while (!(await close.evaluate((button) => button === document.activeElement)));
+      const ring = await close.evaluate((button) => {
+        const style = getComputedStyle(button);
+        return {
+          style: style.outlineStyle,
+          color: style.outlineColor,
+          matches: button.matches(':focus-visible'),
+        };
+      });
+      expect(ring).toEqual({ style: 'solid', color: 'rgb(255, 85, 0)', matches: true });
+      await page.evaluate(() => localStorage.clear());
+    }
+  } finally {
+    await publishUpdate(backend, { enabled: false, version: '' });
+  }
+});
