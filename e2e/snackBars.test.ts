@@ -69,7 +69,7 @@ test.describe('snack bars', () => {
     const submit = page.getByRole('button', { name: 'Зарегистрироваться' });
     // To the very end of the form, where the button is nearest the bottom edge.
     await submit.evaluate((button) => {
-      let scroller: HTMLElement | null = button;
+      let scroller: Element | null = button;
       while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     });

@@ -1,3 +1,4 @@
+import { Pencil } from 'lucide-react';
 import { siTelegram, siVk, type SimpleIcon } from 'simple-icons';
 import type { KabinetController } from './KabinetController.ts';
 import styles from './KabinetScreen.module.css';
@@ -34,10 +35,16 @@ export function SocialAccountsCard({
   const { _telegram, _vk } = controller.state;
   return (
     <section className={styles.card} aria-label="Соцсети">
-      <div className={styles.cardHeader}>
-        <h2 className={styles.cardTitle}>Соцсети и Telegram-уведомления</h2>
-        <button type="button" className={styles.textButton} onClick={onEdit}>
-          Изменить
+      <div className={`${styles.cardHeader} ${styles.socialHeader}`}>
+        <h2 className={`${styles.cardTitle} ${styles.oneLine}`}>Соцсети и Telegram-уведомления</h2>
+        <button
+          type="button"
+          className={`${styles.textButton} ${styles.editButton}`}
+          onClick={onEdit}
+          aria-label="Изменить"
+        >
+          <Pencil className={styles.editIcon} size={18} aria-hidden="true" />
+          <span className={styles.editLabel}>Изменить</span>
         </button>
       </div>
       <div className={styles.socialTiles}>
