@@ -16,15 +16,6 @@ async function restart(token?: string): Promise<void> {
 beforeEach(() => restart());
 afterEach(() => bed.close());
 
-const parseErrorOf = (text: string): string => {
-  try {
-    JSON.parse(text);
-    return '';
-  } catch (error) {
-    return (error as Error).message;
-  }
-};
-
 describe('account requests', () => {
   it.each([
     {
@@ -95,11 +86,25 @@ describe('account outcomes', () => {
   const html = '<html><body>Bad Gateway</body></html>';
   it.each([
     {
-      name: 'login accepted: the whole answer is the user',
+      name: 'login accepted: the whole answer but its token is the user',
       call: () => ApiService.login('anna', 'pw'),
       path: '/api/login',
-      answer: jsonAnswer({ id: 7, username: 'anna', role: 'admin' }),
+      answer: jsonAnswer({ id: 7, username: 'anna', role: 'admin', token: 'tok-7' }),
       outcome: { success: true, user: { id: 7, username: 'anna', role: 'admin' } },
+    },
+    {
+      name: 'login answered without a token: no user, as for an answer that is not an object',
+      call: () => ApiService.login('anna', 'pw'),
+      path: '/api/login',
+      answer: jsonAnswer({ id: 7, username: 'anna' }),
+      outcome: { success: true, user: null },
+    },
+    {
+      name: 'registration answered with a token but no id: no user',
+      call: () => ApiService.register('a@b.ru', 'pw', '', '', 'a', ''),
+      path: '/api/register',
+      answer: jsonAnswer({ username: 'a', token: 'tok-1' }),
+      outcome: { success: true, user: null },
     },
     {
       name: 'login refused with a detail',
@@ -120,7 +125,7 @@ describe('account outcomes', () => {
       call: () => ApiService.login('anna', 'pw'),
       path: '/api/login',
       answer: textAnswer(200, html),
-      outcome: { success: false, message: parseErrorOf(html) },
+      outcome: { success: false, message: 'Ошибка авторизации' },
     },
     {
       name: 'register refused with a null detail',
@@ -155,7 +160,7 @@ describe('account outcomes', () => {
       call: () => ApiService.updateUserProfile('Анна', null, '', '', '42'),
       path: '/api/user/profile',
       answer: textAnswer(500, html),
-      outcome: { success: false, message: parseErrorOf(html) },
+      outcome: { success: false, message: 'Ошибка сервера: 500' },
     },
   ])('$name', async ({ call, path, answer, outcome }) => {
     bed.server.on('POST', path, answer);

@@ -9,13 +9,31 @@ export interface ApiConfig {
   clock: Clock;
   /** Scheme and host of the API; defaults to the build setting, else the page's origin. */
   baseUrl?: string;
+  /** How long a request may go without its whole answer; past it the request has failed. */
+  limits?: Partial<RequestLimits>;
 }
+
+export interface RequestLimits {
+  /** GET. */
+  readMs: number;
+  /** POST and DELETE: a write may take the server longer. */
+  writeMs: number;
+  /** A larger answer is refused unread: no list the app shows comes near it. */
+  maxAnswerBytes: number;
+}
+
+export const DEFAULT_LIMITS: RequestLimits = {
+  readMs: 20_000,
+  writeMs: 45_000,
+  maxAnswerBytes: 5 * 1024 * 1024,
+};
 
 export interface ApiDeps {
   readonly prefs: PreferenceStore;
   readonly tokens: TokenStore;
   readonly clock: Clock;
   readonly baseUrl: string;
+  readonly limits: RequestLimits;
 }
 
 /** Nothing is stored and every write is skipped, as with a device store that cannot be opened. */
@@ -38,7 +56,13 @@ let current: ApiDeps | null = null;
 const resetListeners: (() => void)[] = [];
 
 export function configureApi(config: ApiConfig): void {
-  current = { ...config, baseUrl: hostSetting(config.baseUrl, defaultBaseUrl()) };
+  current = {
+    prefs: config.prefs,
+    tokens: config.tokens,
+    clock: config.clock,
+    baseUrl: hostSetting(config.baseUrl, defaultBaseUrl()),
+    limits: { ...DEFAULT_LIMITS, ...config.limits },
+  };
   for (const reset of resetListeners) reset();
 }
 
@@ -47,7 +71,13 @@ export function configureApi(config: ApiConfig): void {
  * and the system clock, without a device store or a session.
  */
 export function apiDeps(): ApiDeps {
-  current ??= { prefs: noStore, tokens: noTokens, clock: systemClock, baseUrl: defaultBaseUrl() };
+  current ??= {
+    prefs: noStore,
+    tokens: noTokens,
+    clock: systemClock,
+    baseUrl: defaultBaseUrl(),
+    limits: DEFAULT_LIMITS,
+  };
   return current;
 }
 

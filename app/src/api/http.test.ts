@@ -4,7 +4,7 @@ import { FakeClock } from '../lib/time.ts';
 import { MemoryTokenStore } from '../platform/fakes/memoryTokenStore.ts';
 import { memoryPreferenceStore } from '../storage/memoryPreferenceStore.ts';
 import { configureApi } from './config.ts';
-import { del, get, post, stamp, type Reply } from './http.ts';
+import { del, get, post, stamp, UNREACHABLE, type Reply } from './http.ts';
 import { account, flag, list, merged, objectOrNull, orDefault, payment } from './outcomes.ts';
 import { jsonAnswer, RecordingServer, refusedUrl, textAnswer } from './testing/recordingServer.ts';
 
@@ -105,24 +105,6 @@ describe('POST bodies', () => {
 
 const PAGE = '<html><body>502 Bad Gateway</body></html>';
 const BAD_UTF8 = Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
-const parseError = (text: string): string => {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('the text parsed');
-};
-const decodeError = (() => {
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(BAD_UTF8);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('the bytes decoded');
-})();
-const platformText = expect.stringMatching(/\S/);
-
 const user = { id: 7, success: 'yes', name: 'Анна' };
 const DEFAULT = { status: 'offline' };
 
@@ -173,10 +155,32 @@ describe.each([
     fixed: DEFAULT,
   },
   {
+    answer: '400 with a detail that is not a text',
+    route: jsonAnswer({ detail: { code: 7 } }, 400),
+    account: { success: false, message: 'Ошибка авторизации' },
+    merged: { success: false, message: 'Ошибка при покупке' },
+    payment: { success: false, error: 'Ошибка сервера: 400' },
+    flag: false,
+    object: null,
+    list: [],
+    fixed: DEFAULT,
+  },
+  {
+    answer: '404 with an HTML page',
+    route: textAnswer(404, PAGE),
+    account: { success: false, message: 'Ошибка авторизации' },
+    merged: { success: false, message: 'Ошибка при покупке' },
+    payment: { success: false, error: 'Ошибка сервера: 404' },
+    flag: false,
+    object: null,
+    list: [],
+    fixed: DEFAULT,
+  },
+  {
     answer: '500 with an HTML page',
     route: textAnswer(500, PAGE),
-    account: { success: false, message: parseError(PAGE) },
-    merged: { success: false, message: parseError(PAGE) },
+    account: { success: false, message: 'Ошибка сервера: 500' },
+    merged: { success: false, message: 'Ошибка сервера: 500' },
     payment: { success: false, error: 'Ошибка сервера: 500' },
     flag: false,
     object: null,
@@ -186,9 +190,9 @@ describe.each([
   {
     answer: '200 with invalid UTF-8',
     route: textAnswer(200, BAD_UTF8, 'application/json'),
-    account: { success: false, message: decodeError },
-    merged: { success: false, message: decodeError },
-    payment: { success: false, error: decodeError },
+    account: { success: false, message: 'Ошибка авторизации' },
+    merged: { success: false, message: 'Ошибка при покупке' },
+    payment: { success: false, error: 'Ошибка сервера: 200' },
     flag: true,
     object: null,
     list: [],
@@ -198,8 +202,8 @@ describe.each([
     answer: '200 with an array',
     route: jsonAnswer([{ id: 1 }, 2]),
     account: { success: true, user: [{ id: 1 }, 2] },
-    merged: { success: false, message: platformText },
-    payment: { success: false, error: platformText },
+    merged: { success: false, message: 'Ошибка при покупке' },
+    payment: { success: false, error: 'Ошибка сервера: 200' },
     flag: true,
     object: null,
     list: [{ id: 1 }],
@@ -208,9 +212,9 @@ describe.each([
   {
     answer: 'a refused connection',
     route: null,
-    account: { success: false, message: platformText },
-    merged: { success: false, message: platformText },
-    payment: { success: false, error: platformText },
+    account: { success: false, message: UNREACHABLE },
+    merged: { success: false, message: UNREACHABLE },
+    payment: { success: false, error: UNREACHABLE },
     flag: false,
     object: null,
     list: [],
@@ -256,5 +260,56 @@ describe('an address that cannot be requested', () => {
     const reply = await get('/api/news');
     expect(reply.status).toBe(0);
     expect(reply.body.ok).toBe(false);
+  });
+});
+
+describe('limits', () => {
+  const limited = (limits: { readMs?: number; writeMs?: number; maxAnswerBytes?: number }) =>
+    configureApi({
+      prefs: memoryPreferenceStore(),
+      tokens: new MemoryTokenStore(),
+      clock,
+      baseUrl: server.url,
+      limits,
+    });
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    ['a read', () => get('/api/hang'), { readMs: 50, writeMs: 60_000 }],
+    ['a write', () => post('/api/hang', {}), { readMs: 60_000, writeMs: 50 }],
+  ])('%s without an answer in time has failed, and says it timed out', async (_name, send, limits) => {
+    server.on('GET', '/api/hang', never);
+    server.on('POST', '/api/hang', never);
+    limited(limits);
+    expect(await send()).toEqual({ status: 0, body: { ok: false, error: UNREACHABLE }, timedOut: true });
+  });
+
+  it.each([
+    ['declared', jsonAnswer(['x'.repeat(200)])],
+    [
+      'streamed',
+      {
+        status: 200,
+        body: JSON.stringify(['x'.repeat(200)]),
+        contentType: 'application/json',
+        chunked: true,
+      },
+    ],
+  ])('an answer past the size limit (%s) is refused unread', async (_name, answer) => {
+    server.on('GET', '/api/huge', answer);
+    limited({ maxAnswerBytes: 100 });
+    const reply = await get('/api/huge');
+    expect(reply).toEqual({
+      status: 0,
+      body: { ok: false, error: 'Ответ сервера слишком большой' },
+      timedOut: false,
+    });
+    expect(await list(get('/api/huge'))).toEqual([]);
+  });
+
+  it('an answer within the limit is read whole', async () => {
+    server.on('GET', '/api/list', jsonAnswer([{ id: 1 }]));
+    limited({ maxAnswerBytes: 100 });
+    expect(await list(get('/api/list'))).toEqual([{ id: 1 }]);
   });
 });

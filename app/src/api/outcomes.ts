@@ -1,4 +1,4 @@
-import { isJsonObject, objectItems, textOf, type JsonObject } from '../lib/json.ts';
+import { isJsonObject, objectItems, type JsonObject } from '../lib/json.ts';
 import type { Reply } from './http.ts';
 
 /** Login and registration: `user` is the whole decoded answer. */
@@ -7,35 +7,50 @@ export type AccountOutcome = { success: true; user: unknown } | { success: false
 /** Buying a tariff, saving the profile: `success` first, then every key of the answer (which may replace it). */
 export type MergedOutcome = JsonObject & { success: unknown };
 
-const NOT_AN_OBJECT = 'Unexpected JSON: an object was expected';
+const serverFault = (status: number): string => `Ошибка сервера: ${status}`;
 
+/** The server's own words when it sent a text `detail`; anything else is not shown. */
 function detailOr(value: unknown, defaultMessage: string): string {
   const detail = isJsonObject(value) ? value.detail : undefined;
-  return detail === undefined || detail === null ? defaultMessage : textOf(detail);
+  return typeof detail === 'string' && detail.trim() !== '' ? detail : defaultMessage;
 }
 
-/** The body is read before the status, so an error answer's `detail` reaches the member. */
+/**
+ * An answer that cannot be used, in the member's words: the core's reason when none came, the status
+ * for a server fault, else the operation's own message. The status is looked at before the body, so no
+ * parser's or decoder's text reaches the screen.
+ */
+function unusable({ status, body }: Reply, defaultMessage: string): string {
+  if (status === 0) return body.ok ? defaultMessage : body.error;
+  return status >= 500 ? serverFault(status) : defaultMessage;
+}
+
+/** An error answer's `detail` reaches the member; an unreadable one gives the status or the default. */
 export async function account(reply: Promise<Reply>, defaultMessage: string): Promise<AccountOutcome> {
-  const { status, body } = await reply;
-  if (!body.ok) return { success: false, message: body.error };
+  const answer = await reply;
+  const { status, body } = answer;
+  if (status === 0 || !body.ok) return { success: false, message: unusable(answer, defaultMessage) };
   if (status !== 200) return { success: false, message: detailOr(body.value, defaultMessage) };
   return { success: true, user: body.value };
 }
 
 export async function merged(reply: Promise<Reply>, defaultMessage: string): Promise<MergedOutcome> {
-  const { status, body } = await reply;
-  if (!body.ok) return { success: false, message: body.error };
+  const answer = await reply;
+  const { status, body } = answer;
+  if (status === 0 || !body.ok) return { success: false, message: unusable(answer, defaultMessage) };
   if (status !== 200) return { success: false, message: detailOr(body.value, defaultMessage) };
-  if (!isJsonObject(body.value)) return { success: false, message: NOT_AN_OBJECT };
+  if (!isJsonObject(body.value)) return { success: false, message: defaultMessage };
   return { success: true, ...body.value };
 }
 
 /** Top-up: the answer object unchanged, else `success` false with an `error` text. */
 export async function payment(reply: Promise<Reply>): Promise<JsonObject> {
   const { status, body } = await reply;
-  if (status !== 200 && status !== 0) return { success: false, error: `Ошибка сервера: ${status}` };
-  if (!body.ok) return { success: false, error: body.error };
-  return isJsonObject(body.value) ? body.value : { success: false, error: NOT_AN_OBJECT };
+  if (status === 0) return { success: false, error: body.ok ? serverFault(status) : body.error };
+  if (status !== 200 || !body.ok || !isJsonObject(body.value)) {
+    return { success: false, error: serverFault(status) };
+  }
+  return body.value;
 }
 
 /** True exactly on status 200; the body is not looked at. */

@@ -38,9 +38,15 @@ describe('signing in', () => {
     expect(bed.server.last().headers.authorization).toBe('Bearer tok-1');
   });
 
-  it('with a backend that issues no token changes nothing on the wire', async () => {
-    bed.server.on('POST', '/api/login', jsonAnswer({ id: 7 }));
-    expect(await login()).toEqual({ success: true, user: { id: 7 } });
+  it.each([
+    ['no token', { id: 7, username: 'anna' }],
+    ['a token that is not a text', { id: 7, token: 12345 }],
+    ['no id', { username: 'anna', token: 'tok-1' }],
+    ['not an object', ['tok-1']],
+  ])('answered with %s makes no session and no user, and ends an old one', async (_name, answer) => {
+    await start('tok-old');
+    bed.server.on('POST', '/api/login', jsonAnswer(answer));
+    expect(await login()).toEqual({ success: true, user: null });
     await get('/api/news');
     expect(bed.server.last().headers.authorization).toBeUndefined();
     expect(bed.tokens.token).toBeNull();
@@ -108,8 +114,10 @@ describe('without a token', () => {
     await get('/api/news');
     expect(bed.server.requests.every((request) => request.headers.authorization === undefined)).toBe(true);
     expect(ended).toBe(1);
-    bed.server.on('POST', '/api/login', jsonAnswer({ id: 7 }));
+    // A new session that later ends on this device alone: a token-less refusal counts again.
+    bed.server.on('POST', '/api/login', jsonAnswer({ id: 7, token: 'tok-3' }));
     await login();
+    await endSession();
     await get('/api/news');
     expect(ended).toBe(2);
   });

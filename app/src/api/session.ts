@@ -1,4 +1,4 @@
-import { isJsonObject } from '../lib/json.ts';
+import { isJsonObject, isPresent, type JsonObject } from '../lib/json.ts';
 import { apiDeps, onApiConfigured } from './config.ts';
 import type { AccountOutcome } from './outcomes.ts';
 
@@ -37,28 +37,32 @@ export async function heldToken(): Promise<string | null> {
 }
 
 /**
- * Login and registration: a `token` in the answer becomes the held session and is taken out of
- * the user record, which is stored in plain text. A successful answer without one ends any old session.
+ * Login and registration: the answer's `token` becomes the held session and is taken out of the user
+ * record, which is stored in plain text. An answer that cannot make a session (no token text, no `id`)
+ * ends any old one and is passed on as no user at all, so the screens refuse it as they refuse an answer
+ * that is not an object.
  */
 export async function keepSession(outcome: Promise<AccountOutcome>): Promise<AccountOutcome> {
   const result = await outcome;
   if (!result.success) return result;
+  const session = sessionOf(result.user);
+  if (session === null) {
+    await endSession();
+    return { success: true, user: null };
+  }
+  await heldToken();
+  held = session.token;
   refused = false;
-  if (!isJsonObject(result.user)) {
-    await endSession();
-    return result;
-  }
-  const { token, ...user } = result.user;
-  if (typeof token === 'string' && token !== '') {
-    await heldToken();
-    held = token;
-    await apiDeps()
-      .tokens.write(token)
-      .catch(() => undefined);
-  } else {
-    await endSession();
-  }
-  return { success: true, user };
+  await apiDeps()
+    .tokens.write(session.token)
+    .catch(() => undefined);
+  return { success: true, user: session.user };
+}
+
+function sessionOf(answer: unknown): { token: string; user: JsonObject } | null {
+  if (!isJsonObject(answer)) return null;
+  const { token, ...user } = answer;
+  return typeof token === 'string' && token !== '' && isPresent(user.id) ? { token, user } : null;
 }
 
 /** Forgets the session on this device (logout; the backend is told by the logout request). */

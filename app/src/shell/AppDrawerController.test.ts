@@ -12,10 +12,10 @@ const props: AppDrawerProps = {
   onNavigate: () => {},
 };
 
-function setup(overrides: Partial<AppDrawerProps> = {}, openable = true) {
+function setup(overrides: Partial<AppDrawerProps> = {}, openable = true, socials: JsonObject[] = []) {
   const events: string[] = [];
   const deps: AppDrawerDeps = {
-    api: { getProjectSocials: async () => [] },
+    api: { getProjectSocials: async () => socials },
     links: {
       canOpen: async (url) => (events.push(`can ${url}`), openable),
       open: async (url) => void events.push(`open ${url}`),
@@ -29,6 +29,21 @@ function setup(overrides: Partial<AppDrawerProps> = {}, openable = true) {
   );
   return { controller, events };
 }
+
+describe('AppDrawerController._loadSocials', () => {
+  it('keeps the first twelve links of a long list, in their order', async () => {
+    const socials = Array.from({ length: 50_000 }, (_, index) => ({
+      id: `soc_${index}`,
+      url: 'https://t.me/x',
+    }));
+    const { controller } = setup({}, true, socials);
+    controller.init();
+    await controller._loadSocials();
+    expect(controller.state.socials.map((link) => link.id)).toEqual(
+      socials.slice(0, 12).map((link) => link.id),
+    );
+  });
+});
 
 describe('AppDrawerController._resolveSocialStyle', () => {
   it.each<[string, JsonObject, string]>([

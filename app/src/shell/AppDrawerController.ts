@@ -2,6 +2,9 @@ import { Controller } from '../lib/Controller.ts';
 import { textOf, type JsonObject } from '../lib/json.ts';
 import type { ExternalLinks } from '../platform/externalLinks.ts';
 
+/** As many links as two rows of the drawer hold. */
+const MAX_SOCIAL_LINKS = 12;
+
 export interface AppDrawerProps {
   username: string;
   email: string;
@@ -75,7 +78,8 @@ export class AppDrawerController extends Controller<AppDrawerState, AppDrawerPro
 
   async _loadSocials(): Promise<void> {
     const socials = await this.deps.api.getProjectSocials();
-    if (this.mounted) this.setState({ socials });
+    // The row sits in a fixed place: a list of any length would stall every opening of the drawer.
+    if (this.mounted) this.setState({ socials: socials.slice(0, MAX_SOCIAL_LINKS) });
   }
 
   _navigate = (index: number): void => {

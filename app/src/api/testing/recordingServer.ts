@@ -17,6 +17,8 @@ export interface CannedAnswer {
   status: number;
   body: string | Uint8Array;
   contentType?: string;
+  /** Sent without a length, as a stream is. */
+  chunked?: boolean;
 }
 
 export const jsonAnswer = (value: unknown, status = 200): CannedAnswer => ({
@@ -72,7 +74,8 @@ export class RecordingServer {
         void Promise.resolve(recorder?.answerFor(request) ?? jsonAnswer({ detail: 'no recorder' }, 500)).then(
           (answer) => {
             res.writeHead(answer.status, answer.contentType ? { 'Content-Type': answer.contentType } : {});
-            res.end(answer.body);
+            if (answer.chunked) res.write(answer.body);
+            res.end(answer.chunked ? undefined : answer.body);
           },
         );
       });

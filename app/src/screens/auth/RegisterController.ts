@@ -1,9 +1,9 @@
 import { parseBool } from '../../api/parseBool.ts';
 import { Controller } from '../../lib/Controller.ts';
-import { errorText, isJsonObject, money, textOf } from '../../lib/json.ts';
+import { errorText, isJsonObject, textOf } from '../../lib/json.ts';
 import { frameBalance } from '../../shell/navigation.ts';
 import type { AuthDeps } from './authDeps.ts';
-import { userRole, writeUserRecord, type UserRecord } from '../../storage/userRecord.ts';
+import { userRole, writeUserRecord } from '../../storage/userRecord.ts';
 
 export interface RegisterFields {
   username: string;
@@ -90,10 +90,13 @@ export class RegisterController extends Controller<RegisterState> {
         this.deps.snackBar('error', outcome.message || 'Ошибка регистрации');
         return;
       }
-      const answered = isJsonObject(outcome.user) ? outcome.user : null;
-      const record: UserRecord = answered ?? fallbackRecord(f);
-      // The device writes money with a fraction; the shared record in memory keeps a plain number.
-      await writeUserRecord(this.deps.prefs, answered ?? { ...record, balance: money(0) });
+      // An answer that made no session would open a frame whose every request is refused.
+      const record = outcome.user;
+      if (!isJsonObject(record)) {
+        this.deps.snackBar('error', 'Ошибка регистрации');
+        return;
+      }
+      await writeUserRecord(this.deps.prefs, record);
       if (!this.mounted) return;
       this.deps.snackBar('success', 'Регистрация успешно завершена!');
       const username = record['username'];
@@ -109,19 +112,5 @@ export class RegisterController extends Controller<RegisterState> {
     } finally {
       if (this.mounted) this.setState({ _isLoading: false });
     }
-  };
-}
-
-/** For a 200 whose body is not an object: the member is signed in with what the form said. */
-function fallbackRecord(f: RegisterFields): UserRecord {
-  return {
-    username: f.username,
-    email: f.email,
-    balance: 0,
-    has_vpn_access: false,
-    role: 'user',
-    telegram: f.telegram,
-    vk: f.vk,
-    ts3_uid: f.ts3Uid,
   };
 }

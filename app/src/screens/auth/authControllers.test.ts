@@ -106,12 +106,17 @@ describe('LoginController._handleLogin', () => {
     expect(bed.stored.entries.has('user_data')).toBe(false);
   });
 
-  it('an HTML error page shows the parse failure text', async () => {
-    bed.server.on('POST', '/api/login', textAnswer(502, '<html>Bad gateway</html>'));
-    const { controller, snacks } = login('anna', 'secret');
+  it.each([
+    ['an HTML error page', textAnswer(502, '<html>Bad gateway</html>'), 'error: Ошибка сервера: 502'],
+    ['an HTML page with 200', textAnswer(200, '<html>Hello</html>'), 'error: Ошибка авторизации'],
+    ['an answer that cannot make a session', jsonAnswer({ id: 7, username: 'anna' }), 'error: Ошибка входа'],
+  ])('%s shows a Russian message, stores nothing and opens nothing', async (_name, answer, snack) => {
+    bed.server.on('POST', '/api/login', answer);
+    const { controller, snacks, shown } = login('anna', 'secret');
     await controller._handleLogin();
-    expect(snacks).toHaveLength(1);
-    expect(snacks[0]).toMatch(/^error: .*JSON/);
+    expect(snacks).toEqual([snack]);
+    expect(await bed.prefs.getString('user_data')).toBeNull();
+    expect(shown).toEqual([]);
   });
 });
 
@@ -172,29 +177,16 @@ describe('RegisterController._registerUser', () => {
     ]);
   });
 
-  it('a 200 that is not an object stores the fallback record with the typed e-mail case', async () => {
-    bed.server.on('POST', '/api/register', jsonAnswer('ok'));
-    const { controller, shown } = register({ telegram: '@anna', ts3Uid: ' uid= ' });
+  it.each([
+    ['not an object', jsonAnswer('ok')],
+    ['without a session token', jsonAnswer({ id: 9, username: 'anna' })],
+  ])('a 200 %s is refused: nothing stored, no frame', async (_name, answer) => {
+    bed.server.on('POST', '/api/register', answer);
+    const { controller, snacks, shown } = register();
     await controller._registerUser();
-    const fallback = {
-      username: 'anna',
-      email: 'Anna@X.ru',
-      balance: 0,
-      has_vpn_access: false,
-      role: 'user',
-      telegram: '@anna',
-      vk: 'vk.com/anna',
-      ts3_uid: 'uid=',
-    };
-    expect(storedRecord()).toEqual(fallback);
-    expect(bed.stored.entries.get('user_data')).toContain('"balance":0.0,');
-    expect(shown[0]).toEqual({
-      username: 'anna',
-      balance: 0,
-      hasVpnAccess: false,
-      role: 'user',
-      user: fallback,
-    });
+    expect(snacks).toEqual(['error: Ошибка регистрации']);
+    expect(storedRecord()).toBeNull();
+    expect(shown).toEqual([]);
   });
 
   it.each<[string, CannedAnswer, string]>([
