@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
+import { StoreScreen } from '../screens/store/StoreScreen.tsx';
 import type {
   AdminTabProps,
   BankTabProps,
@@ -21,7 +22,7 @@ function EmptyTab() {
 export const KabinetTab = memo<KabinetTabProps>(KabinetScreen);
 export const BankTab = memo<BankTabProps>(EmptyTab);
 export const GamesTab = memo(EmptyTab);
-export const StoreTab = memo<StoreTabProps>(EmptyTab);
+export const StoreTab = memo<StoreTabProps>(StoreScreen);
 export const AdminTab = memo<AdminTabProps>(EmptyTab);
 export const VpnTab = memo<VpnTabProps>(EmptyTab);
 export const NewsTab = memo<NewsTabProps>(EmptyTab);

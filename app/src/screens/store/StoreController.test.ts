@@ -106,8 +106,8 @@ describe('against the backend', () => {
     const stored = new MemoryPreferences();
     const prefs = new LoadedPreferenceStore(stored);
     const tokens = new MemoryTokenStore();
-    const use = () => configureApi({ prefs, tokens, clock: new FakeClock(NOW), baseUrl: backend.url });
-    use();
+    const pointApiHere = () => configureApi({ prefs, tokens, clock: new FakeClock(NOW), baseUrl: backend.url });
+    pointApiHere();
     const username = `buyer${registered}_${Date.now()}`;
     const outcome = await ApiService.register(
       `${username}@example.com`,
@@ -124,7 +124,7 @@ describe('against the backend', () => {
     admin.use();
     expect(await ApiService.adminUpdateUserBalance(id, balance)).toBe(true);
     if (vpn) expect(await ApiService.toggleUserVpn(id, true)).toBe(true);
-    use();
+    pointApiHere();
     return { stored, prefs, user, id };
   }
 
