@@ -61,7 +61,7 @@ export function StoreScreen({ registerHandle, ...props }: StoreTabProps) {
           <button
             type="button"
             className={styles.balancePill}
-            aria-label={`Баланс ${formatPrice(state._balance)}, пополнить`}
+            aria-label={`Баланс ${formatPrice(state._balance)}`}
             onClick={() => controller.openBank()}
           >
             <Wallet size={16} aria-hidden="true" className={styles.pillWallet} />
