@@ -106,7 +106,8 @@ describe('against the backend', () => {
     const stored = new MemoryPreferences();
     const prefs = new LoadedPreferenceStore(stored);
     const tokens = new MemoryTokenStore();
-    const pointApiHere = () => configureApi({ prefs, tokens, clock: new FakeClock(NOW), baseUrl: backend.url });
+    const pointApiHere = () =>
+      configureApi({ prefs, tokens, clock: new FakeClock(NOW), baseUrl: backend.url });
     pointApiHere();
     const username = `buyer${registered}_${Date.now()}`;
     const outcome = await ApiService.register(
