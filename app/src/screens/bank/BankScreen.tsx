@@ -10,6 +10,9 @@ import { BankController, type TransactionRow } from './BankController.ts';
 import { TopUpDialog } from './TopUpDialog.tsx';
 import styles from './BankScreen.module.css';
 
+/** The ruble sign never starts a line of its own. */
+const keepRubleSign = (text: string): string => text.replace(/ ₽/g, '\u00a0₽');
+
 function _buildTransactionItem({ title, type, income, amountText, dateText }: TransactionRow, key: number) {
   return (
     <li key={key} className={styles.row}>
@@ -17,7 +20,7 @@ function _buildTransactionItem({ title, type, income, amountText, dateText }: Tr
         {income ? <ArrowDown size={20} /> : <ArrowUp size={20} />}
       </span>
       <div className={styles.rowText}>
-        <p className={styles.rowTitle}>{title}</p>
+        <p className={styles.rowTitle}>{keepRubleSign(title)}</p>
         <p className={styles.rowType}>{type}</p>
       </div>
       <div className={styles.rowSide}>
