@@ -1,5 +1,7 @@
 import { memo } from 'react';
+import { BankScreen } from '../screens/bank/BankScreen.tsx';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
+import { StoreScreen } from '../screens/store/StoreScreen.tsx';
 import type {
   AdminTabProps,
   BankTabProps,
@@ -19,9 +21,9 @@ function EmptyTab() {
 // The screen each tab index shows; a screen plugs in by replacing its place here. Memoised, so a hidden
 // tab does not re-render when the frame or another tab changes.
 export const KabinetTab = memo<KabinetTabProps>(KabinetScreen);
-export const BankTab = memo<BankTabProps>(EmptyTab);
+export const BankTab = memo<BankTabProps>(BankScreen);
 export const GamesTab = memo(EmptyTab);
-export const StoreTab = memo<StoreTabProps>(EmptyTab);
+export const StoreTab = memo<StoreTabProps>(StoreScreen);
 export const AdminTab = memo<AdminTabProps>(EmptyTab);
 export const VpnTab = memo<VpnTabProps>(EmptyTab);
 export const NewsTab = memo<NewsTabProps>(EmptyTab);

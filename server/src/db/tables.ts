@@ -80,7 +80,8 @@ export interface TsSlotsTable {
   expires_at: string;
 }
 
-export type TransactionType = 'TOPUP' | 'PURCHASE' | 'ADMIN_ADJUST' | 'REFUND';
+/** ADMIN_ADJUST is an administrator's credit, ADMIN_DEBIT a lowering: the bank tells income from expense by kind. */
+export type TransactionType = 'TOPUP' | 'PURCHASE' | 'ADMIN_ADJUST' | 'ADMIN_DEBIT' | 'REFUND';
 
 export interface TransactionsTable {
   id: Generated<number>;

@@ -166,16 +166,19 @@ describe('answers', () => {
 });
 
 describe('balance and refunds', () => {
-  it('records each administrator change of a balance as ADMIN_ADJUST with its signed difference', async () => {
+  it('records a raised balance as ADMIN_ADJUST and a lowered one as ADMIN_DEBIT, each with its signed difference', async () => {
     expect(await post('/api/admin/user/balance', { user_id: member.id, new_balance: 250.5 })).toEqual({
       success: true,
       new_balance: 250.5,
     });
     await post('/api/admin/user/balance', { user_id: member.id, new_balance: 100.0 });
-    const adjustments = (await memberTransactions(member.id)).filter(
-      (entry) => entry.type === 'ADMIN_ADJUST',
+    const adjustments = (await memberTransactions(member.id)).filter((entry) =>
+      entry.type.startsWith('ADMIN_'),
     );
-    expect(adjustments.map((entry) => entry.amount)).toEqual([-150.5, 250.5]);
+    expect(adjustments.map((entry) => [entry.type, entry.amount])).toEqual([
+      ['ADMIN_DEBIT', -150.5],
+      ['ADMIN_ADJUST', 250.5],
+    ]);
     expect((await adminUser(member.id)).balance).toBe(100);
   });
 

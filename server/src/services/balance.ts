@@ -3,7 +3,7 @@ import { HttpError } from '../http/errors.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
 import { toRubles } from './money.ts';
 
-/** Sets a balance to an amount the administrator chose, recording the change as ADMIN_ADJUST. */
+/** Sets a balance to an amount the administrator chose, recording a rise as ADMIN_ADJUST and a fall as ADMIN_DEBIT. */
 export async function setBalance(
   db: Db,
   userId: number,
@@ -30,11 +30,13 @@ export async function setBalance(
         .where('balance_kopecks', '=', user.balance_kopecks)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 1) {
-        const description =
-          delta > 0
-            ? `Начисление администратором: +${toRubles(delta)} ₽`
-            : `Списание администратором: −${toRubles(-delta)} ₽`;
-        await recordTransaction(trx, userId, 'ADMIN_ADJUST', delta, description, now);
+        if (delta > 0) {
+          const description = `Начисление администратором: +${toRubles(delta)} ₽`;
+          await recordTransaction(trx, userId, 'ADMIN_ADJUST', delta, description, now);
+        } else {
+          const description = `Списание администратором: −${toRubles(-delta)} ₽`;
+          await recordTransaction(trx, userId, 'ADMIN_DEBIT', delta, description, now);
+        }
         return;
       }
     }

@@ -41,12 +41,12 @@ describe('administrator money and subscription operations', () => {
     expect(adjustments.map((item) => item.description)).toEqual(description === null ? [] : [description]);
   });
 
-  it('records a lowered balance as a debit', async () => {
+  it('records a lowered balance as a debit of its own kind', async () => {
     const member = await registerMember(t.app);
     await fundMember(t.app, member, 100);
     await setBalance(t.app.db, Number(member.id), 4000);
     expect((await history(member))[0]).toMatchObject({
-      type: 'ADMIN_ADJUST',
+      type: 'ADMIN_DEBIT',
       amount: 60,
       description: 'Списание администратором: −60 ₽',
     });

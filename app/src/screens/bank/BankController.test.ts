@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from '../../api/ApiService.ts';
+import { configureApi } from '../../api/config.ts';
+import { sharedContractBackend } from '../../api/contract/backend.ts';
+import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
+import { jsonAnswer } from '../../api/testing/recordingServer.ts';
+import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
+import { FakeClock } from '../../lib/time.ts';
+import { FakeExternalLinks } from '../../platform/fakes/fakeExternalLinks.ts';
+import { MemoryPreferences } from '../../platform/fakes/memoryPreferences.ts';
+import { MemoryTokenStore } from '../../platform/fakes/memoryTokenStore.ts';
+import type { SnackBarKind } from '../../shell/snackBar.ts';
+import { LoadedPreferenceStore } from '../../storage/PreferenceStore.ts';
+import { BankController, transactionRow, type BankProps } from './BankController.ts';
+import { _formatDate } from './bankFormat.ts';
+
+const NOW = new Date(2026, 2, 5, 12, 0).getTime();
+
+interface Bank {
+  controller: BankController;
+  links: FakeExternalLinks;
+  snacks: { kind: SnackBarKind; text: string }[];
+}
+
+function bank(prefs: LoadedPreferenceStore, props: BankProps): Bank {
+  const links = new FakeExternalLinks();
+  const snacks: Bank['snacks'] = [];
+  const controller = new BankController(props, {
+    api: ApiService,
+    prefs,
+    links,
+    snackBar: (kind, text) => snacks.push({ kind, text }),
+  });
+  return { controller, links, snacks };
+}
+
+describe('history rows', () => {
+  it.each<[JsonObject, boolean, string]>([
+    [{ type: 'TOPUP', amount: 250 }, true, '+250 ₽'],
+    [{ type: 'ADMIN_ADJUST', amount: 100.5 }, true, '+100.5 ₽'],
+    [{ type: 'REFUND', amount: 150 }, true, '+150 ₽'],
+    [{ type: 'ADMIN_DEBIT', amount: 60 }, false, '-60 ₽'],
+    [{ type: 'PURCHASE', amount: '70.00' }, false, '-70.00 ₽'],
+    [{ type: 'topup', amount: 5 }, false, '-5 ₽'],
+    [{ amount: null }, false, '-0 ₽'],
+  ])('%j is income: %s, shown as %s', (transaction, income, amountText) => {
+    expect(transactionRow(transaction)).toMatchObject({ income, amountText });
+  });
+
+  it('falls back to "Операция" and reads the date from the first key that has one', () => {
+    expect(transactionRow({ date: '2026-03-05T14:07:00' })).toEqual({
+      title: 'Операция',
+      type: '',
+      income: false,
+      amountText: '-0 ₽',
+      dateText: '05 мар., 14:07',
+    });
+    expect(transactionRow({ created_at: 'вчера', date: '2026-03-05T14:07:00' }).dateText).toBe('');
+  });
+
+  it.each([
+    ['2026-03-05T14:07:00', '05 мар., 14:07'],
+    ['2026-05-09 08:05', '09 мая, 08:05'],
+    ['2026-12-31T23:59:59.999', '31 дек., 23:59'],
+    ['', ''],
+    ['2026-02-30T10:00:00', ''],
+    ['not a date', ''],
+  ])('formats %j as %j', (text, shown) => {
+    expect(_formatDate(text)).toBe(shown);
+  });
+
+  it('converts a time with a zone to local time', () => {
+    // Mid-month, so the month is September in every zone.
+    const at = new Date(Date.UTC(2026, 8, 15, 6, 30));
+    const pad = (value: number) => String(value).padStart(2, '0');
+    const local = `${pad(at.getDate())} сент., ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+    expect(_formatDate('2026-09-15T06:30:00Z')).toBe(local);
+    expect(_formatDate('2026-09-15T09:30:00+03:00')).toBe(local);
+  });
+});
+
+describe('against the backend', () => {
+  const { backend, admin } = sharedContractBackend();
+  let registered = 0;
+
+  interface Phone {
+    stored: MemoryPreferences;
+    prefs: LoadedPreferenceStore;
+    id: string;
+    user: JsonObject;
+    pointApiHere(): void;
+  }
+
+  async function member(): Promise<Phone> {
+    registered += 1;
+    const stored = new MemoryPreferences();
+    const prefs = new LoadedPreferenceStore(stored);
+    const tokens = new MemoryTokenStore();
+    const pointApiHere = () =>
+      configureApi({ prefs, tokens, clock: new FakeClock(NOW), baseUrl: backend.url });
+    pointApiHere();
+    const username = `saver${registered}_${Date.now()}`;
+    const outcome = await ApiService.register(
+      `${username}@example.com`,
+      'pass-word1',
+      `@${username}`,
+      '',
+      username,
+      '',
+    );
+    if (!outcome.success || !isJsonObject(outcome.user)) throw new Error(JSON.stringify(outcome));
+    return { stored, prefs, id: textOf(outcome.user.id), user: outcome.user, pointApiHere };
+  }
+
+  async function shown(phone: Phone, balance: number | string = 0): Promise<Bank> {
+    const made = bank(phone.prefs, { balance, userId: phone.id });
+    made.controller.init();
+    await made.controller.reloadData();
+    return made;
+  }
+
+  it.each([
+    ['9.99', null],
+    ['abc', null],
+    ['-5', null],
+    ['', null],
+    ['10', 10],
+    [' 100 ', 100],
+    ['10,5', 10.5],
+    ['12.75', 12.75],
+  ])('the amount %j opens a payment of %s ₽', async (typed, amount) => {
+    const phone = await member();
+    const { controller, links, snacks } = await shown(phone);
+    controller._showTopUpDialog();
+    controller.setAmountInput(typed);
+    await controller._pay();
+    if (amount === null) {
+      expect(snacks).toEqual([{ kind: 'error', text: 'Минимальная сумма пополнения 10 ₽' }]);
+      expect(controller.state).toMatchObject({ topUpOpen: true, _amountInput: typed });
+      expect(links.opened).toEqual([]);
+      return;
+    }
+    expect(snacks).toEqual([]);
+    expect(links.opened).toHaveLength(1);
+    expect(controller.state).toMatchObject({ topUpOpen: false, _amountInput: '', _isProcessing: false });
+    const page = await fetch(links.opened[0]);
+    expect(await page.text()).toContain(`${amount.toFixed(2).replace('.', ',')} ₽`);
+  });
+
+  it('pays 250 on the opened page; the next load shows the credit and its TOPUP row', async () => {
+    const phone = await member();
+    const { controller, links } = await shown(phone, '0');
+    expect(controller.state._transactions).toEqual([]);
+    controller._showTopUpDialog();
+    controller.setAmountInput('40');
+    controller.pickQuickAmount(250);
+    expect(controller.state._amountInput).toBe('250');
+    await controller._pay();
+    const paid = await fetch(`${links.opened[0]}/confirm`, { method: 'POST' });
+    expect(paid.status).toBe(200);
+    await controller.reloadData();
+    expect(controller.state._balance).toBe(250);
+    expect(controller.rows).toEqual([
+      expect.objectContaining({ type: 'TOPUP', income: true, amountText: '+250 ₽' }),
+    ]);
+  });
+
+  it('reads an administrator credit as income and a debit as an expense', async () => {
+    const phone = await member();
+    admin.use();
+    expect(await ApiService.adminUpdateUserBalance(phone.id, 100)).toBe(true);
+    expect(await ApiService.adminUpdateUserBalance(phone.id, 40)).toBe(true);
+    phone.pointApiHere();
+    const { controller } = await shown(phone);
+    expect(controller.state._balance).toBe(40);
+    expect(controller.rows.map(({ type, income, amountText }) => [type, income, amountText])).toEqual([
+      ['ADMIN_DEBIT', false, '-60 ₽'],
+      ['ADMIN_ADJUST', true, '+100 ₽'],
+    ]);
+  });
+
+  it.each<[string, string | undefined, unknown]>([
+    [
+      'an object takes the new balance',
+      '{"id":1,"username":"anna","balance":5}',
+      { id: 1, username: 'anna', balance: 120 },
+    ],
+    ['an array is left alone', '[1,2]', [1, 2]],
+    ['an absent record stays absent', undefined, undefined],
+    ['an unreadable record is left alone', '{broken', '{broken'],
+  ])('the stored record: %s', async (_case, before, after) => {
+    const phone = await member();
+    admin.use();
+    expect(await ApiService.adminUpdateUserBalance(phone.id, 120)).toBe(true);
+    phone.pointApiHere();
+    if (before !== undefined) phone.stored.entries.set('user_data', before);
+    await shown(phone);
+    const text = phone.stored.entries.get('user_data');
+    if (typeof after === 'string') expect(text).toBe(after);
+    else expect(text === undefined ? undefined : JSON.parse(text)).toEqual(after);
+    if (isJsonObject(after)) expect(text).toContain('"balance":120.0');
+  });
+
+  it('a refused payment request keeps the dialog and the amount and says why', async () => {
+    const phone = await member();
+    const other = await member();
+    phone.pointApiHere();
+    const made = bank(phone.prefs, { balance: 0, userId: other.id });
+    made.controller.init();
+    made.controller._showTopUpDialog();
+    made.controller.setAmountInput('100');
+    await made.controller._pay();
+    expect(made.snacks).toEqual([{ kind: 'error', text: 'Ошибка сервера: 403' }]);
+    expect(made.controller.state).toMatchObject({
+      topUpOpen: true,
+      _amountInput: '100',
+      _isProcessing: false,
+    });
+  });
+
+  it('an address the phone cannot open closes the dialog and clears the amount without a message', async () => {
+    const phone = await member();
+    const made = await shown(phone);
+    made.links.openable = () => false;
+    made.controller._showTopUpDialog();
+    made.controller.setAmountInput('50');
+    await made.controller._pay();
+    expect(made.links.opened).toEqual([]);
+    expect(made.snacks).toEqual([]);
+    expect(made.controller.state).toMatchObject({ topUpOpen: false, _amountInput: '' });
+  });
+});
+
+describe('answers the backend never sends', () => {
+  let bed: ApiTestbed;
+  beforeEach(async () => {
+    bed = await startApiTestbed({ now: NOW });
+  });
+  afterEach(() => bed.close());
+
+  it('without a member id nothing is asked and the parent balance shows', async () => {
+    const made = bank(bed.prefs, { balance: '250', userId: '' });
+    const loading: boolean[] = [];
+    made.controller.subscribe(() => loading.push(made.controller.state._isLoading));
+    made.controller.init();
+    await made.controller.reloadData();
+    expect(bed.server.requests).toEqual([]);
+    expect(loading).not.toContain(true);
+    expect(made.controller.state._balance).toBe(250);
+  });
+
+  it.each([
+    [{ success: true }, 'Ошибка создания платежа'],
+    [{ success: true, confirmation_url: '  ' }, 'Ошибка создания платежа'],
+    [{ success: false, error: 'Платёжный шлюз недоступен' }, 'Платёжный шлюз недоступен'],
+  ])('a payment answer %j shows %j and keeps the dialog', async (answer, message) => {
+    bed.server.on('POST', '/api/payment/create', jsonAnswer(answer));
+    const made = bank(bed.prefs, { balance: 0, userId: '' });
+    made.controller.init();
+    made.controller._showTopUpDialog();
+    made.controller.setAmountInput('10');
+    await made.controller._pay();
+    expect(made.snacks).toEqual([{ kind: 'error', text: message }]);
+    expect(made.links.opened).toEqual([]);
+    expect(made.controller.state).toMatchObject({ topUpOpen: true, _amountInput: '10' });
+  });
+
+  it('an amount above the largest payment is refused here, without a request', async () => {
+    const made = bank(bed.prefs, { balance: 0, userId: '4' });
+    made.controller.setAmountInput('1000000,01');
+    await made.controller._pay();
+    expect(made.snacks).toEqual([{ kind: 'error', text: 'Максимальная сумма пополнения 1 000 000 ₽' }]);
+    expect(bed.server.requests).toEqual([]);
+  });
+
+  it('a failed balance leaves the shown one and empties the history', async () => {
+    bed.server
+      .on('GET', '/api/user/balance', jsonAnswer({ detail: 'нет' }, 500))
+      .on('GET', '/api/user/transactions', jsonAnswer({ not: 'a list' }));
+    bed.stored.entries.set('user_data', '{"id":4,"balance":9}');
+    const made = bank(bed.prefs, { balance: 12.5, userId: '4' });
+    made.controller.init();
+    await made.controller.reloadData();
+    expect(made.controller.state).toMatchObject({ _balance: 12.5, _transactions: [], _isLoading: false });
+    expect(bed.stored.entries.get('user_data')).toBe('{"id":4,"balance":9}');
+  });
+});

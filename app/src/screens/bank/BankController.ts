@@ -1,0 +1,185 @@
+import { Controller } from '../../lib/Controller.ts';
+import { isPresent, money, textOf, type JsonObject } from '../../lib/json.ts';
+import { readBalance } from '../../lib/money.ts';
+import type { ExternalLinks } from '../../platform/externalLinks.ts';
+import type { ShowSnackBar } from '../../shell/snackBar.ts';
+import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
+import { readUserRecord, writeUserRecord } from '../../storage/userRecord.ts';
+import { MAX_TOP_UP, MIN_TOP_UP, isIncomeType, parseTopUpAmount, _formatDate } from './bankFormat.ts';
+
+/** The ApiService operations the bank calls. */
+export interface BankApi {
+  getUserBalance(userId: string): Promise<number | null>;
+  getUserTransactions(userId: string): Promise<JsonObject[]>;
+  createTopUpPayment(userId: string, amount: number): Promise<JsonObject>;
+}
+
+export interface BankDeps {
+  api: BankApi;
+  prefs: PreferenceStore;
+  links: ExternalLinks;
+  snackBar: ShowSnackBar;
+}
+
+export interface BankProps {
+  balance: number | string;
+  userId: string;
+}
+
+export interface BankState {
+  _balance: number;
+  _isLoading: boolean;
+  _transactions: JsonObject[];
+  _amountInput: string;
+  _isProcessing: boolean;
+  topUpOpen: boolean;
+}
+
+/** One history row as the screen shows it. */
+export interface TransactionRow {
+  title: string;
+  type: string;
+  income: boolean;
+  /** "+150 ₽" or "-70 ₽": the amount exactly as the server wrote it. */
+  amountText: string;
+  dateText: string;
+}
+
+export const QUICK_AMOUNTS = [50, 100, 250, 500] as const;
+
+const initialState: BankState = {
+  _balance: 0,
+  _isLoading: false,
+  _transactions: [],
+  _amountInput: '',
+  _isProcessing: false,
+  topUpOpen: false,
+};
+
+const textOr = (value: unknown, fallback: string): string => (isPresent(value) ? textOf(value) : fallback);
+
+export function transactionRow(transaction: JsonObject): TransactionRow {
+  const type = textOr(transaction.type, '');
+  const income = isIncomeType(type);
+  const date = [transaction.createdAt, transaction.created_at, transaction.date].find(isPresent);
+  return {
+    title: textOr(transaction.description, 'Операция'),
+    type,
+    income,
+    amountText: `${income ? '+' : '-'}${textOr(transaction.amount, '0')} ₽`,
+    dateText: _formatDate(textOf(date)),
+  };
+}
+
+export class BankController extends Controller<BankState, BankProps> {
+  private props: BankProps;
+  private readonly deps: BankDeps;
+
+  constructor(props: BankProps, deps: BankDeps) {
+    super(initialState);
+    this.props = props;
+    this.deps = deps;
+  }
+
+  override init(): void {
+    super.init();
+    this.setState({ _balance: readBalance(textOf(this.props.balance)) });
+    void this._fetchBankData();
+  }
+
+  /** A new balance from the parent is not shown: only a load changes it. */
+  override updateProps(next: BankProps): void {
+    this.props = next;
+  }
+
+  reloadData(): Promise<void> {
+    return this._fetchBankData();
+  }
+
+  async _fetchBankData(): Promise<void> {
+    const { userId } = this.props;
+    if (userId === '') return;
+    if (this.mounted) this.setState({ _isLoading: true });
+    const { api } = this.deps;
+    const [balance, transactions] = await Promise.all([
+      api.getUserBalance(userId),
+      api.getUserTransactions(userId),
+    ]);
+    if (balance !== null) await this._mergeStoredBalance(balance);
+    if (!this.mounted) return;
+    this.setState({
+      _isLoading: false,
+      _balance: balance ?? this.state._balance,
+      _transactions: transactions,
+    });
+  }
+
+  /** Only a stored object takes the new balance; an absent or unreadable record is left alone. */
+  async _mergeStoredBalance(balance: number): Promise<void> {
+    try {
+      const { prefs } = this.deps;
+      const record = await readUserRecord(prefs);
+      if (record === null) return;
+      record.balance = money(balance);
+      await writeUserRecord(prefs, record);
+    } catch {
+      // The other screens keep their in-memory record; the next load writes again.
+    }
+  }
+
+  get rows(): TransactionRow[] {
+    return this.state._transactions.map(transactionRow);
+  }
+
+  _showTopUpDialog(): void {
+    this.setState({ topUpOpen: true });
+  }
+
+  /** "Отмена" and every other way out: the typed amount stays for the next opening. */
+  closeTopUpDialog(): void {
+    this.setState({ topUpOpen: false });
+  }
+
+  setAmountInput(text: string): void {
+    this.setState({ _amountInput: text });
+  }
+
+  /** A quick amount replaces what was typed. */
+  pickQuickAmount(amount: number): void {
+    this.setState({ _amountInput: String(amount) });
+  }
+
+  showTransferNotice(): void {
+    this.deps.snackBar('info', 'Переводы между пользователями скоро');
+  }
+
+  async _pay(): Promise<void> {
+    if (this.state._isProcessing) return;
+    const amount = parseTopUpAmount(this.state._amountInput);
+    if (amount === null || amount < MIN_TOP_UP) {
+      this.deps.snackBar('error', 'Минимальная сумма пополнения 10 ₽');
+      return;
+    }
+    if (amount > MAX_TOP_UP) {
+      this.deps.snackBar('error', 'Максимальная сумма пополнения 1 000 000 ₽');
+      return;
+    }
+    this.setState({ _isProcessing: true });
+    const answer = await this.deps.api.createTopUpPayment(this.props.userId, amount);
+    if (!this.mounted) return;
+    this.setState({ _isProcessing: false });
+    const url = textOr(answer.confirmation_url, '').trim();
+    if (answer.success !== true || url === '') {
+      this.deps.snackBar('error', textOf(answer.error).trim() || 'Ошибка создания платежа');
+      return;
+    }
+    this.setState({ topUpOpen: false });
+    const { links } = this.deps;
+    try {
+      if (await links.canOpen(url)) await links.open(url);
+    } catch {
+      // An address the system cannot open closes the dialog without a message.
+    }
+    if (this.mounted) this.setState({ _amountInput: '' });
+  }
+}
