@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
+import { VpnScreen } from '../screens/vpn/VpnScreen.tsx';
 import type {
   AdminTabProps,
   BankTabProps,
@@ -23,7 +24,7 @@ export const BankTab = memo<BankTabProps>(EmptyTab);
 export const GamesTab = memo(EmptyTab);
 export const StoreTab = memo<StoreTabProps>(EmptyTab);
 export const AdminTab = memo<AdminTabProps>(EmptyTab);
-export const VpnTab = memo<VpnTabProps>(EmptyTab);
+export const VpnTab = memo<VpnTabProps>(VpnScreen);
 export const NewsTab = memo<NewsTabProps>(EmptyTab);
 export const RadioTab = memo<RadioTabProps>(EmptyTab);
 export const SettingsTab = memo<SettingsTabProps>(EmptyTab);
