@@ -18,6 +18,7 @@ const PUBLIC_URL = 'https://vpn.velora.test';
 
 const test = base.extend<object, { backend: Backend }>({
   backend: [
+    // Playwright reads the fixture's dependencies from this pattern; this one has none.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const backend = await startBackend({ VELORA_PUBLIC_URL: PUBLIC_URL });
