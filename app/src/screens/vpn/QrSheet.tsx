@@ -1,5 +1,6 @@
 import { Copy } from 'lucide-react';
 import { QRCodeCanvas } from 'qrcode.react';
+import { useBackHandler } from '../../shell/useBackHandler.ts';
 import { BottomSheet } from '../../widgets/BottomSheet.tsx';
 import styles from './QrSheet.module.css';
 
@@ -12,6 +13,10 @@ export interface QrSheetProps {
 
 /** Drawn on the phone: the address goes to no QR service. */
 export default function QrSheet({ open, onOpenChange, address, onCopy }: QrSheetProps) {
+  useBackHandler(open, () => {
+    onOpenChange(false);
+    return true;
+  });
   return (
     <BottomSheet open={open} onOpenChange={onOpenChange} title="QR-код подписки" heightFraction={0.78}>
       <div className={styles.content}>
