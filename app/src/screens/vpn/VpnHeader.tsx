@@ -4,7 +4,7 @@ import styles from './VpnScreen.module.css';
 export function VpnHeader({ active }: { active: boolean }) {
   return (
     <header className={styles.header}>
-      <span className={styles.shieldBadge} aria-hidden="true">
+      <span className={`${styles.shieldBadge} ${active ? styles.shieldBadge_on : ''}`} aria-hidden="true">
         <ShieldCheck size={26} />
       </span>
       <div className={styles.headerText}>
