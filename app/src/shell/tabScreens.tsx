@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { BankScreen } from '../screens/bank/BankScreen.tsx';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
 import { StoreScreen } from '../screens/store/StoreScreen.tsx';
+import { VpnScreen } from '../screens/vpn/VpnScreen.tsx';
 import type {
   AdminTabProps,
   BankTabProps,
@@ -25,7 +26,7 @@ export const BankTab = memo<BankTabProps>(BankScreen);
 export const GamesTab = memo(EmptyTab);
 export const StoreTab = memo<StoreTabProps>(StoreScreen);
 export const AdminTab = memo<AdminTabProps>(EmptyTab);
-export const VpnTab = memo<VpnTabProps>(EmptyTab);
+export const VpnTab = memo<VpnTabProps>(VpnScreen);
 export const NewsTab = memo<NewsTabProps>(EmptyTab);
 export const RadioTab = memo<RadioTabProps>(EmptyTab);
 export const SettingsTab = memo<SettingsTabProps>(EmptyTab);
