@@ -22,7 +22,7 @@ test('at 360 px the social card title stays on one line and a long TeamSpeak nic
     const fits = (element: HTMLElement) => {
       const text = document.createRange();
       text.selectNodeContents(element);
-      const tops = new Set([...text.getClientRects()].map((rect) => Math.round(rect.top)));
+      const tops = new Set(Array.from(text.getClientRects(), (rect) => Math.round(rect.top)));
       return { lines: tops.size, clipped: element.scrollWidth > element.clientWidth };
     };
     expect(await title.evaluate(fits)).toEqual({ lines: 1, clipped: false });
