@@ -199,6 +199,17 @@ describe('loading', () => {
     expect(controller.state._balance).toBe(40);
     expect(controller.state._showRadioBanner).toBe(true);
     expect(controller.state._tsStatus).toMatchObject({ online: false });
+    expect(controller.state._serverUnreachable).toBe(true);
+
+    serve();
+    await controller._loadAllData();
+    expect(controller.state._serverUnreachable).toBe(false);
+  });
+
+  it('one member answer is enough to count as reached', async () => {
+    serve({ subscriptions: jsonAnswer({ detail: 'x' }, 500) });
+    const { controller } = await shown();
+    expect(controller.state._serverUnreachable).toBe(false);
   });
 
   it('drops a subscriptions answer whose vpn is no object and skips the write-back', async () => {

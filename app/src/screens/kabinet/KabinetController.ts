@@ -70,6 +70,8 @@ export interface KabinetState {
   _tsStatus: JsonObject | null;
   /** The top bar's refresh icon turns while any load, silent or not, runs. */
   _refreshTurning: boolean;
+  /** The last load of the member's figures got no answer: the cards show what the device kept. */
+  _serverUnreachable: boolean;
 }
 
 const initialState: KabinetState = {
@@ -84,6 +86,7 @@ const initialState: KabinetState = {
   _tsSubscription: null,
   _tsStatus: null,
   _refreshTurning: false,
+  _serverUnreachable: false,
 };
 
 const EXPIRY_REDRAW_MS = 60_000;
@@ -174,18 +177,25 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     if (!silent && this.mounted) this.setState({ _isLoading: true });
     if (this.mounted) this.setState({ _refreshTurning: true });
     const userId = this._effectiveUserId;
-    const steps: Promise<unknown>[] = [
+    const member: Promise<boolean>[] =
+      userId === '' ? [] : [this._fetchBalance(userId), this._fetchSubscriptionsAndAccess(userId)];
+    const outcomes = await Promise.allSettled([
       this._fetchTeamSpeakMetrics(),
       this._fetchRadioVisibility(),
       this.deps.api.getProjectSocials(),
-    ];
-    if (userId !== '') steps.push(this._fetchBalance(userId), this._fetchSubscriptionsAndAccess(userId));
-    const outcomes = await Promise.allSettled(steps);
+      ...member,
+    ]);
     // A closed screen writes nothing back: after a logout this would store the record again.
     if (this.mounted && outcomes.every((outcome) => outcome.status === 'fulfilled')) {
       await this._syncLocalUserPrefs();
     }
-    if (this.mounted) this.setState({ _refreshTurning: false, _isLoading: false });
+    const memberOutcomes = outcomes.slice(outcomes.length - member.length);
+    const unreachable =
+      member.length > 0 &&
+      memberOutcomes.every((outcome) => outcome.status === 'rejected' || outcome.value !== true);
+    if (this.mounted) {
+      this.setState({ _refreshTurning: false, _isLoading: false, _serverUnreachable: unreachable });
+    }
   }
 
   async _restoreCachedSocialsAndSettings(): Promise<void> {
@@ -206,20 +216,24 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     }
   }
 
-  async _fetchBalance(userId: string): Promise<void> {
+  /** Whether the server answered. */
+  async _fetchBalance(userId: string): Promise<boolean> {
     const balance = await this.deps.api.getUserBalance(userId);
-    if (balance === null || !this.mounted) return;
+    if (balance === null || !this.mounted) return balance !== null;
     if (this.props.user) this.props.user.balance = balance;
     this.setState({ _balance: balance });
+    return true;
   }
 
-  async _fetchSubscriptionsAndAccess(userId: string): Promise<void> {
+  /** Whether the server answered either question. */
+  async _fetchSubscriptionsAndAccess(userId: string): Promise<boolean> {
     const { api } = this.deps;
     const [subscriptions, access] = await Promise.all([
       api.getSubscriptions(userId),
       api.checkUserVpnAccess(userId),
     ]);
-    if (!this.mounted) return;
+    const answered = subscriptions !== null || access !== null;
+    if (!this.mounted) return answered;
     const patch: Partial<KabinetState> = {};
     if (subscriptions) {
       patch._vpnSubscription = readSubscription(subscriptions.vpn, 'vpn');
@@ -247,6 +261,7 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     this.setState(patch);
     if (this.state._vpnAccessConfirmed) void this.props.onVpnAccessChanged(this.state._vpnAccess);
     this._checkExpiryNotifications();
+    return answered;
   }
 
   async _fetchTeamSpeakMetrics(): Promise<void> {

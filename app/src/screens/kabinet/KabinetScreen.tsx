@@ -53,6 +53,11 @@ export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
     <PullToRefresh className={styles.page} onRefresh={() => controller._loadAllData({ silent: true })}>
       <div className={styles.column}>
         <TopBar controller={controller} />
+        {state._serverUnreachable && (
+          <p className={styles.offlineLine} role="status">
+            Нет связи с сервером — показаны сохранённые данные
+          </p>
+        )}
         <ProfileCard controller={controller} hasVpnPermission={hasVpnPermission} />
         <SocialAccountsCard controller={controller} onEdit={() => setSocialsOpen(true)} />
         <BalanceCard controller={controller} />
