@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
+import { NewsScreen } from '../screens/news/NewsScreen.tsx';
 import type {
   AdminTabProps,
   BankTabProps,
@@ -24,6 +25,6 @@ export const GamesTab = memo(EmptyTab);
 export const StoreTab = memo<StoreTabProps>(EmptyTab);
 export const AdminTab = memo<AdminTabProps>(EmptyTab);
 export const VpnTab = memo<VpnTabProps>(EmptyTab);
-export const NewsTab = memo<NewsTabProps>(EmptyTab);
+export const NewsTab = memo<NewsTabProps>(NewsScreen);
 export const RadioTab = memo<RadioTabProps>(EmptyTab);
 export const SettingsTab = memo<SettingsTabProps>(EmptyTab);
