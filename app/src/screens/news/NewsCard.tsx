@@ -5,32 +5,29 @@ import type { NewsController } from './NewsController.ts';
 import { reactionIds, readNewsCard, REACTION_EMOJIS, tagColor } from './newsFormat.ts';
 import styles from './NewsScreen.module.css';
 
-/** A poster that cannot be loaded takes no space on the card. */
-function Poster({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return <img className={styles.poster} src={url} alt="" onError={() => setFailed(true)} />;
-}
-
 export function NewsCard({ item, controller }: { item: JsonObject; controller: NewsController }) {
   const card = readNewsCard(item);
+  // A poster that cannot be loaded takes no space, and the tag moves back into the meta row.
+  const [failedPoster, setFailedPoster] = useState<string | null>(null);
+  const poster = card.poster === failedPoster ? null : card.poster;
   const tagStyle = { '--tag-color': tagColor(card.tag) } as CSSProperties;
   const tag = card.tag.toUpperCase();
   const userId = controller._userId;
 
   return (
     <article className={styles.card} style={tagStyle} aria-label={card.title}>
-      {card.poster !== null && (
+      {poster !== null && (
         <div className={styles.posterPlace}>
-          <Poster key={card.poster} url={card.poster} />
+          <img className={styles.poster} src={poster} alt="" onError={() => setFailedPoster(poster)} />
           <span className={styles.posterTag}>{tag}</span>
         </div>
       )}
       <div className={styles.cardBody}>
         <div className={styles.metaRow}>
-          {card.poster === null && <span className={styles.tag}>{tag}</span>}
+          {poster === null && <span className={styles.tag}>{tag}</span>}
           <span className={styles.meta}>
-            {card.author} • {controller._formatDate(card.createdAt)}
+            <span className={styles.author}>{card.author}</span>
+            <span className={styles.date}> • {controller._formatDate(card.createdAt)}</span>
           </span>
           {controller.isAdmin && (
             <button
