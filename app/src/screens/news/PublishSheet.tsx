@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Heading, ImageIcon, Megaphone, Send, X } from 'lucide-react';
+import { useBackHandler } from '../../shell/useBackHandler.ts';
 import { BottomSheet } from '../../widgets/BottomSheet.tsx';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import type { NewsController } from './NewsController.ts';
@@ -16,6 +17,10 @@ function PosterPreview({ url }: { url: string }) {
 export function PublishSheet({ controller }: { controller: NewsController }) {
   const { _formOpen: open, _form: form } = controller.state;
   const preview = httpAddress(form.imageUrl);
+  useBackHandler(open, () => {
+    controller.closeForm();
+    return true;
+  });
 
   return (
     <BottomSheet
