@@ -160,7 +160,8 @@ test('a load turns the refresh icon, and a pull on a short page shows a turning 
       await route.fulfill({ response: await route.fetch() });
     },
   );
-  const icon = 'button[aria-label="Обновить"] svg';
+  // Every tab has a refresh button; hidden tabs stay in the page, so only the shown one counts.
+  const icon = 'button[aria-label="Обновить"]:visible svg';
   await refresh.click();
   await expect(refresh).toBeDisabled();
   expect(await animationOf(page, icon)).toBe('spin');
