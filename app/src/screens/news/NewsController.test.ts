@@ -294,6 +294,21 @@ describe('publishing', () => {
     expect(ids(made.controller)).toEqual(['news_server', 'old']);
   });
 
+  it('leaves a draft opened while an earlier publication was sent alone when that one is answered', async () => {
+    const answer = held(jsonAnswer({ success: true, item: item('first') }));
+    bed.server.on('POST', '/api/admin/news', answer.route);
+    const made = await openForm({ title: 'Первая', content: 'Текст' });
+    const publishing = made.controller.publish();
+    made.controller.closeForm();
+    made.controller._openCreateNewsModal();
+    made.controller.setFormField('title', 'Вторая');
+    answer.release();
+    await publishing;
+    expect(made.controller.state._formOpen).toBe(true);
+    expect(made.controller.state._form).toMatchObject({ title: 'Вторая', sending: false });
+    expect(made.snacks).toEqual([{ kind: 'success', text: 'Новость опубликована!' }]);
+  });
+
   it('writes "Администрация" as the author of a member without a name', async () => {
     bed.server.on('POST', '/api/admin/news', jsonAnswer({ success: true, item: item('n') }));
     const made = await shown([]);

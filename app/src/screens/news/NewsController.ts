@@ -64,6 +64,8 @@ export class NewsController extends Controller<NewsState, NewsProps> {
   private readonly deps: NewsDeps;
   /** Reactions go out one after another, so they reach the copy and the server in tap order. */
   private reactionsSent: Promise<unknown> = Promise.resolve();
+  /** Counts the openings of the form, so a late answer never closes or changes a newer draft. */
+  private formOpenings = 0;
 
   constructor(props: NewsProps, deps: NewsDeps) {
     super(initialState);
@@ -140,6 +142,7 @@ export class NewsController extends Controller<NewsState, NewsProps> {
   }
 
   _openCreateNewsModal(): void {
+    this.formOpenings += 1;
     this.setState({ _formOpen: true, _form: emptyForm });
   }
 
@@ -165,6 +168,7 @@ export class NewsController extends Controller<NewsState, NewsProps> {
       return;
     }
     this.patchForm({ sending: true });
+    const opening = this.formOpenings;
     const outcome = await this.deps.api.createNews(
       this._authorName,
       content,
@@ -172,9 +176,10 @@ export class NewsController extends Controller<NewsState, NewsProps> {
       form.tag,
       title,
     );
-    this.patchForm({ sending: false });
+    const sameForm = opening === this.formOpenings;
+    if (sameForm) this.patchForm({ sending: false });
     if (!outcome.ok || !this.mounted) return;
-    this.setState({ _formOpen: false });
+    if (sameForm) this.setState({ _formOpen: false });
     if (outcome.synced) {
       void this._loadNews();
       this.deps.snackBar('success', 'Новость опубликована!');
