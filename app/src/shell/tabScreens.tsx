@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { BankScreen } from '../screens/bank/BankScreen.tsx';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
+import { NewsScreen } from '../screens/news/NewsScreen.tsx';
 import { StoreScreen } from '../screens/store/StoreScreen.tsx';
 import { VpnScreen } from '../screens/vpn/VpnScreen.tsx';
 import type {
@@ -27,6 +28,6 @@ export const GamesTab = memo(EmptyTab);
 export const StoreTab = memo<StoreTabProps>(StoreScreen);
 export const AdminTab = memo<AdminTabProps>(EmptyTab);
 export const VpnTab = memo<VpnTabProps>(VpnScreen);
-export const NewsTab = memo<NewsTabProps>(EmptyTab);
+export const NewsTab = memo<NewsTabProps>(NewsScreen);
 export const RadioTab = memo<RadioTabProps>(EmptyTab);
 export const SettingsTab = memo<SettingsTabProps>(EmptyTab);
