@@ -60,6 +60,16 @@ describe('VeloraAppController._checkAuth', () => {
       { username: 'User', balance: 0, hasVpnAccess: true, role: 'user' },
     ],
     [
+      'a username that is no text counts as absent',
+      '{"id":1,"username":{"first":"mira"},"email":"anna@x.ru"}',
+      { username: 'anna', balance: 0, hasVpnAccess: false, role: 'user' },
+    ],
+    [
+      'a role that is no text counts as absent',
+      '{"id":1,"role":["ADMIN"]}',
+      { username: 'User', balance: 0, hasVpnAccess: false, role: 'user' },
+    ],
+    [
       'role "Admin" lower-cased',
       '{"id":1,"role":"Admin"}',
       { username: 'User', balance: 0, hasVpnAccess: false, role: 'admin' },

@@ -1,3 +1,4 @@
+import { queryValue } from './pathSegment.ts';
 import { isPresent, type JsonObject } from '../lib/json.ts';
 import { get, post, stamp } from './http.ts';
 import { account, flag, merged, objectOrNull, type AccountOutcome, type MergedOutcome } from './outcomes.ts';
@@ -42,7 +43,7 @@ export async function logout(): Promise<void> {
 export async function getUserProfile(userId: string): Promise<JsonObject | null> {
   const id = userId.trim();
   if (id === '') return null;
-  return objectOrNull(get(`/api/user/profile?user_id=${id}`, stamp()));
+  return objectOrNull(get(`/api/user/profile?user_id=${queryValue(id)}`, stamp()));
 }
 
 /** `newPassword` blank or absent leaves the password as it is: the key is not sent. */
@@ -91,6 +92,6 @@ export async function checkUserVpnAccess(userId: string): Promise<boolean | null
     if (isPresent(subscriptions.has_vpn_access)) return parseBool(subscriptions.has_vpn_access);
     if (isPresent(subscriptions.canBuyVpn)) return parseBool(subscriptions.canBuyVpn);
   }
-  const balance = await objectOrNull(get(`/api/user/balance?user_id=${id}`, stamp()));
+  const balance = await objectOrNull(get(`/api/user/balance?user_id=${queryValue(id)}`, stamp()));
   return balance && Object.hasOwn(balance, 'has_vpn_access') ? parseBool(balance.has_vpn_access) : null;
 }

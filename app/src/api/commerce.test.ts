@@ -40,6 +40,13 @@ describe('commerce requests', () => {
       body: '',
     },
     {
+      name: 'getSubscriptions with an id that would add a parameter: encoded',
+      call: () => ApiService.getSubscriptions('42&user_id=1'),
+      method: 'GET',
+      url: `/api/user/subscriptions?user_id=42%26user_id%3D1&t=${T}`,
+      body: '',
+    },
+    {
       name: 'getUserTransactions',
       call: () => ApiService.getUserTransactions('42'),
       method: 'GET',

@@ -1,3 +1,4 @@
+import { queryValue } from './pathSegment.ts';
 import { money, type JsonObject } from '../lib/json.ts';
 import { get, post, stamp } from './http.ts';
 import { list, merged, objectOrNull, orDefault, payment, type MergedOutcome } from './outcomes.ts';
@@ -9,12 +10,12 @@ export function getTariffs(): Promise<JsonObject> {
 
 /** Only a JSON number under a JSON `success` true counts: a text balance is not a balance. */
 export async function getUserBalance(userId: string): Promise<number | null> {
-  const answer = await objectOrNull(get(`/api/user/balance?user_id=${userId}`, stamp()));
+  const answer = await objectOrNull(get(`/api/user/balance?user_id=${queryValue(userId)}`, stamp()));
   return answer?.success === true && typeof answer.balance === 'number' ? answer.balance : null;
 }
 
 export function getSubscriptions(userId: string): Promise<JsonObject | null> {
-  return objectOrNull(get(`/api/user/subscriptions?user_id=${userId}`, stamp()));
+  return objectOrNull(get(`/api/user/subscriptions?user_id=${queryValue(userId)}`, stamp()));
 }
 
 export function buySubscription(tariffType: string, userId: string, price: number): Promise<MergedOutcome> {
@@ -30,7 +31,7 @@ export function createTopUpPayment(userId: string, amount: number): Promise<Json
 }
 
 export function getUserTransactions(userId: string): Promise<JsonObject[]> {
-  return list(get(`/api/user/transactions?user_id=${userId}`, stamp()));
+  return list(get(`/api/user/transactions?user_id=${queryValue(userId)}`, stamp()));
 }
 
 /** The fallback is what the screens show as an offline server. */

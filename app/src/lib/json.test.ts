@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { money, objectItems, readJsonBytes, textOf, writeJson } from './json.ts';
+import { money, objectItems, readJsonBytes, stringOf, textOf, writeJson } from './json.ts';
 
 describe('writeJson', () => {
   it.each<[unknown, string]>([
@@ -42,21 +42,24 @@ describe('readJsonBytes', () => {
   });
 });
 
-describe('objectItems and textOf', () => {
+describe('objectItems, textOf and stringOf', () => {
   it('keeps only the object items of an array, in order', () => {
     expect(objectItems([{ a: 1 }, 2, null, [3], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
     expect(objectItems({ a: 1 })).toEqual([]);
   });
 
-  it.each<[unknown, string]>([
-    ['7', '7'],
-    [7, '7'],
-    [1.5, '1.5'],
-    [true, 'true'],
-    [null, ''],
-    [undefined, ''],
-    [{ a: 1 }, '{"a":1}'],
-  ])('%j as text is %s', (value, text) => {
-    expect(textOf(value)).toBe(text);
+  it.each<[unknown, string, string]>([
+    ['7', '7', '7'],
+    [7, '7', ''],
+    [1.5, '1.5', ''],
+    [Number.NaN, '', ''],
+    [true, '', ''],
+    [null, '', ''],
+    [undefined, '', ''],
+    [{ first: 'mira' }, '', ''],
+    [['USER'], '', ''],
+  ])('%j: as an id %j, as a text field %j', (value, id, text) => {
+    expect(textOf(value)).toBe(id);
+    expect(stringOf(value)).toBe(text);
   });
 });

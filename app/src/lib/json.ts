@@ -79,8 +79,16 @@ function hasToJson(value: object): value is { toJSON(): unknown } {
   return typeof (value as { toJSON?: unknown }).toJSON === 'function';
 }
 
-/** A JSON value as text, the way ids and server messages are shown: texts as they are, the rest encoded. */
+/** An id or a figure as text: a text as it is, a finite number in decimal, anything else "" (absent). */
 export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : writeJson(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * A field that must be a text (a name, an e-mail, a handle, a version): the text itself, else "", so a
+ * server's object or number is never shown, nor written back, as if it were one.
+ */
+export function stringOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }

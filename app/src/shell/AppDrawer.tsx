@@ -18,7 +18,7 @@ import {
 } from 'lucide-react';
 import { siDiscord, siTelegram } from 'simple-icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { textOf } from '../lib/json.ts';
+import { stringOf } from '../lib/json.ts';
 import { formatBalance } from '../lib/money.ts';
 import { useController } from '../lib/useController.ts';
 import {
@@ -172,8 +172,8 @@ function DrawerContent({ props, deps }: { props: AppDrawerProps; deps: AppDrawer
                 type="button"
                 className={styles.social}
                 style={accentStyle(style.color)}
-                aria-label={textOf(link['title']) || label}
-                onClick={() => void controller._openSocialUrl(textOf(link['url']))}
+                aria-label={stringOf(link['title']) || label}
+                onClick={() => void controller._openSocialUrl(stringOf(link['url']))}
               >
                 {icon}
               </button>

@@ -1,5 +1,5 @@
 import { Controller } from '../lib/Controller.ts';
-import { textOf, type JsonObject } from '../lib/json.ts';
+import { stringOf, type JsonObject } from '../lib/json.ts';
 import type { ExternalLinks } from '../platform/externalLinks.ts';
 
 /** As many links as two rows of the drawer hold. */
@@ -88,8 +88,8 @@ export class AppDrawerController extends Controller<AppDrawerState, AppDrawerPro
   };
 
   _resolveSocialStyle(link: JsonObject): SocialStyle {
-    const platform = textOf(link['platform']).toLowerCase();
-    const url = textOf(link['url']).toLowerCase();
+    const platform = stringOf(link['platform']).toLowerCase();
+    const url = stringOf(link['url']).toLowerCase();
     const rule = SOCIAL_RULES.find(
       (candidate) =>
         platform === candidate.platform || candidate.linkContains.some((part) => url.includes(part)),

@@ -1,6 +1,6 @@
 import { parseBool } from '../api/parseBool.ts';
 import { Controller } from '../lib/Controller.ts';
-import { isJsonObject, textOf, type JsonObject } from '../lib/json.ts';
+import { isJsonObject, stringOf, type JsonObject } from '../lib/json.ts';
 import type { AppInfo } from '../platform/appInfo.ts';
 import type { ExternalLinks } from '../platform/externalLinks.ts';
 import type { PreferenceStore } from '../storage/PreferenceStore.ts';
@@ -169,9 +169,9 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
       if (!isJsonObject(config)) return;
       if (!parseBool(presentOr(config, 'enabled', 'is_active'))) return;
       const forced = parseBool(presentOr(config, 'force_show', 'force_update'));
-      const version = textOf(config['version']).trim();
+      const version = stringOf(config['version']).trim();
       if (version === '') return;
-      const url = textOf(config['url']).trim() || this.deps.defaultDownloadUrl();
+      const url = stringOf(config['url']).trim() || this.deps.defaultDownloadUrl();
       // A version the platform cannot tell counts as "", so any publication differs from it.
       const installed = await this.deps.appInfo.versionName().then(
         (name) => name.trim(),

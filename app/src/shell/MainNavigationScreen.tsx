@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ApiService } from '../api/ApiService.ts';
 import { AppServicesContext, useAppServices } from '../AppServices.ts';
-import { textOf } from '../lib/json.ts';
+import { stringOf } from '../lib/json.ts';
 import { readBalance } from '../lib/money.ts';
 import { useController } from '../lib/useController.ts';
 import { AppDrawer } from './AppDrawer.tsx';
@@ -150,7 +150,7 @@ export function MainNavigationScreen(props: MainScreenParams) {
           onOpenChange={controller.setDrawerOpen}
           deps={{ api: ApiService, links, signOut: onSignOut }}
           username={username}
-          email={textOf(user?.['email'])}
+          email={stringOf(user?.['email'])}
           role={role}
           balance={readBalance(balance)}
           hasVpnAccess={hasVpnAccess}

@@ -27,14 +27,15 @@ export function userIdText(record: UserRecord | null): string {
 
 /** `username`; else the e-mail before its first "@" (the whole e-mail without one); else "User". */
 export function displayName(record: UserRecord): string {
-  if (isPresent(record.username)) return textOf(record.username);
-  if (isPresent(record.email)) return textOf(record.email).split('@')[0];
+  if (typeof record.username === 'string') return record.username;
+  if (typeof record.email === 'string') return record.email.split('@')[0];
   return 'User';
 }
 
-/** `role` as lower-case text; "user" when absent or null. */
+/** `role` as lower-case text; "user" when absent or not a text. */
 export function userRole(record: UserRecord | null): string {
-  return isPresent(record?.role) ? textOf(record?.role).toLowerCase() : 'user';
+  const role = record?.role;
+  return typeof role === 'string' ? role.toLowerCase() : 'user';
 }
 
 export const isAdmin = (record: UserRecord | null): boolean => userRole(record) === 'admin';

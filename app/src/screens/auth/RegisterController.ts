@@ -1,6 +1,6 @@
 import { parseBool } from '../../api/parseBool.ts';
 import { Controller } from '../../lib/Controller.ts';
-import { errorText, isJsonObject, textOf } from '../../lib/json.ts';
+import { errorText, isJsonObject } from '../../lib/json.ts';
 import { frameBalance } from '../../shell/navigation.ts';
 import type { AuthDeps } from './authDeps.ts';
 import { userRole, writeUserRecord } from '../../storage/userRecord.ts';
@@ -101,7 +101,7 @@ export class RegisterController extends Controller<RegisterState> {
       this.deps.snackBar('success', 'Регистрация успешно завершена!');
       const username = record['username'];
       this.deps.navigator.showMain({
-        username: username === undefined || username === null ? f.username : textOf(username),
+        username: typeof username === 'string' ? username : f.username,
         balance: frameBalance(record['balance']),
         hasVpnAccess: parseBool(record['has_vpn_access']),
         role: userRole(record),

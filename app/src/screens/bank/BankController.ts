@@ -1,5 +1,5 @@
 import { Controller } from '../../lib/Controller.ts';
-import { isPresent, money, textOf, type JsonObject } from '../../lib/json.ts';
+import { isPresent, money, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { readBalance } from '../../lib/money.ts';
 import type { ExternalLinks } from '../../platform/externalLinks.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
@@ -67,7 +67,7 @@ export function transactionRow(transaction: JsonObject): TransactionRow {
     type,
     income,
     amountText: `${income ? '+' : '-'}${textOr(transaction.amount, '0')} ₽`,
-    dateText: _formatDate(textOf(date)),
+    dateText: _formatDate(stringOf(date)),
   };
 }
 
@@ -170,7 +170,7 @@ export class BankController extends Controller<BankState, BankProps> {
     this.setState({ _isProcessing: false });
     const url = textOr(answer.confirmation_url, '').trim();
     if (answer.success !== true || url === '') {
-      this.deps.snackBar('error', textOf(answer.error).trim() || 'Ошибка создания платежа');
+      this.deps.snackBar('error', stringOf(answer.error).trim() || 'Ошибка создания платежа');
       return;
     }
     this.setState({ topUpOpen: false });

@@ -1,6 +1,6 @@
 import { Controller } from '../../lib/Controller.ts';
 import { parseIsoTime, type Clock } from '../../lib/time.ts';
-import { isJsonObject, money, readJson, textOf, type JsonObject } from '../../lib/json.ts';
+import { isJsonObject, money, readJson, stringOf, type JsonObject } from '../../lib/json.ts';
 import { readBalance } from '../../lib/money.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import { prefKeys, savedTgKey, savedVkKey } from '../../storage/prefKeys.ts';
@@ -104,7 +104,7 @@ function readSubscription(value: unknown, key: string): JsonObject | null {
 function expiryOf(subscription: JsonObject | null): Date | null {
   if (!subscription) return null;
   const raw = subscription.expiresAt ?? subscription.expires_at;
-  const text = textOf(raw);
+  const text = stringOf(raw);
   return text === '' ? null : parseIsoTime(text);
 }
 
@@ -125,8 +125,8 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     this.setState({
       _balance: this._parseBalance(balance),
       _vpnAccess: this._hasVpnPermission,
-      _telegram: textOf(user?.telegram),
-      _vk: textOf(user?.vk),
+      _telegram: stringOf(user?.telegram),
+      _vk: stringOf(user?.vk),
     });
     void this._restoreCachedSocialsAndSettings();
     void this._loadAllData();
@@ -238,8 +238,8 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     if (subscriptions) {
       patch._vpnSubscription = readSubscription(subscriptions.vpn, 'vpn');
       patch._tsSubscription = readSubscription(subscriptions.teamspeak, 'teamspeak');
-      const telegram = textOf(subscriptions.telegram).trim();
-      const vk = textOf(subscriptions.vk).trim();
+      const telegram = stringOf(subscriptions.telegram).trim();
+      const vk = stringOf(subscriptions.vk).trim();
       if (telegram !== '') patch._telegram = telegram;
       if (vk !== '') patch._vk = vk;
     }
@@ -319,20 +319,20 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     const { username, user } = this.props;
     const given = username.trim();
     if (given !== '' && username !== 'User') return given;
-    const own = textOf(user?.username).trim();
+    const own = stringOf(user?.username).trim();
     if (own !== '') return own;
-    const email = textOf(user?.email);
+    const email = stringOf(user?.email);
     if (email.includes('@')) return email.slice(0, email.indexOf('@'));
     return 'Пользователь';
   }
 
   get _effectiveEmail(): string {
-    return textOf(this.props.user?.email);
+    return stringOf(this.props.user?.email);
   }
 
   get _effectiveRole(): string {
     const own = this.props.user?.role;
-    return textOf(own === undefined || own === null ? this.props.role : own).toUpperCase();
+    return (typeof own === 'string' ? own : this.props.role).toUpperCase();
   }
 
   get _hasVpnPermission(): boolean {
@@ -342,13 +342,13 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
 
   /** The VPN key, "" while the server has not formed one yet. */
   get _vpnConfigData(): string {
-    return textOf(this.state._vpnSubscription?.configData).trim();
+    return stringOf(this.state._vpnSubscription?.configData).trim();
   }
 
   /** The slot's own UID, else the one the member saved in the profile. */
   get _tsUid(): string {
-    const own = textOf(this.state._tsSubscription?.ts3Uid).trim();
-    return own !== '' ? own : textOf(this.props.user?.ts3_uid).trim();
+    const own = stringOf(this.state._tsSubscription?.ts3Uid).trim();
+    return own !== '' ? own : stringOf(this.props.user?.ts3_uid).trim();
   }
 
   _getVpnExpiresAt(): Date | null {

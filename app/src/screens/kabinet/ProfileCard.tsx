@@ -1,5 +1,5 @@
 import { Settings } from 'lucide-react';
-import { textOf } from '../../lib/json.ts';
+import { stringOf } from '../../lib/json.ts';
 import { TabIndex } from '../../shell/tabs.ts';
 import type { KabinetController } from './KabinetController.ts';
 import styles from './KabinetScreen.module.css';
@@ -29,7 +29,7 @@ export function ProfileCard({
   hasVpnPermission: boolean;
 }) {
   const name = controller._effectiveUsername;
-  const fullName = textOf(controller.user?.full_name).trim();
+  const fullName = stringOf(controller.user?.full_name).trim();
   const email = controller._effectiveEmail;
   const role = controller._effectiveRole;
   return (

@@ -27,9 +27,14 @@ describe('readTeamSpeakStatus', () => {
       { online: true, clients: 3, slots: 32, users: [] },
     ],
     [
-      'entries without a name, and entries that are no objects',
-      { online: true, clients_online: 4, users: [{ id: 1 }, { name: null }, 'Вера', 7] },
-      { online: true, clients: 4, slots: 32, users: ['Участник', 'Участник', 'Вера', '7'] },
+      'entries without a text name, and entries that are no objects',
+      { online: true, clients_online: 5, users: [{ id: 1 }, { name: null }, { name: ['Ира'] }, 'Вера', 7] },
+      {
+        online: true,
+        clients: 5,
+        slots: 32,
+        users: ['Участник', 'Участник', 'Участник', 'Вера', 'Участник'],
+      },
     ],
     [
       'users that are no list',

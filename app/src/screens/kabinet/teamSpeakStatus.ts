@@ -1,4 +1,4 @@
-import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
+import { isJsonObject, type JsonObject } from '../../lib/json.ts';
 
 export interface TeamSpeakStatus {
   online: boolean;
@@ -15,10 +15,10 @@ const numberOr = (value: unknown, fallback: number): number => {
   return Number.isFinite(parsed) ? parsed : fallback;
 };
 
+/** A name that is not a text is shown as a participant without one. */
 const userName = (entry: unknown): string => {
-  if (isJsonObject(entry))
-    return entry.name === undefined || entry.name === null ? 'Участник' : textOf(entry.name);
-  return textOf(entry);
+  const name = isJsonObject(entry) ? entry.name : entry;
+  return typeof name === 'string' ? name : 'Участник';
 };
 
 /** The server status as the card shows it: only the JSON value true counts as online. */

@@ -1,5 +1,5 @@
 import { Controller } from '../../lib/Controller.ts';
-import { objectItems, textOf, type JsonObject } from '../../lib/json.ts';
+import { objectItems, stringOf, type JsonObject } from '../../lib/json.ts';
 import type { MergedOutcome } from '../../api/outcomes.ts';
 import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
 import {
@@ -223,7 +223,7 @@ export class StoreController extends Controller<StoreState, StoreProps> {
     // Another card's purchase started meanwhile keeps its spinner.
     if (this.state._buyingTariffId === type) this.setState({ _buyingTariffId: null });
     if (outcome.success !== true) {
-      const message = textOf(outcome.message);
+      const message = stringOf(outcome.message);
       this.deps.snackBar('error', message !== '' ? message : 'Ошибка при оформлении тарифа');
       return;
     }

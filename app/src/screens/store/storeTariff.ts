@@ -1,4 +1,4 @@
-import { isPresent, textOf, type JsonObject } from '../../lib/json.ts';
+import { isPresent, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { readBalance } from '../../lib/money.ts';
 
 export type StoreCategory = 'vpn' | 'teamspeak';
@@ -7,7 +7,7 @@ const DEFAULT_DEVICES = 2;
 const DEFAULT_DURATION = 30;
 
 export function tariffTitle(tariff: JsonObject): string {
-  return isPresent(tariff.title) ? textOf(tariff.title) : 'Тариф';
+  return typeof tariff.title === 'string' ? tariff.title : 'Тариф';
 }
 
 export function tariffPrice(tariff: JsonObject): number {
@@ -15,7 +15,7 @@ export function tariffPrice(tariff: JsonObject): number {
 }
 
 export function tariffDescription(tariff: JsonObject): string {
-  return isPresent(tariff.description) ? textOf(tariff.description) : '';
+  return stringOf(tariff.description);
 }
 
 /** What a purchase names: `id`, else `type`, else "tariff". */

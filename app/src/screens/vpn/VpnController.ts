@@ -1,5 +1,5 @@
 import { Controller } from '../../lib/Controller.ts';
-import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
+import { isJsonObject, stringOf, type JsonObject } from '../../lib/json.ts';
 import { parseIsoTime, type Clock } from '../../lib/time.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { ExternalLinks } from '../../platform/externalLinks.ts';
@@ -44,7 +44,7 @@ const TICK_MS = 1000;
 function dateOf(record: JsonObject | null, key: string, fallbackKey: string): Date | null {
   if (record === null) return null;
   const raw = record[key] ?? record[fallbackKey];
-  return parseIsoTime(textOf(raw));
+  return parseIsoTime(stringOf(raw));
 }
 
 export class VpnController extends Controller<VpnState, VpnProps> {
@@ -146,7 +146,7 @@ export class VpnController extends Controller<VpnState, VpnProps> {
 
   /** The subscription link; "" while the server has not formed it. */
   get _key(): string {
-    return textOf(this.state._vpn?.configData).trim();
+    return stringOf(this.state._vpn?.configData).trim();
   }
 
   /** The link that may go to a client app or a QR code; "" when there is none of that kind. */
