@@ -132,6 +132,10 @@ describe('answers', () => {
     });
     expect(details).not.toHaveProperty('vpn');
     expect(details).not.toHaveProperty('teamspeak');
+    const catalogue = await t.app.inject({ method: 'GET', url: '/api/tariffs' });
+    const teamspeak = catalogue.json<{ teamspeak: unknown[] }>().teamspeak;
+    expect(teamspeak.length).toBeGreaterThan(0);
+    expect(details.ts_tariffs).toEqual(teamspeak);
   });
 
   it.each([
@@ -166,7 +170,7 @@ describe('answers', () => {
 });
 
 describe('balance and refunds', () => {
-  it('records each administrator change of a balance as ADMIN_ADJUST with its signed difference', async () => {
+  it('records each administrator change of a balance as ADMIN_ADJUST, unsigned as in the member history', async () => {
     expect(await post('/api/admin/user/balance', { user_id: member.id, new_balance: 250.5 })).toEqual({
       success: true,
       new_balance: 250.5,
@@ -175,7 +179,12 @@ describe('balance and refunds', () => {
     const adjustments = (await memberTransactions(member.id)).filter(
       (entry) => entry.type === 'ADMIN_ADJUST',
     );
-    expect(adjustments.map((entry) => entry.amount)).toEqual([-150.5, 250.5]);
+    expect(adjustments.map((entry) => entry.amount)).toEqual([150.5, 250.5]);
+    const own = await asMember(t.app, member, {
+      method: 'GET',
+      url: `/api/user/transactions?user_id=${member.id}`,
+    });
+    expect(own.json<TransactionAnswer[]>().map((entry) => entry.amount)).toEqual([150.5, 250.5]);
     expect((await adminUser(member.id)).balance).toBe(100);
   });
 
