@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { lazy, memo, Suspense } from 'react';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
 import type {
   AdminTabProps,
@@ -11,6 +11,25 @@ import type {
   VpnTabProps,
 } from './tabProps.ts';
 
+// Administrators only: members never download the administration screens.
+const AdminScreen = lazy(() =>
+  import('../screens/admin/AdminScreen.tsx').then((module) => ({ default: module.AdminScreen })),
+);
+
+function AdminTabScreen(props: AdminTabProps) {
+  return (
+    <Suspense
+      fallback={
+        <div className="full-screen-spinner" role="progressbar" aria-label="Загрузка">
+          <div className="spinner" />
+        </div>
+      }
+    >
+      <AdminScreen {...props} />
+    </Suspense>
+  );
+}
+
 /** A tab whose screen is not built yet holds its place in the stack and registers no reload. */
 function EmptyTab() {
   return null;
@@ -22,7 +41,7 @@ export const KabinetTab = memo<KabinetTabProps>(KabinetScreen);
 export const BankTab = memo<BankTabProps>(EmptyTab);
 export const GamesTab = memo(EmptyTab);
 export const StoreTab = memo<StoreTabProps>(EmptyTab);
-export const AdminTab = memo<AdminTabProps>(EmptyTab);
+export const AdminTab = memo<AdminTabProps>(AdminTabScreen);
 export const VpnTab = memo<VpnTabProps>(EmptyTab);
 export const NewsTab = memo<NewsTabProps>(EmptyTab);
 export const RadioTab = memo<RadioTabProps>(EmptyTab);
