@@ -5,6 +5,7 @@ import { ApiService } from '../../../api/ApiService.ts';
 import { useAppServices } from '../../../AppServices.ts';
 import { useController } from '../../../lib/useController.ts';
 import { BottomSheet } from '../../../widgets/BottomSheet.tsx';
+import { UserEditSheet } from '../user-edit/UserEditSheet.tsx';
 import { UsersSheetCard } from './UsersSheetCard.tsx';
 import type { UserCard } from './UsersSheetCards.ts';
 import { UsersSheetController, type UsersSheetListProps } from './UsersSheetController.ts';
@@ -41,6 +42,7 @@ function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () =>
   );
   const openEditor = useCallback((card: UserCard) => controller.openEditor(card), [controller]);
   const copy = useCallback((text: string) => void controller._copyBadge(text), [controller]);
+  const editing = state.editing;
 
   return (
     <div className={styles.sheet}>
@@ -78,6 +80,15 @@ function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () =>
       ) : (
         <CardList cards={state.shown} onOpen={openEditor} onCopy={copy} />
       )}
+      <UserEditSheet
+        open={editing !== null}
+        onOpenChange={(next) => !next && controller.closeEditor()}
+        userId={editing?.id ?? ''}
+        email={editing?.email ?? ''}
+        balance={editing?.balance ?? 0}
+        currentUserId={controller.currentUserId}
+        onVpnAccessChanged={controller.onVpnAccessChanged}
+      />
     </div>
   );
 }
