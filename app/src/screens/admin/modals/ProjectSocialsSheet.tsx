@@ -1,15 +1,5 @@
-import {
-  Camera,
-  CirclePlay,
-  Earth,
-  Globe,
-  MessagesSquare,
-  Pencil,
-  Send,
-  Share2,
-  Trash2,
-  type LucideIcon,
-} from 'lucide-react';
+import { Camera, Earth, Globe, MessagesSquare, Pencil, Send, Share2, Trash2 } from 'lucide-react';
+import type { ComponentType } from 'react';
 import { textOf, type JsonObject } from '../../../lib/json.ts';
 import { systemClock } from '../../../lib/time.ts';
 import { useController } from '../../../lib/useController.ts';
@@ -34,18 +24,28 @@ export interface ProjectSocialsSheetProps {
 
 const TITLE = 'Соцсети проекта в Кабинете';
 
+type IconComponent = ComponentType<{ size: number; className: string; 'aria-hidden': 'true' }>;
+
 interface PlatformLook {
-  icon: LucideIcon;
+  icon: IconComponent;
   colour: string;
-  /** Drawn filled, as the play circle is. */
-  filled?: boolean;
+}
+
+/** A disc in the platform's colour with a light play mark on it. */
+function FilledPlayCircle({ size, className }: { size: number; className: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" className={className} aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path d="M10 8.2v7.6l6.2-3.8z" fill="#fff" />
+    </svg>
+  );
 }
 
 const LOOKS: Record<string, PlatformLook> = {
   telegram: { icon: Send, colour: 'var(--color-brand-telegram)' },
   vk: { icon: Globe, colour: 'var(--color-brand-vk)' },
   discord: { icon: MessagesSquare, colour: 'var(--color-brand-discord)' },
-  youtube: { icon: CirclePlay, colour: 'var(--color-brand-youtube)', filled: true },
+  youtube: { icon: FilledPlayCircle, colour: 'var(--color-brand-youtube)' },
   instagram: { icon: Camera, colour: 'var(--color-brand-instagram)' },
   website: { icon: Earth, colour: 'var(--color-brand-web)' },
 };
@@ -54,14 +54,8 @@ const LOOKS: Record<string, PlatformLook> = {
 const lookOf = (platform: string): PlatformLook => LOOKS[platform] ?? LOOKS.website;
 
 function PlatformIcon({ platform, size = 20 }: { platform: string; size?: number }) {
-  const { icon: Icon, filled } = lookOf(platform);
-  return (
-    <Icon
-      size={size}
-      className={filled ? `${styles.platformIcon} ${styles.filled}` : styles.platformIcon}
-      aria-hidden="true"
-    />
-  );
+  const { icon: Icon } = lookOf(platform);
+  return <Icon size={size} className={styles.platformIcon} aria-hidden="true" />;
 }
 
 export function ProjectSocialsSheet({ open, onOpenChange }: ProjectSocialsSheetProps) {
