@@ -82,7 +82,9 @@ function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () =>
       )}
       <UserEditSheet
         open={editing !== null}
-        onOpenChange={(next) => !next && controller.closeEditor()}
+        onOpenChange={(next) => {
+          if (!next) void controller.closeEditor();
+        }}
         userId={editing?.id ?? ''}
         email={editing?.email ?? ''}
         balance={editing?.balance ?? 0}

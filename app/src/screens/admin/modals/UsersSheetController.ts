@@ -89,9 +89,9 @@ export class UsersSheetController extends Controller<UsersSheetState, UsersSheet
   }
 
   /** However the editor closed, the list and the dashboard's counts are read again. */
-  closeEditor(): void {
+  async closeEditor(): Promise<void> {
     if (this.state.editing === null) return;
     this.setState({ editing: null });
-    void this.fetchUsers();
+    await this.fetchUsers();
   }
 }
