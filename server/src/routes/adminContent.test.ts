@@ -130,6 +130,24 @@ describe('radio catalogue', () => {
       ]);
       expect(answer.categories[1]).toMatchObject({ title: 'Radio Record', logo_url: expect.any(String) });
     });
+
+    it('comes back once when two stations are added to it at the same moment', async () => {
+      await asAdmin({ method: 'DELETE', url: '/api/admin/radio/category/cat_record' });
+      const added = await Promise.all(
+        ['st_a', 'st_b'].map((station_id) =>
+          asAdmin({
+            method: 'POST',
+            url: '/api/admin/radio/station',
+            payload: { ...station, category_id: 'cat_record', station_id },
+          }),
+        ),
+      );
+      expect(added.map((response) => response.statusCode)).toEqual([200, 200]);
+      const [record] = (await read('/api/radio?t=1')).categories;
+      expect(stationIds({ categories: [record] })).toEqual([
+        ['cat_record', [...builtIn[1], expect.any(String), expect.any(String)]],
+      ]);
+    });
   });
 
   describe('edits', () => {
