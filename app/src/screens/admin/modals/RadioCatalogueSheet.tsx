@@ -11,7 +11,7 @@ import {
   type RadioInput,
   type RadioCatalogueProps,
 } from './RadioCatalogueSheetController.ts';
-import { SheetHeader, SheetSwitch } from './SheetParts.tsx';
+import { SheetHeader, SheetSpinner, SheetSwitch } from './SheetParts.tsx';
 import styles from './RadioCatalogueSheet.module.css';
 
 export interface RadioCatalogueSheetProps extends RadioCatalogueProps {
@@ -42,13 +42,7 @@ function RadioCatalogueEditor({ onClose, ...props }: RadioCatalogueProps & { onC
     props,
   );
 
-  if (state.loading) {
-    return (
-      <div className={styles.loading}>
-        <span className="spinner" role="progressbar" aria-label="Загрузка" />
-      </div>
-    );
-  }
+  if (state.loading) return <SheetSpinner onClose={onClose} />;
 
   const input = (name: RadioInput, hint: string, className = styles.input) => (
     <input

@@ -9,12 +9,9 @@ export interface SheetHeaderProps {
   onClose: () => void;
 }
 
-/** The editors' heading row; it also gives the Android back key to the open sheet. */
+/** The editors' heading row; while it is shown, the Android back key closes the sheet. */
 export function SheetHeader({ icon: Icon, title, onClose }: SheetHeaderProps) {
-  useBackHandler(true, () => {
-    onClose();
-    return true;
-  });
+  useSheetBackKey(onClose);
   return (
     <div className={styles.header}>
       <span className={styles.headerIcon}>
@@ -24,6 +21,23 @@ export function SheetHeader({ icon: Icon, title, onClose }: SheetHeaderProps) {
       <button type="button" className={styles.close} aria-label="Закрыть" onClick={onClose}>
         <X size={22} aria-hidden="true" />
       </button>
+    </div>
+  );
+}
+
+function useSheetBackKey(onClose: () => void): void {
+  useBackHandler(true, () => {
+    onClose();
+    return true;
+  });
+}
+
+/** All a sheet shows while it loads; the back key still closes it. */
+export function SheetSpinner({ onClose }: { onClose: () => void }) {
+  useSheetBackKey(onClose);
+  return (
+    <div className={styles.loading}>
+      <span className="spinner" role="progressbar" aria-label="Загрузка" />
     </div>
   );
 }
