@@ -145,7 +145,7 @@ function DatePickerDialog({ controller }: { controller: UserEditController }) {
   const onDateStep = picking.step === 'date';
   return (
     <Frame
-      title={onDateStep ? 'Дата окончания' : 'Время окончания'}
+      title={onDateStep ? 'Выберите дату окончания' : 'Выберите время окончания'}
       onDismiss={() => controller.cancelPicking()}
     >
       {onDateStep ? (
