@@ -43,15 +43,15 @@ export function TeamSpeakSection({
       <label className={styles.caption} htmlFor="ts3-uid">
         TeamSpeak 3 UID пользователя
       </label>
-      <div className={styles.row}>
+      <div className={styles.uidRow}>
         <input
           id="ts3-uid"
-          className={`${styles.input} ${styles.grow}`}
+          className={`${styles.input} ${styles.uidInput}`}
           value={uidInput}
           placeholder="UID не указан (необязательно)"
           onChange={(event) => controller.setUidInput(event.target.value)}
         />
-        <button type="button" className={styles.smallButton} onClick={() => void controller._saveTsUidOnly()}>
+        <button type="button" className={styles.uidButton} onClick={() => void controller._saveTsUidOnly()}>
           Сохранить UID
         </button>
       </div>
