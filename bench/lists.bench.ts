@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium.ts';
 
@@ -14,8 +14,11 @@ const OPERATIONS = 100_000;
 const RUNS = 5;
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-function members(): object[] {
-  return Array.from({ length: MEMBERS }, (_, i) => ({
+/** Sheets as small as a new project's, to tell the sheets' own opening time from the lists' share. */
+const SMALL = 20;
+
+function members(count: number): object[] {
+  return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     username: `member_${i}`,
     email: `member_${i}@example.ru`,
@@ -26,9 +29,9 @@ function members(): object[] {
   }));
 }
 
-function operations(): object[] {
+function operations(count: number): object[] {
   const types = ['TOPUP', 'PURCHASE', 'REFUND', 'ADMIN_ADJUST'];
-  return Array.from({ length: OPERATIONS }, (_, i) => ({
+  return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     user_id: (i % MEMBERS) + 1,
     username: `member_${i % MEMBERS}`,
@@ -129,9 +132,13 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: out, emptyOutDir: true, reportCompressedSize: false },
   });
-  const { server, url } = await serve(out, {
-    '/api/admin/users': JSON.stringify(members()),
-    '/api/admin/transactions': JSON.stringify(operations()),
+  const big = await serve(out, {
+    '/api/admin/users': JSON.stringify(members(MEMBERS)),
+    '/api/admin/transactions': JSON.stringify(operations(OPERATIONS)),
+  });
+  const small = await serve(out, {
+    '/api/admin/users': JSON.stringify(members(SMALL)),
+    '/api/admin/transactions': JSON.stringify(operations(SMALL)),
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -144,50 +151,75 @@ async function main(): Promise<void> {
   });
   try {
     for (const slowdown of [1, 4]) {
-      const figures = {
-        users: [] as number[],
-        usersFetch: [] as number[],
-        key: [] as number[],
-        clear: [] as number[],
-        history: [] as number[],
-        historyFetch: [] as number[],
-      };
-      let shown = { cards: 0, afterKey: 0, rows: 0 };
-      for (let run = 0; run < RUNS; run++) {
-        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-        await page.addInitScript(IN_PAGE);
-        await page.goto(url);
-        figures.usersFetch.push(await fetchOnly(page, '/api/admin/users'));
-        figures.historyFetch.push(await fetchOnly(page, '/api/admin/transactions'));
-        figures.users.push(await timeUntil(page, 'button:nth-of-type(1)', '[aria-label^="Пользователь "]'));
-        const cards = await page.locator('[aria-label^="Пользователь "]').count();
-        const [key, afterKey] = await keystroke(page, 'member_99');
-        figures.key.push(key);
-        figures.clear.push((await keystroke(page, ''))[0]);
-        await page.getByRole('button', { name: 'Закрыть' }).click();
-        await page.locator('[aria-label^="Пользователь "]').first().waitFor({ state: 'detached' });
-        figures.history.push(await timeUntil(page, 'button:nth-of-type(2)', 'li'));
-        shown = { cards, afterKey, rows: await page.locator('li').count() };
-        await page.close();
-      }
+      const large = await measure(browser, big.url, slowdown);
+      const baseline = await measure(browser, small.url, slowdown);
       console.log(`CPU ×${slowdown}, median of ${RUNS} runs, 390×844:`);
       console.log(
-        `  users sheet, ${MEMBERS} members: open ${ms(median(figures.users))} (of which fetching and decoding alone ${ms(median(figures.usersFetch))}), ${shown.cards} cards in the document`,
+        `  users sheet, ${MEMBERS} members: open ${ms(large.users)} (fetching and decoding alone ${ms(large.usersFetch)}; ` +
+          `${SMALL} members: ${ms(baseline.users)}), ${large.cards} cards in the document`,
       );
       console.log(
-        `  search keystroke "member_99": ${ms(median(figures.key))} (${shown.afterKey} cards after); clearing it: ${ms(median(figures.clear))}`,
+        `  search keystroke "member_99": ${ms(large.key)} (${large.afterKey} cards after); clearing it: ${ms(large.clear)}`,
       );
       console.log(
-        `  history sheet, ${OPERATIONS} operations: open ${ms(median(figures.history))} (of which fetching and decoding alone ${ms(median(figures.historyFetch))}), ${shown.rows} rows in the document`,
+        `  history sheet, ${OPERATIONS} operations: open ${ms(large.history)} (fetching and decoding alone ${ms(large.historyFetch)}; ` +
+          `${SMALL} operations: ${ms(baseline.history)}), ${large.rows} rows in the document`,
       );
     }
   } finally {
     await browser.close();
-    server.close();
+    big.server.close();
+    small.server.close();
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+interface Figures {
+  users: number;
+  usersFetch: number;
+  key: number;
+  clear: number;
+  history: number;
+  historyFetch: number;
+  cards: number;
+  afterKey: number;
+  rows: number;
+}
+
+/** Medians over fresh pages: open the users sheet, type, clear, close, open the history. */
+async function measure(browser: Browser, url: string, slowdown: number): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.addInitScript(IN_PAGE);
+    await page.goto(url);
+    const usersFetch = await fetchOnly(page, '/api/admin/users');
+    const historyFetch = await fetchOnly(page, '/api/admin/transactions');
+    const users = await timeUntil(page, 'button:nth-of-type(1)', '[aria-label^="Пользователь "]');
+    const cards = await page.locator('[aria-label^="Пользователь "]').count();
+    const [key, afterKey] = await keystroke(page, 'member_99');
+    const [clear] = await keystroke(page, '');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.locator('[aria-label^="Пользователь "]').first().waitFor({ state: 'detached' });
+    const history = await timeUntil(page, 'button:nth-of-type(2)', 'li');
+    const rows = await page.locator('li').count();
+    runs.push({ users, usersFetch, key, clear, history, historyFetch, cards, afterKey, rows });
+    await page.close();
+  }
+  const of = (key: keyof Figures) => median(runs.map((figures) => figures[key]));
+  return {
+    users: of('users'),
+    usersFetch: of('usersFetch'),
+    key: of('key'),
+    clear: of('clear'),
+    history: of('history'),
+    historyFetch: of('historyFetch'),
+    cards: of('cards'),
+    afterKey: of('afterKey'),
+    rows: of('rows'),
+  };
 }
 
 await main();

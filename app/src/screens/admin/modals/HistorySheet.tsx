@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { CircleCheck, ShoppingBag, X } from 'lucide-react';
 import type { JsonObject } from '../../../lib/json.ts';
 import { useController } from '../../../lib/useController.ts';
+import { useBackHandler } from '../../../shell/useBackHandler.ts';
 import { BottomSheet } from '../../../widgets/BottomSheet.tsx';
 import { HistorySheetController } from './HistorySheetController.ts';
 import type { HistoryRow } from './HistorySheetEntries.ts';
@@ -36,13 +37,23 @@ export function HistorySheet({ open, onOpenChange, request, isPayments, title }:
           </button>
         </header>
         {/* The sheet's content mounts anew at each opening, so each opening waits for its own request. */}
-        <HistoryList request={request} isPayments={isPayments} />
+        <HistoryList request={request} isPayments={isPayments} onClose={() => onOpenChange(false)} />
       </div>
     </BottomSheet>
   );
 }
 
-function HistoryList({ request, isPayments }: { request: Promise<JsonObject[]>; isPayments: boolean }) {
+interface HistoryListProps {
+  request: Promise<JsonObject[]>;
+  isPayments: boolean;
+  onClose: () => void;
+}
+
+function HistoryList({ request, isPayments, onClose }: HistoryListProps) {
+  useBackHandler(true, () => {
+    onClose();
+    return true;
+  });
   const [state] = useController(() => new HistorySheetController(request, isPayments), undefined);
   if (state.loading) {
     return (

@@ -1,9 +1,10 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useDeferredValue, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { RefreshCw, X } from 'lucide-react';
 import { ApiService } from '../../../api/ApiService.ts';
 import { useAppServices } from '../../../AppServices.ts';
 import { useController } from '../../../lib/useController.ts';
+import { useBackHandler } from '../../../shell/useBackHandler.ts';
 import { BottomSheet } from '../../../widgets/BottomSheet.tsx';
 import { UserEditSheet } from '../user-edit/UserEditSheet.tsx';
 import { UsersSheetCard } from './UsersSheetCard.tsx';
@@ -40,9 +41,15 @@ function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () =>
       }),
     props,
   );
+  useBackHandler(true, () => {
+    onClose();
+    return true;
+  });
   const openEditor = useCallback((card: UserCard) => controller.openEditor(card), [controller]);
   const copy = useCallback((text: string) => void controller._copyBadge(text), [controller]);
   const editing = state.editing;
+  // The search field answers each keystroke at once; the list follows as soon as React has time.
+  const shown = useDeferredValue(state.shown);
 
   return (
     <div className={styles.sheet}>
@@ -75,10 +82,10 @@ function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () =>
         <div className={styles.centre}>
           <div className="spinner" role="progressbar" aria-label="Загрузка" />
         </div>
-      ) : state.shown.length === 0 ? (
+      ) : shown.length === 0 ? (
         <p className={styles.centre}>Пользователи не найдены</p>
       ) : (
-        <CardList cards={state.shown} onOpen={openEditor} onCopy={copy} />
+        <CardList cards={shown} onOpen={openEditor} onCopy={copy} />
       )}
       <UserEditSheet
         open={editing !== null}

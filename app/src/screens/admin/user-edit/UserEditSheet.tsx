@@ -5,6 +5,7 @@ import { isPresent, textOf } from '../../../lib/json.ts';
 import { formatBalance } from '../../../lib/money.ts';
 import { systemClock } from '../../../lib/time.ts';
 import { useController } from '../../../lib/useController.ts';
+import { useBackHandler } from '../../../shell/useBackHandler.ts';
 import { BottomSheet } from '../../../widgets/BottomSheet.tsx';
 import { EditSwitch } from './EditSwitch.tsx';
 import { TeamSpeakSection } from './TeamSpeakSection.tsx';
@@ -40,6 +41,10 @@ function UserEditBody(props: UserEditProps) {
       }),
     props,
   );
+  useBackHandler(true, () => {
+    controller.close();
+    return true;
+  });
   if (state.loading) {
     return (
       <div className={styles.centre}>
