@@ -40,6 +40,7 @@ export class ApiService {
 
   // Commerce: reads carry `t`, the two writes do not.
   static readonly getTariffs = commerce.getTariffs;
+  static readonly getTariffsWithSource = commerce.getTariffsWithSource;
   static readonly getUserBalance = commerce.getUserBalance;
   static readonly getSubscriptions = commerce.getSubscriptions;
   static readonly buySubscription = commerce.buySubscription;
@@ -54,6 +55,7 @@ export class ApiService {
   static readonly getRadioCategories = content.getRadioCategories;
   static readonly getRadioShowInKabinet = content.getRadioShowInKabinet;
   static readonly getProjectSocials = content.getProjectSocials;
+  static readonly getProjectSocialsWithSource = content.getProjectSocialsWithSource;
   static readonly checkForUpdate = content.checkForUpdate;
   static readonly _getLocalNews = contentCache._getLocalNews;
   static readonly _saveLocalNews = contentCache._saveLocalNews;

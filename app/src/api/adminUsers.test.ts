@@ -43,12 +43,6 @@ describe('user editor writes', () => {
       body: '{"user_id":"7","expires_at":"2026-03-01T10:00:00.000Z","add_days":7}',
     },
     {
-      name: 'adminDeleteUserVpn with a whole refund written as money',
-      call: () => ApiService.adminDeleteUserVpn(true, '7', 150),
-      path: '/api/admin/user/vpn/delete',
-      body: '{"user_id":"7","refund_balance":true,"refund_amount":150.0}',
-    },
-    {
       name: 'adminUpdateUserTs with the UID only',
       call: () => ApiService.adminUpdateUserTs(' uid= ', '7'),
       path: '/api/admin/user/ts/update',
@@ -113,6 +107,30 @@ describe('user editor writes', () => {
   it('a server that cannot be reached is a failure', async () => {
     configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
     for (const { name, call } of cases) expect([name, await call()]).toEqual([name, false]);
+  });
+});
+
+describe('adminDeleteUserVpn', () => {
+  const path = '/api/admin/user/vpn/delete';
+
+  it('sends the refund as money and answers what the server credited', async () => {
+    bed.server.on('POST', path, jsonAnswer({ success: true, refunded: 150, new_balance: 200 }));
+    expect(await ApiService.adminDeleteUserVpn(true, '7', 300)).toEqual({ refunded: 150 });
+    const sent = bed.server.last();
+    expect([sent.url, sent.bodyText]).toEqual([
+      path,
+      '{"user_id":"7","refund_balance":true,"refund_amount":300.0}',
+    ]);
+  });
+
+  it.each([
+    ['an answer without refunded', jsonAnswer({ success: true }), { refunded: null }],
+    ['a refunded that is not a number', jsonAnswer({ refunded: '150' }), { refunded: null }],
+    ['a body that is not JSON', textAnswer(200, 'ok'), null],
+    ['status 404', jsonAnswer({ detail: 'Нет подписки' }, 404), null],
+  ])('%s', async (_case, answer, expected) => {
+    bed.server.on('POST', path, answer);
+    expect(await ApiService.adminDeleteUserVpn(true, '7', 10)).toEqual(expected);
   });
 });
 

@@ -30,18 +30,27 @@ export function adminUpdateUserVpn(userId: string, { addDays, expiresAt }: VpnCh
   return flag(post('/api/admin/user/vpn/update', body));
 }
 
-export function adminDeleteUserVpn(
+/** A deletion the server confirmed; `refunded` is what it credited, or null when its answer does not say. */
+export interface VpnDeletion {
+  refunded: number | null;
+}
+
+/** Null when the deletion failed. The server may refund less than asked (it caps at what was paid). */
+export async function adminDeleteUserVpn(
   refundBalance: boolean,
   userId: string,
   refundAmount: number,
-): Promise<boolean> {
-  return flag(
+): Promise<VpnDeletion | null> {
+  const answer = await objectOrNull(
     post('/api/admin/user/vpn/delete', {
       user_id: userId,
       refund_balance: refundBalance,
       refund_amount: money(refundAmount),
     }),
   );
+  if (answer === null) return null;
+  const { refunded } = answer;
+  return { refunded: typeof refunded === 'number' && Number.isFinite(refunded) ? refunded : null };
 }
 
 export interface TsChange {

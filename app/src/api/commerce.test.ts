@@ -277,3 +277,23 @@ describe('reads with a fallback', () => {
     expect(await ApiService.getTariffs()).toEqual(emptyTariffs);
   });
 });
+
+describe('getTariffsWithSource', () => {
+  const emptyTariffs = { vpn: [], teamspeak: [] };
+  it.each<[string, CannedAnswer | null, JsonObject, boolean]>([
+    [
+      'an object answer',
+      jsonAnswer({ vpn: [{ id: 'a' }], teamspeak: [] }),
+      { vpn: [{ id: 'a' }], teamspeak: [] },
+      true,
+    ],
+    ['an empty object answer', jsonAnswer({}), {}, true],
+    ['status 500', jsonAnswer({ vpn: [{ id: 'a' }] }, 500), emptyTariffs, false],
+    ['an array answer', jsonAnswer([]), emptyTariffs, false],
+    ['no connection', null, emptyTariffs, false],
+  ])('%s', async (_name, answer, value, fromServer) => {
+    if (answer === null) await offline();
+    else bed.server.on('GET', '/api/tariffs', answer);
+    expect(await ApiService.getTariffsWithSource()).toEqual({ value, fromServer });
+  });
+});

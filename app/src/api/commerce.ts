@@ -1,11 +1,27 @@
 import { queryValue } from './pathSegment.ts';
 import { money, type JsonObject } from '../lib/json.ts';
 import { get, post, stamp } from './http.ts';
-import { list, merged, objectOrNull, orDefault, payment, type MergedOutcome } from './outcomes.ts';
+import {
+  list,
+  merged,
+  objectOrNull,
+  orDefault,
+  payment,
+  type MergedOutcome,
+  type Sourced,
+} from './outcomes.ts';
 
 /** `vpn` and `teamspeak`: arrays of tariff objects; every other key of the answer is kept. */
-export function getTariffs(): Promise<JsonObject> {
-  return orDefault(get('/api/tariffs', stamp()), { vpn: [], teamspeak: [] });
+export async function getTariffs(): Promise<JsonObject> {
+  return (await getTariffsWithSource()).value;
+}
+
+/** `getTariffs`, telling the server's answer from the empty fallback. */
+export async function getTariffsWithSource(): Promise<Sourced<JsonObject>> {
+  const answer = await objectOrNull(get('/api/tariffs', stamp()));
+  return answer === null
+    ? { value: { vpn: [], teamspeak: [] }, fromServer: false }
+    : { value: answer, fromServer: true };
 }
 
 /** Only a JSON number under a JSON `success` true counts: a text balance is not a balance. */

@@ -316,6 +316,17 @@ describe('getProjectSocials', () => {
     expect(bed.server.last().url).toBe(`/api/project-socials?t=${T}`);
     expect(storedJson('cached_project_socials')).toEqual(stored);
   });
+
+  it.each([
+    { name: 'a list', answer: jsonAnswer([social]), value: [social], fromServer: true },
+    { name: 'an empty list', answer: jsonAnswer([]), value: [], fromServer: true },
+    { name: 'status 500', answer: jsonAnswer([], 500), value: [social], fromServer: false },
+    { name: 'an object', answer: jsonAnswer({}), value: [social], fromServer: false },
+  ])('with its source: $name', async ({ answer, value, fromServer }) => {
+    await restart({ cached_project_socials: JSON.stringify([social]) });
+    bed.server.on('GET', '/api/project-socials', answer);
+    expect(await ApiService.getProjectSocialsWithSource()).toEqual({ value, fromServer });
+  });
 });
 
 describe('checkForUpdate', () => {

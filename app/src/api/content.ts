@@ -11,7 +11,7 @@ import {
   _saveLocalRadioCategories,
 } from './contentCache.ts';
 import { get, post, stamp } from './http.ts';
-import { listOrNull, objectOrNull } from './outcomes.ts';
+import { listOrNull, objectOrNull, type Sourced } from './outcomes.ts';
 import { parseBool } from './parseBool.ts';
 
 export interface RadioCatalog {
@@ -76,11 +76,16 @@ export async function getRadioShowInKabinet(): Promise<boolean> {
 
 /** Unlike the news, an empty list from the server is taken: the links were all removed. */
 export async function getProjectSocials(): Promise<JsonObject[]> {
+  return (await getProjectSocialsWithSource()).value;
+}
+
+/** `getProjectSocials`, telling the server's list from the device's copy. */
+export async function getProjectSocialsWithSource(): Promise<Sourced<JsonObject[]>> {
   const answer = await listOrNull(get('/api/project-socials', stamp()));
-  if (answer === null) return _getLocalProjectSocials();
+  if (answer === null) return { value: await _getLocalProjectSocials(), fromServer: false };
   const socials = objectItems(answer);
   await _saveLocalProjectSocials(socials);
-  return socials;
+  return { value: socials, fromServer: true };
 }
 
 const VERSION_PATHS = ['/api/app-version', '/api/version.json'];

@@ -1,6 +1,15 @@
 import { isJsonObject, objectItems, type JsonObject } from '../lib/json.ts';
 import type { Reply } from './http.ts';
 
+/**
+ * A read and where its answer came from: `fromServer` is false when the value is a fallback (a device copy
+ * or a default), which an editor that replaces the server's whole list must not save over.
+ */
+export interface Sourced<T> {
+  readonly value: T;
+  readonly fromServer: boolean;
+}
+
 /** Login and registration: `user` is the whole decoded answer. */
 export type AccountOutcome = { success: true; user: unknown } | { success: false; message: string };
 

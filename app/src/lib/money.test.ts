@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBalance, formatPrice, readBalance } from './money.ts';
+import { formatBalance, formatPrice, parseDecimal, readBalance } from './money.ts';
 
 describe('formatBalance', () => {
   it.each([
@@ -47,5 +47,22 @@ describe('readBalance', () => {
     [Number.NaN, 0],
   ])('%j reads as %d', (value, expected) => {
     expect(readBalance(value)).toBe(expected);
+  });
+});
+
+describe('parseDecimal', () => {
+  it.each<[string, number | null]>([
+    ['250.5', 250.5],
+    [' 250 ', 250],
+    ['-5', -5],
+    ['0', 0],
+    ['.5', 0.5],
+    ['250,5', null],
+    ['1 000', null],
+    ['abc', null],
+    ['', null],
+    ['1e999', null],
+  ])('%j is %d', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
   });
 });

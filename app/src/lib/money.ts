@@ -11,10 +11,19 @@ export function formatPrice(rubles: number): string {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
+/**
+ * A decimal number typed with a point, trimmed; a comma, a thousands separator, anything else or a number
+ * too large to be finite gives null.
+ */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  const value = DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return Number.isFinite(value) ? value : null;
+}
+
 /** A balance the server or the store gave as a number or a text; 0 when it is neither. */
 export function readBalance(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
-  const text = value.trim();
-  return DECIMAL.test(text) ? Number(text) : 0;
+  return parseDecimal(value) ?? 0;
 }

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { lazy, memo, Suspense } from 'react';
 import { BankScreen } from '../screens/bank/BankScreen.tsx';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
 import { NewsScreen } from '../screens/news/NewsScreen.tsx';
@@ -15,6 +15,25 @@ import type {
   VpnTabProps,
 } from './tabProps.ts';
 
+// Administrators only: members never download the administration screens.
+const AdminScreen = lazy(() =>
+  import('../screens/admin/AdminScreen.tsx').then((module) => ({ default: module.AdminScreen })),
+);
+
+function AdminTabScreen(props: AdminTabProps) {
+  return (
+    <Suspense
+      fallback={
+        <div className="full-screen-spinner" role="progressbar" aria-label="Загрузка">
+          <div className="spinner" />
+        </div>
+      }
+    >
+      <AdminScreen {...props} />
+    </Suspense>
+  );
+}
+
 /** A tab whose screen is not built yet holds its place in the stack and registers no reload. */
 function EmptyTab() {
   return null;
@@ -26,7 +45,7 @@ export const KabinetTab = memo<KabinetTabProps>(KabinetScreen);
 export const BankTab = memo<BankTabProps>(BankScreen);
 export const GamesTab = memo(EmptyTab);
 export const StoreTab = memo<StoreTabProps>(StoreScreen);
-export const AdminTab = memo<AdminTabProps>(EmptyTab);
+export const AdminTab = memo<AdminTabProps>(AdminTabScreen);
 export const VpnTab = memo<VpnTabProps>(VpnScreen);
 export const NewsTab = memo<NewsTabProps>(NewsScreen);
 export const RadioTab = memo<RadioTabProps>(EmptyTab);

@@ -132,6 +132,10 @@ describe('answers', () => {
     });
     expect(details).not.toHaveProperty('vpn');
     expect(details).not.toHaveProperty('teamspeak');
+    const catalogue = await t.app.inject({ method: 'GET', url: '/api/tariffs' });
+    const teamspeak = catalogue.json<{ teamspeak: unknown[] }>().teamspeak;
+    expect(teamspeak.length).toBeGreaterThan(0);
+    expect(details.ts_tariffs).toEqual(teamspeak);
   });
 
   it.each([
@@ -166,7 +170,7 @@ describe('answers', () => {
 });
 
 describe('balance and refunds', () => {
-  it('records a raised balance as ADMIN_ADJUST and a lowered one as ADMIN_DEBIT, each with its signed difference', async () => {
+  it('records a raised balance as ADMIN_ADJUST and a lowered one as ADMIN_DEBIT, unsigned in both histories', async () => {
     expect(await post('/api/admin/user/balance', { user_id: member.id, new_balance: 250.5 })).toEqual({
       success: true,
       new_balance: 250.5,
@@ -176,7 +180,15 @@ describe('balance and refunds', () => {
       entry.type.startsWith('ADMIN_'),
     );
     expect(adjustments.map((entry) => [entry.type, entry.amount])).toEqual([
-      ['ADMIN_DEBIT', -150.5],
+      ['ADMIN_DEBIT', 150.5],
+      ['ADMIN_ADJUST', 250.5],
+    ]);
+    const own = await asMember(t.app, member, {
+      method: 'GET',
+      url: `/api/user/transactions?user_id=${member.id}`,
+    });
+    expect(own.json<TransactionAnswer[]>().map((entry) => [entry.type, entry.amount])).toEqual([
+      ['ADMIN_DEBIT', 150.5],
       ['ADMIN_ADJUST', 250.5],
     ]);
     expect((await adminUser(member.id)).balance).toBe(100);

@@ -105,84 +105,138 @@ describe('radio catalogue', () => {
     return response.json();
   }
 
-  it('answers every write with the whole catalogue, as the public read gives it', async () => {
-    await save('/api/admin/radio/category', category);
-    const answer = await save('/api/admin/radio/station', station);
-    expect(answer).toEqual({
-      categories: [
-        {
-          id: 'cat_rock',
-          title: 'Рок',
-          description: '',
-          logo_url: 'https://logo.test/rock.png',
-          stations: [
-            {
-              id: 'st_1',
-              title: 'Rock FM',
-              subtitle: 'Классика',
-              logo_url: '',
-              stream_url: 'https://stream.test/rock',
-            },
-          ],
-        },
-      ],
-      show_in_kabinet: true,
+  const stationIds = (answer: { categories: { id: string; stations: { id: string }[] }[] }) =>
+    answer.categories.map((entry) => [entry.id, entry.stations.map((item) => item.id)]);
+  const builtIn = [
+    'cat_record',
+    ['st_record_main', 'st_record_chill', 'st_record_phonk', 'st_record_pirate'],
+  ] as const;
+
+  describe('the built-in section the phones show', () => {
+    it('is on a fresh server, so a station added to it is kept for everyone', async () => {
+      expect(stationIds(await read('/api/radio?t=1'))).toEqual([builtIn]);
+      const answer = await save('/api/admin/radio/station', { ...station, category_id: 'cat_record' });
+      expect(stationIds(answer)).toEqual([['cat_record', [...builtIn[1], 'st_1']]]);
+      expect(await read('/api/radio?t=1')).toEqual(answer);
     });
-    expect(await read('/api/radio?t=1')).toEqual(answer);
-  });
 
-  it('renames a known category in place and keeps its stations', async () => {
-    await save('/api/admin/radio/category', category);
-    await save('/api/admin/radio/category', { ...category, id: 'cat_jazz', title: 'Джаз' });
-    await save('/api/admin/radio/station', station);
-    const answer = await save('/api/admin/radio/category', {
-      ...category,
-      title: 'Рок-н-ролл',
-      logo_url: '',
+    it('comes back with its stations when a station is added to it after it was deleted', async () => {
+      await asAdmin({ method: 'DELETE', url: '/api/admin/radio/category/cat_record' });
+      await save('/api/admin/radio/category', category);
+      const answer = await save('/api/admin/radio/station', { ...station, category_id: 'cat_record' });
+      expect(stationIds(answer)).toEqual([
+        ['cat_rock', []],
+        ['cat_record', [...builtIn[1], 'st_1']],
+      ]);
+      expect(answer.categories[1]).toMatchObject({ title: 'Radio Record', logo_url: expect.any(String) });
     });
-    expect(answer.categories.map((entry: { id: string; title: string }) => [entry.id, entry.title])).toEqual([
-      ['cat_rock', 'Рок-н-ролл'],
-      ['cat_jazz', 'Джаз'],
-    ]);
-    expect(answer.categories[0].stations).toHaveLength(1);
+
+    it('comes back once when two stations are added to it at the same moment', async () => {
+      await asAdmin({ method: 'DELETE', url: '/api/admin/radio/category/cat_record' });
+      const added = await Promise.all(
+        ['st_a', 'st_b'].map((station_id) =>
+          asAdmin({
+            method: 'POST',
+            url: '/api/admin/radio/station',
+            payload: { ...station, category_id: 'cat_record', station_id },
+          }),
+        ),
+      );
+      expect(added.map((response) => response.statusCode)).toEqual([200, 200]);
+      const [record] = (await read('/api/radio?t=1')).categories;
+      expect(stationIds({ categories: [record] })).toEqual([
+        ['cat_record', [...builtIn[1], expect.any(String), expect.any(String)]],
+      ]);
+    });
   });
 
-  it('refuses a station of an unknown category and stores nothing', async () => {
-    const response = await asAdmin({ method: 'POST', url: '/api/admin/radio/station', payload: station });
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ detail: 'Раздел радио не найден' });
-    expect((await read('/api/radio?t=1')).categories).toEqual([]);
-  });
+  describe('edits', () => {
+    // From an empty catalogue, so each case sees only what it wrote.
+    beforeEach(async () => {
+      await asAdmin({ method: 'DELETE', url: '/api/admin/radio/category/cat_record' });
+    });
 
-  it('deletes a station, then a category with its stations', async () => {
-    await save('/api/admin/radio/category', category);
-    await save('/api/admin/radio/station', station);
-    await save('/api/admin/radio/station', { ...station, station_id: 'st_2', title: 'Rock 2' });
+    it('answers every write with the whole catalogue, as the public read gives it', async () => {
+      await save('/api/admin/radio/category', category);
+      const answer = await save('/api/admin/radio/station', station);
+      expect(answer).toEqual({
+        categories: [
+          {
+            id: 'cat_rock',
+            title: 'Рок',
+            description: '',
+            logo_url: 'https://logo.test/rock.png',
+            stations: [
+              {
+                id: 'st_1',
+                title: 'Rock FM',
+                subtitle: 'Классика',
+                logo_url: '',
+                stream_url: 'https://stream.test/rock',
+              },
+            ],
+          },
+        ],
+        show_in_kabinet: true,
+      });
+      expect(await read('/api/radio?t=1')).toEqual(answer);
+    });
 
-    const afterStation = await asAdmin({ method: 'DELETE', url: '/api/admin/radio/station/st_1' });
-    expect(afterStation.statusCode).toBe(200);
-    expect(afterStation.json().categories[0].stations.map((entry: { id: string }) => entry.id)).toEqual([
-      'st_2',
-    ]);
+    it('renames a known category in place and keeps its stations', async () => {
+      await save('/api/admin/radio/category', category);
+      await save('/api/admin/radio/category', { ...category, id: 'cat_jazz', title: 'Джаз' });
+      await save('/api/admin/radio/station', station);
+      const answer = await save('/api/admin/radio/category', {
+        ...category,
+        title: 'Рок-н-ролл',
+        logo_url: '',
+      });
+      expect(
+        answer.categories.map((entry: { id: string; title: string }) => [entry.id, entry.title]),
+      ).toEqual([
+        ['cat_rock', 'Рок-н-ролл'],
+        ['cat_jazz', 'Джаз'],
+      ]);
+      expect(answer.categories[0].stations).toHaveLength(1);
+    });
 
-    const afterCategory = await asAdmin({ method: 'DELETE', url: '/api/admin/radio/category/cat_rock' });
-    expect(afterCategory.json().categories).toEqual([]);
-    const again = await asAdmin({ method: 'DELETE', url: '/api/admin/radio/station/st_2' });
-    expect(again.statusCode).toBe(404);
-  });
+    it('refuses a station of an unknown category and stores nothing', async () => {
+      const response = await asAdmin({ method: 'POST', url: '/api/admin/radio/station', payload: station });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ detail: 'Раздел радио не найден' });
+      expect((await read('/api/radio?t=1')).categories).toEqual([]);
+    });
 
-  it.each([false, true])('stores the cabinet block flag %s', async (show) => {
-    const answer = await save('/api/admin/radio/settings', { show_in_kabinet: show });
-    expect(answer.show_in_kabinet).toBe(show);
-    expect((await read('/api/radio?t=1')).show_in_kabinet).toBe(show);
-  });
+    it('deletes a station, then a category with its stations', async () => {
+      await save('/api/admin/radio/category', category);
+      await save('/api/admin/radio/station', station);
+      await save('/api/admin/radio/station', { ...station, station_id: 'st_2', title: 'Rock 2' });
 
-  it.each([
-    ['a blank title', '/api/admin/radio/category', { ...category, title: '  ' }],
-    ['a blank stream', '/api/admin/radio/station', { ...station, stream_url: ' ' }],
-  ])('refuses %s', async (_case, url, payload) => {
-    const response = await asAdmin({ method: 'POST', url, payload });
-    expect(response.statusCode).toBe(400);
+      const afterStation = await asAdmin({ method: 'DELETE', url: '/api/admin/radio/station/st_1' });
+      expect(afterStation.statusCode).toBe(200);
+      expect(afterStation.json().categories[0].stations.map((entry: { id: string }) => entry.id)).toEqual([
+        'st_2',
+      ]);
+
+      const afterCategory = await asAdmin({ method: 'DELETE', url: '/api/admin/radio/category/cat_rock' });
+      expect(afterCategory.json().categories).toEqual([]);
+      const again = await asAdmin({ method: 'DELETE', url: '/api/admin/radio/station/st_2' });
+      expect(again.statusCode).toBe(404);
+    });
+
+    it.each([false, true])('stores the cabinet block flag %s', async (show) => {
+      const answer = await save('/api/admin/radio/settings', { show_in_kabinet: show });
+      expect(answer.show_in_kabinet).toBe(show);
+      expect((await read('/api/radio?t=1')).show_in_kabinet).toBe(show);
+    });
+
+    it.each([
+      ['a blank title', '/api/admin/radio/category', { ...category, title: '  ' }],
+      ['a blank stream', '/api/admin/radio/station', { ...station, stream_url: ' ' }],
+    ])('refuses %s', async (_case, url, payload) => {
+      const response = await asAdmin({ method: 'POST', url, payload });
+      expect(response.statusCode).toBe(400);
+    });
   });
 });
 

@@ -57,7 +57,21 @@ describe('open reads on a fresh database', () => {
   });
 
   it.each([
-    ['/api/radio?t=1', { categories: [], show_in_kabinet: true }],
+    [
+      '/api/radio?t=1',
+      {
+        categories: [
+          expect.objectContaining({
+            id: 'cat_record',
+            title: 'Radio Record',
+            stations: ['st_record_main', 'st_record_chill', 'st_record_phonk', 'st_record_pirate'].map((id) =>
+              expect.objectContaining({ id, stream_url: expect.stringMatching(/^https:\/\/.+\.aacp$/) }),
+            ),
+          }),
+        ],
+        show_in_kabinet: true,
+      },
+    ],
     ['/api/project-socials?t=1', []],
   ])('%s answers %j without a token', async (url, expected) => {
     const response = await testApp.app.inject({ method: 'GET', url });

@@ -1,6 +1,7 @@
 // Bodies of the administration routes on members, money and the tariff catalogue.
 
 import { userAnswer } from './account.ts';
+import { tariffAnswer } from './commerce.ts';
 import { rubles, userId } from './common.ts';
 
 export interface UserParams {
@@ -174,10 +175,11 @@ const periodsAnswer = { type: 'object', additionalProperties: number } as const;
 
 export const userDetailsAnswer = {
   type: 'object',
-  required: [...userAnswer.required, 'balanceRub'],
+  required: [...userAnswer.required, 'balanceRub', 'ts_tariffs'],
   properties: {
     ...userAnswer.properties,
     balanceRub: number,
+    ts_tariffs: { type: 'array', items: tariffAnswer },
     vpn: {
       type: 'object',
       properties: {

@@ -16,7 +16,7 @@ const tariffProperties = {
   is_best_value: { type: 'boolean' },
 } as const;
 
-const tariffAnswer = {
+export const tariffAnswer = {
   type: 'object',
   required: Object.keys(tariffProperties),
   properties: tariffProperties,

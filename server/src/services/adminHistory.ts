@@ -37,7 +37,7 @@ export async function listAllPaymentEntries(db: Db): Promise<PaymentEntry[]> {
   }));
 }
 
-/** Every balance change of every member, newest first. */
+/** Every balance change of every member, newest first; amounts unsigned as in the member's own history, the type giving the direction. */
 export async function listAllTransactionEntries(db: Db): Promise<TransactionEntry[]> {
   const rows = await listAllTransactions(db);
   return rows.map((row) => ({
@@ -45,7 +45,7 @@ export async function listAllTransactionEntries(db: Db): Promise<TransactionEntr
     user_id: row.user_id,
     username: row.username,
     type: row.type,
-    amount: toRubles(row.amount_kopecks),
+    amount: toRubles(Math.abs(row.amount_kopecks)),
     description: row.description,
     created_at: row.created_at,
   }));

@@ -1,7 +1,8 @@
 import type { Config } from '../config.ts';
 import type { Db, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
-import { toUserAnswer } from '../routes/answers.ts';
+import { listTariffs } from '../repositories/tariffs.ts';
+import { toTariffAnswer, toUserAnswer } from '../routes/answers.ts';
 import { toRubles } from './money.ts';
 import { subscriptionUrl, trafficPeriods, usedGigabytes } from './vpn/links.ts';
 
@@ -41,13 +42,21 @@ function teamspeakDetails(slot: TsSlotRow, now: Date) {
   };
 }
 
-/** The member's whole record for the administrators' editor; `vpn` and `teamspeak` only when they exist. */
+/**
+ * The member's whole record for the administrators' editor; `vpn` and `teamspeak` only when they exist,
+ * and the TeamSpeak tariffs the editor may grant.
+ */
 export async function userDetails(db: Db, user: UserRow, config: Config, now: Date) {
-  const [subscription, slot] = await Promise.all([findVpnSubscription(db, user.id), findTsSlot(db, user.id)]);
+  const [subscription, slot, tariffs] = await Promise.all([
+    findVpnSubscription(db, user.id),
+    findTsSlot(db, user.id),
+    listTariffs(db),
+  ]);
   const answer = toUserAnswer(user);
   return {
     ...answer,
     balanceRub: answer.balance,
+    ts_tariffs: tariffs.filter((tariff) => tariff.category === 'teamspeak').map(toTariffAnswer),
     ...(subscription === null ? {} : { vpn: vpnDetails(subscription, config.publicUrl, now) }),
     ...(slot === null ? {} : { teamspeak: teamspeakDetails(slot, now) }),
   };

@@ -1,3 +1,4 @@
+import { BUILT_IN_CATEGORY, insertBuiltInCategory } from '../db/builtInRadio.ts';
 import { RADIO_BANNER_KEY, type RadioCategoryRow, type RadioStationRow } from '../db/contentTables.ts';
 import { lockTable } from '../db/locks.ts';
 import type { Db } from '../db/tables.ts';
@@ -67,16 +68,36 @@ export async function saveCategory(db: Db, input: CategoryInput): Promise<void> 
   });
 }
 
-/** Adds the station to its category, or changes it when the id is known; false when the category is unknown. */
+async function hasCategory(db: Db, id: string): Promise<boolean> {
+  const found = await db.selectFrom('radio_categories').select('id').where('id', '=', id).executeTakeFirst();
+  return found !== undefined;
+}
+
+/**
+ * Phones show the built-in section while they hold no catalogue of the server's, so a station added to
+ * it brings the section back here with its own stations, as the administrator saw it.
+ */
+async function restoreBuiltInCategory(trx: Db): Promise<void> {
+  await lockTable(trx, 'radio_categories');
+  if (await hasCategory(trx, BUILT_IN_CATEGORY.id)) return;
+  const last = await trx
+    .selectFrom('radio_categories')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .executeTakeFirst();
+  await insertBuiltInCategory(trx, (last?.position ?? -1) + 1);
+}
+
+/**
+ * Adds the station to its category, or changes it when the id is known; false when the category is
+ * unknown (the built-in one excepted, which is restored).
+ */
 export async function saveStation(db: Db, input: StationInput): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     await lockTable(trx, 'radio_stations');
-    const category = await trx
-      .selectFrom('radio_categories')
-      .select('id')
-      .where('id', '=', input.category_id)
-      .executeTakeFirst();
-    if (category === undefined) return false;
+    if (!(await hasCategory(trx, input.category_id))) {
+      if (input.category_id !== BUILT_IN_CATEGORY.id) return false;
+      await restoreBuiltInCategory(trx);
+    }
     const { id, ...fields } = input;
     const changed = await trx
       .updateTable('radio_stations')

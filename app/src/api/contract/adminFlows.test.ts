@@ -178,7 +178,9 @@ describe('members', () => {
     ['no refund', false, (price) => price, () => 0],
   ])('deletes a VPN subscription with %s back on the balance', async (_case, refund, asked, credited) => {
     const { member: subscriber, price } = await vpnSubscriber();
-    expect(await ApiService.adminDeleteUserVpn(refund, subscriber.id, asked(price))).toBe(true);
+    expect(await ApiService.adminDeleteUserVpn(refund, subscriber.id, asked(price))).toEqual({
+      refunded: credited(price),
+    });
     const record = await details(subscriber.id);
     expect(record).not.toHaveProperty('vpn');
     expect(record.balance).toBe(credited(price));

@@ -309,11 +309,11 @@ describe('shared content', () => {
     expect(await reactionsOnServer()).toEqual({});
   });
 
-  it('keeps the built-in radio while the server has none, with the banner on', async () => {
+  it('a fresh server serves the same built-in radio the phone falls back to, with the banner on', async () => {
     newDevice(backend.url);
     const catalogue = await ApiService.getRadioCatalogFull();
     expect(catalogue.show_in_kabinet).toBe(true);
-    expect(catalogue.categories.map((category) => category.id)).toEqual(['cat_record']);
+    expect(catalogue.categories).toEqual(ApiService._defaultRadioCategories());
     expect(await ApiService.getRadioShowInKabinet()).toBe(true);
   });
 

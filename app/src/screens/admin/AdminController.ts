@@ -1,0 +1,340 @@
+import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
+import { Controller } from '../../lib/Controller.ts';
+import { parseDecimal } from '../../lib/money.ts';
+import type { Clock } from '../../lib/time.ts';
+import type { TariffCategory } from '../../api/adminFinance.ts';
+import type { LocalWrite } from '../../api/localWrite.ts';
+import type { Sourced } from '../../api/outcomes.ts';
+import { parseBool } from '../../api/parseBool.ts';
+import type { AppInfo } from '../../platform/appInfo.ts';
+import type { ShowSnackBar } from '../../shell/snackBar.ts';
+import { ExpenseItem } from './models/ExpenseItem.ts';
+import { readNumber, readWhole } from './models/jsonFields.ts';
+import { isTeamSpeakCategory, TariffItem } from './models/TariffItem.ts';
+import { hostingPercentage, hostingProgress, totalHostingExpense } from './hostingGoal.ts';
+import { LOCAL_ONLY_NOTICE } from './modals/localOnlyNotice.ts';
+import { NOT_SAVED_NOTICE } from './notSavedNotice.ts';
+
+/** The ApiService operations the dashboard calls. */
+export interface AdminApi {
+  getTariffsWithSource(): Promise<Sourced<JsonObject>>;
+  getHostingExpenses(): Promise<JsonObject[]>;
+  getAdminPayments(): Promise<JsonObject[]>;
+  getAdminTransactions(): Promise<JsonObject[]>;
+  getAllUsers(): Promise<JsonObject[]>;
+  getTeamSpeakStatus(): Promise<JsonObject>;
+  checkForUpdate(): Promise<JsonObject | null>;
+  getRadioShowInKabinet(): Promise<boolean>;
+  setRadioShowInKabinet(show: boolean): Promise<LocalWrite>;
+  saveHostingGoal(amount: number): Promise<boolean>;
+  saveAdminTariffs(category: TariffCategory, tariffs: readonly JsonObject[]): Promise<boolean>;
+}
+
+export interface AdminDeps {
+  api: AdminApi;
+  appInfo: Pick<AppInfo, 'versionName'>;
+  clock: Clock;
+  snackBar: ShowSnackBar;
+  /** `baseUrl` + "/downloads/app-release.apk", the link until a publication names another. */
+  defaultDownloadUrl: string;
+}
+
+export interface AdminProps {
+  currentUserId: string;
+  onVpnAccessChanged: (value: boolean) => Promise<void>;
+  onUpdatePublished: () => void;
+}
+
+export type AdminSheet = 'tariffs' | 'socials' | 'radio' | 'update' | 'users' | 'history';
+
+/** A history sheet's running request, handed over unfinished. */
+export interface HistoryRequest {
+  request: Promise<JsonObject[]>;
+  isPayments: boolean;
+  title: string;
+}
+
+export interface AdminState {
+  _isLoading: boolean;
+  _updateWindowOn: boolean;
+  _serverVersion: string;
+  _apkLink: string;
+  _installedVersion: string;
+  _radioBlockShown: boolean;
+  _usersTotal: number;
+  _usersWithVpn: number;
+  _succeededPayments: number;
+  _collectedSum: number;
+  _tsOnline: boolean;
+  _tsClientsOnline: number;
+  _tsSlots: number;
+  _expenses: readonly ExpenseItem[];
+  _tariffs: readonly TariffItem[];
+  /**
+   * Whether `_tariffs` is what the server answered to the last tariff load. Every save replaces the server's
+   * whole list, so a save over a fallback list would erase it.
+   */
+  _tariffsFromServer: boolean;
+  openSheet: AdminSheet | null;
+  /** Kept after its sheet closes, so the sheet can finish closing with its content. */
+  history: HistoryRequest | null;
+  goalDialogOpen: boolean;
+}
+
+const initialState = (defaultDownloadUrl: string): AdminState => ({
+  _isLoading: false,
+  _updateWindowOn: false,
+  _serverVersion: '1.2.0',
+  _apkLink: defaultDownloadUrl,
+  _installedVersion: '1.0.0',
+  _radioBlockShown: true,
+  _usersTotal: 0,
+  _usersWithVpn: 0,
+  _succeededPayments: 0,
+  _collectedSum: 0,
+  _tsOnline: false,
+  _tsClientsOnline: 0,
+  _tsSlots: 32,
+  _expenses: [new ExpenseItem('default', null, null, 500)],
+  _tariffs: [],
+  _tariffsFromServer: false,
+  openSheet: null,
+  history: null,
+  goalDialogOpen: false,
+});
+
+function tariffsOf(value: unknown, category: string, clock: Clock): TariffItem[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((element: unknown) => {
+    if (!isJsonObject(element)) throw new TypeError(`a ${category} tariff is not an object`);
+    return TariffItem.fromJson(element, category, clock);
+  });
+}
+
+export class AdminController extends Controller<AdminState, AdminProps> {
+  private props: AdminProps;
+  private readonly deps: AdminDeps;
+
+  constructor(props: AdminProps, deps: AdminDeps) {
+    super(initialState(deps.defaultDownloadUrl));
+    this.props = props;
+    this.deps = deps;
+  }
+
+  override init(): void {
+    super.init();
+    void this._loadInstalledVersion();
+    void this._loadAdminDashboardData();
+  }
+
+  override updateProps(next: AdminProps): void {
+    this.props = next;
+  }
+
+  get currentUserId(): string {
+    return this.props.currentUserId;
+  }
+
+  readonly onVpnAccessChanged = (value: boolean): Promise<void> => this.props.onVpnAccessChanged(value);
+
+  get _totalHostingExpense(): number {
+    return totalHostingExpense(this.state._expenses);
+  }
+
+  get _hostingPercentage(): number {
+    return hostingPercentage(this.state._collectedSum, this._totalHostingExpense);
+  }
+
+  get _hostingProgress(): number {
+    return hostingProgress(this.state._collectedSum, this._totalHostingExpense);
+  }
+
+  loadAdminData(): Promise<void> {
+    return this._loadAdminDashboardData();
+  }
+
+  readonly _loadAdminDashboardData = async (): Promise<void> => {
+    if (this.state._isLoading) return;
+    // The flag is the guard, so it is set even when the screen is not shown.
+    this.setState({ _isLoading: true });
+    await Promise.allSettled([
+      this._loadTariffsFromServer(),
+      this._loadHostingAndUsersMetrics(),
+      this._loadUpdateConfig(),
+      this._loadRadioSettings(),
+    ]);
+    this.setState({ _isLoading: false });
+  };
+
+  async _loadTariffsFromServer(): Promise<void> {
+    const { value, fromServer } = await this.deps.api.getTariffsWithSource();
+    let tariffs: TariffItem[];
+    try {
+      tariffs = [
+        ...tariffsOf(value.vpn, 'vpn', this.deps.clock),
+        ...tariffsOf(value.teamspeak, 'teamspeak', this.deps.clock),
+      ];
+    } catch (error) {
+      // The old list stays on screen, but it is no longer known to be the server's.
+      if (this.mounted) this.setState({ _tariffsFromServer: false });
+      throw error;
+    }
+    if (this.mounted) this.setState({ _tariffs: tariffs, _tariffsFromServer: fromServer });
+  }
+
+  async _loadHostingAndUsersMetrics(): Promise<void> {
+    const { api, clock } = this.deps;
+    const [expenses, payments, users, ts] = await Promise.all([
+      api.getHostingExpenses(),
+      api.getAdminPayments(),
+      api.getAllUsers(),
+      api.getTeamSpeakStatus(),
+    ]);
+    if (!this.mounted) return;
+    // Each step is kept as it is done; a value of the wrong type ends the refresh with the rest unchanged.
+    const patch: Partial<AdminState> = {};
+    try {
+      if (expenses.length > 0) patch._expenses = expenses.map((json) => ExpenseItem.fromJson(json, clock));
+      let succeeded = 0;
+      let collected = 0;
+      for (const payment of payments) {
+        if (textOf(payment.status) !== 'SUCCEEDED') continue;
+        succeeded += 1;
+        collected += readNumber(payment, 'amount') ?? 0;
+      }
+      patch._succeededPayments = succeeded;
+      patch._collectedSum = collected;
+      patch._usersTotal = users.length;
+      patch._usersWithVpn = users.filter((user) => parseBool(user.has_vpn_access)).length;
+      patch._tsOnline = ts.online === true;
+      patch._tsClientsOnline = readWhole(ts, 'clients_online') ?? 0;
+      patch._tsSlots = readWhole(ts, 'max_clients') ?? 32;
+    } finally {
+      this.setState(patch);
+    }
+  }
+
+  async _loadUpdateConfig(): Promise<void> {
+    const record = await this.deps.api.checkForUpdate();
+    if (record === null || !this.mounted) return;
+    const enabled = record.enabled ?? record.is_active;
+    const version = textOf(record.version).trim();
+    const link = textOf(record.url).trim();
+    const patch: Partial<AdminState> = { _updateWindowOn: parseBool(enabled) };
+    if (version !== '') patch._serverVersion = version;
+    if (link !== '') patch._apkLink = link;
+    this.setState(patch);
+  }
+
+  async _loadRadioSettings(): Promise<void> {
+    const shown = await this.deps.api.getRadioShowInKabinet();
+    if (this.mounted) this.setState({ _radioBlockShown: shown });
+  }
+
+  async _loadInstalledVersion(): Promise<void> {
+    try {
+      const version = await this.deps.appInfo.versionName();
+      if (this.mounted) this.setState({ _installedVersion: version });
+    } catch {
+      // The platform could not tell: the last known version stays.
+    }
+  }
+
+  /** Splits the list by category and replaces both of the server's lists; true when both were taken. */
+  async _syncTariffsToBackend(): Promise<boolean> {
+    const { _tariffs } = this.state;
+    const vpn = _tariffs.filter((tariff) => tariff.category === 'vpn').map((tariff) => tariff.toJson());
+    const teamspeak = _tariffs
+      .filter((tariff) => isTeamSpeakCategory(tariff.category))
+      .map((tariff) => tariff.toJson());
+    const { api } = this.deps;
+    const results = await Promise.allSettled([
+      api.saveAdminTariffs('vpn', vpn),
+      api.saveAdminTariffs('teamspeak', teamspeak),
+    ]);
+    return results.every((result) => result.status === 'fulfilled' && result.value);
+  }
+
+  /** The tariff builder's save: `next` becomes the list and is sent; refused over a list the server did not give. */
+  readonly saveTariffs = async (next: readonly TariffItem[]): Promise<void> => {
+    if (!this.state._tariffsFromServer) return;
+    this.setState({ _tariffs: next });
+    if (!(await this._syncTariffsToBackend())) this.deps.snackBar('error', NOT_SAVED_NOTICE);
+  };
+
+  readonly setRadioBlockShown = async (shown: boolean): Promise<void> => {
+    this.setState({ _radioBlockShown: shown });
+    const write = await this.deps.api.setRadioShowInKabinet(shown);
+    if (!write.synced) this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+  };
+
+  /** The radio editor's switch: it saves the flag itself, the dashboard only follows. */
+  readonly onRadioBlockShownChanged = (shown: boolean): void => {
+    this.setState({ _radioBlockShown: shown });
+  };
+
+  /** Stored even when the screen is gone: the publication happened. */
+  readonly onUpdateSaved = (enabled: boolean, _forced: boolean, version: string, link: string): void => {
+    this.setState({ _updateWindowOn: enabled, _serverVersion: version, _apkLink: link });
+    if (enabled) this.props.onUpdatePublished();
+  };
+
+  readonly onUserCountsChanged = (total: number, withVpn: number): void => {
+    this.setState({ _usersTotal: total, _usersWithVpn: withVpn });
+  };
+
+  readonly setOpenSheet = (sheet: AdminSheet | null): void => {
+    this.setState({ openSheet: sheet });
+  };
+
+  /** One stable handler per sheet, so a sheet does not re-render with every change of the dashboard. */
+  readonly sheetOpenChange: Readonly<Record<AdminSheet, (open: boolean) => void>> = {
+    tariffs: this.sheetOpenChangeOf('tariffs'),
+    socials: this.sheetOpenChangeOf('socials'),
+    radio: this.sheetOpenChangeOf('radio'),
+    update: this.sheetOpenChangeOf('update'),
+    users: this.sheetOpenChangeOf('users'),
+    history: this.sheetOpenChangeOf('history'),
+  };
+
+  private sheetOpenChangeOf(sheet: AdminSheet): (open: boolean) => void {
+    return (open) => {
+      if (open) this.setState({ openSheet: sheet });
+      else if (this.state.openSheet === sheet) this.setState({ openSheet: null });
+    };
+  }
+
+  openHistory(isPayments: boolean): void {
+    const { api } = this.deps;
+    const history: HistoryRequest = isPayments
+      ? { request: api.getAdminPayments(), isPayments, title: 'История платежей ЮKassa' }
+      : { request: api.getAdminTransactions(), isPayments, title: 'Все транзакции системы' };
+    this.setState({ history, openSheet: 'history' });
+  }
+
+  showTeamSpeakNote(): void {
+    this.deps.snackBar('info', 'Статус TeamSpeak 3 обновляется в реальном времени');
+  }
+
+  readonly _editHostingGoalDialog = (): void => {
+    this.setState({ goalDialogOpen: true });
+  };
+
+  readonly closeGoalDialog = (): void => {
+    this.setState({ goalDialogOpen: false });
+  };
+
+  /** The dialog's prefill: the goal in whole rubles. */
+  get goalInputText(): string {
+    return String(Math.round(this._totalHostingExpense));
+  }
+
+  /** Unreadable input or an amount of 0 or less leaves the dialog open and sends nothing. */
+  readonly saveHostingGoal = async (input: string): Promise<void> => {
+    const amount = parseDecimal(input);
+    if (amount === null || amount <= 0) return;
+    this.setState({ goalDialogOpen: false });
+    if (!(await this.deps.api.saveHostingGoal(amount))) this.deps.snackBar('error', NOT_SAVED_NOTICE);
+    void this._loadHostingAndUsersMetrics().catch(() => undefined);
+  };
+}

@@ -1,0 +1,155 @@
+import { textOf, type JsonObject } from '../../../lib/json.ts';
+import { Controller } from '../../../lib/Controller.ts';
+import type { Clock } from '../../../lib/time.ts';
+import type { Sourced } from '../../../api/outcomes.ts';
+import type { ShowSnackBar } from '../../../shell/snackBar.ts';
+import { LOCAL_ONLY_NOTICE } from './localOnlyNotice.ts';
+
+/** The ApiService operations the socials editor calls. */
+export interface ProjectSocialsApi {
+  getProjectSocialsWithSource(): Promise<Sourced<JsonObject[]>>;
+  saveProjectSocials(links: readonly JsonObject[]): Promise<boolean>;
+}
+
+export interface ProjectSocialsDeps {
+  api: ProjectSocialsApi;
+  clock: Clock;
+  snackBar: ShowSnackBar;
+}
+
+export interface ProjectSocialsState {
+  links: readonly JsonObject[];
+  loading: boolean;
+  /**
+   * Whether `links` is the server's list from this opening. Every save replaces the server's whole list, so
+   * one made over the device's copy or an empty fallback would erase it.
+   */
+  fromServer: boolean;
+  saving: boolean;
+  editingIndex: number | null;
+  caption: string;
+  link: string;
+  platform: string;
+}
+
+export interface SocialPlatformEntry {
+  id: string;
+  label: string;
+}
+
+/** In the order they are offered; the id is the link's `platform`. */
+export const SOCIAL_PLATFORMS: readonly SocialPlatformEntry[] = [
+  { id: 'telegram', label: 'Telegram' },
+  { id: 'vk', label: 'ВКонтакте' },
+  { id: 'discord', label: 'Discord' },
+  { id: 'youtube', label: 'YouTube' },
+  { id: 'instagram', label: 'Instagram' },
+  { id: 'website', label: 'Сайт / Другое' },
+];
+
+/** The platform text a link carries, "website" when it has none. */
+export const platformOf = (link: JsonObject): string => {
+  const platform = link.platform;
+  return platform === undefined || platform === null ? 'website' : textOf(platform);
+};
+
+/** The project's own links; each change saves the whole list. */
+export class ProjectSocialsSheetController extends Controller<ProjectSocialsState> {
+  private loadStarted = false;
+
+  constructor(private readonly deps: ProjectSocialsDeps) {
+    super({
+      links: [],
+      loading: true,
+      fromServer: false,
+      saving: false,
+      editingIndex: null,
+      caption: '',
+      link: '',
+      platform: 'telegram',
+    });
+  }
+
+  override init(): void {
+    super.init();
+    if (this.loadStarted) return;
+    this.loadStarted = true;
+    void this.loadSocials();
+  }
+
+  readonly loadSocials = async (): Promise<void> => {
+    this.setState({ loading: true });
+    const { value, fromServer } = await this.deps.api.getProjectSocialsWithSource();
+    if (this.mounted) this.setState({ links: value, fromServer, loading: false });
+  };
+
+  get isEditing(): boolean {
+    return this.state.editingIndex !== null;
+  }
+
+  readonly setCaption = (caption: string): void => {
+    this.setState({ caption });
+  };
+
+  readonly setLink = (link: string): void => {
+    this.setState({ link });
+  };
+
+  /** A caption already typed is never replaced by the platform's name. */
+  readonly selectPlatform = (platform: SocialPlatformEntry): void => {
+    const patch: Partial<ProjectSocialsState> = { platform: platform.id };
+    if (this.state.caption.trim() === '') patch.caption = platform.label;
+    this.setState(patch);
+  };
+
+  readonly edit = (index: number): void => {
+    const link = this.state.links[index];
+    if (!link) return;
+    this.setState({
+      editingIndex: index,
+      caption: textOf(link.title),
+      link: textOf(link.url),
+      platform: platformOf(link),
+    });
+  };
+
+  readonly cancelEdit = (): void => {
+    this.setState({ editingIndex: null, caption: '', link: '' });
+  };
+
+  readonly save = async (): Promise<void> => {
+    if (this.state.saving || !this.state.fromServer) return;
+    const title = this.state.caption.trim();
+    const url = this.state.link.trim();
+    if (title === '' || url === '') {
+      this.deps.snackBar('error', 'Укажите название и ссылку!');
+      return;
+    }
+    this.setState({ saving: true });
+    const { links, editingIndex, platform } = this.state;
+    const edited = editingIndex === null ? undefined : links[editingIndex];
+    const editedId = edited?.id;
+    const id =
+      editedId === undefined || editedId === null ? `soc_${this.deps.clock.now()}` : textOf(editedId);
+    const entry: JsonObject = { id, title, url, platform };
+    const next = [...links];
+    if (edited && editingIndex !== null) next[editingIndex] = entry;
+    else next.push(entry);
+    this.setState({ links: next });
+    const synced = await this.deps.api.saveProjectSocials(next);
+    this.setState({ saving: false, editingIndex: null, caption: '', link: '' });
+    if (!synced) this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+  };
+
+  /** At once, without a question; the form keeps editing the same link when one above it goes. */
+  readonly remove = async (index: number): Promise<void> => {
+    const { links, editingIndex, fromServer } = this.state;
+    if (!fromServer || index < 0 || index >= links.length) return;
+    const next = links.filter((_link, at) => at !== index);
+    const patch: Partial<ProjectSocialsState> = { links: next };
+    if (editingIndex === index) Object.assign(patch, { editingIndex: null, caption: '', link: '' });
+    else if (editingIndex !== null && editingIndex > index) patch.editingIndex = editingIndex - 1;
+    this.setState(patch);
+    if (!(await this.deps.api.saveProjectSocials(next))) this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+  };
+}

@@ -1,0 +1,139 @@
+import { useCallback, useDeferredValue, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { RefreshCw, X } from 'lucide-react';
+import { ApiService } from '../../../api/ApiService.ts';
+import { useAppServices } from '../../../AppServices.ts';
+import { useController } from '../../../lib/useController.ts';
+import { useBackHandler } from '../../../shell/useBackHandler.ts';
+import { BottomSheet } from '../../../widgets/BottomSheet.tsx';
+import { UserEditSheet } from '../user-edit/UserEditSheet.tsx';
+import { UsersSheetCard } from './UsersSheetCard.tsx';
+import type { UserCard } from './UsersSheetCards.ts';
+import { UsersSheetController, type UsersSheetListProps } from './UsersSheetController.ts';
+import styles from './UsersSheet.module.css';
+
+export interface UsersSheetProps extends UsersSheetListProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}
+
+/** A card's height before it is measured: one without badges. */
+const ESTIMATED_CARD_PX = 128;
+const CARD_GAP_PX = 10;
+
+/** The members of the project; a tap opens the member's editor, and its closing reloads the list. */
+export function UsersSheet({ open, onOpenChange, ...props }: UsersSheetProps) {
+  return (
+    <BottomSheet open={open} onOpenChange={onOpenChange} title="База пользователей" heightFraction={0.88}>
+      <UsersList {...props} onClose={() => onOpenChange(false)} />
+    </BottomSheet>
+  );
+}
+
+function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () => void }) {
+  const services = useAppServices();
+  const [state, controller] = useController(
+    () =>
+      new UsersSheetController(props, {
+        api: ApiService,
+        clipboard: services.platform.clipboard,
+        snackBar: services.snackBar,
+      }),
+    props,
+  );
+  useBackHandler(true, () => {
+    onClose();
+    return true;
+  });
+  const openEditor = useCallback((card: UserCard) => controller.openEditor(card), [controller]);
+  const copy = useCallback((text: string) => void controller._copyBadge(text), [controller]);
+  const editing = state.editing;
+  // The search field answers each keystroke at once; the list follows as soon as React has time.
+  const shown = useDeferredValue(state.shown);
+
+  return (
+    <div className={styles.sheet}>
+      <header className={styles.header}>
+        <div className={styles.titles}>
+          <h2 className={styles.title}>База пользователей</h2>
+          <p className={styles.subtitle}>Нажмите на пользователя для полной настройки и статистики</p>
+        </div>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Обновить"
+          onClick={() => void controller.fetchUsers()}
+        >
+          <RefreshCw size={20} aria-hidden="true" />
+        </button>
+        <button type="button" className={styles.iconButton} aria-label="Закрыть" onClick={onClose}>
+          <X size={22} aria-hidden="true" />
+        </button>
+      </header>
+      <input
+        className={styles.search}
+        type="search"
+        value={state.search}
+        placeholder="Поиск по нику, email, Telegram или ВК"
+        aria-label="Поиск по нику, email, Telegram или ВК"
+        onChange={(event) => controller.setSearch(event.target.value)}
+      />
+      {state.loading ? (
+        <div className={styles.centre}>
+          <div className="spinner" role="progressbar" aria-label="Загрузка" />
+        </div>
+      ) : shown.length === 0 ? (
+        <p className={styles.centre}>Пользователи не найдены</p>
+      ) : (
+        <CardList cards={shown} onOpen={openEditor} onCopy={copy} />
+      )}
+      <UserEditSheet
+        open={editing !== null}
+        onOpenChange={(next) => {
+          if (!next) void controller.closeEditor();
+        }}
+        userId={editing?.id ?? ''}
+        email={editing?.email ?? ''}
+        balance={editing?.balance ?? 0}
+        currentUserId={controller.currentUserId}
+        onVpnAccessChanged={controller.onVpnAccessChanged}
+      />
+    </div>
+  );
+}
+
+interface CardListProps {
+  cards: readonly UserCard[];
+  onOpen: (card: UserCard) => void;
+  onCopy: (text: string) => void;
+}
+
+/** Only the cards in view are in the document, so ten thousand members open as fast as ten. */
+function CardList({ cards, onOpen, onCopy }: CardListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_CARD_PX + CARD_GAP_PX,
+    getItemKey: (index) => cards[index].key,
+    overscan: 4,
+    useFlushSync: false,
+  });
+  return (
+    <div ref={scroller} className={styles.scroller}>
+      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={styles.slot}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <UsersSheetCard card={cards[item.index]} onOpen={onOpen} onCopy={onCopy} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

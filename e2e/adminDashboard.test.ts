@@ -1,0 +1,174 @@
+import type { Page } from '@playwright/test';
+import { api, expect, registerMember, test, type Backend, type SignedIn } from './support/backend.ts';
+import { bar } from './support/frame.ts';
+
+const ADMIN_CHUNK = /\/assets\/AdminScreen-[\w-]+\.js$/;
+
+async function signInThroughTheScreen(page: Page, backend: Backend, login: string, password: string) {
+  await page.goto(backend.url);
+  await page.getByPlaceholder('Email или Username').fill(login);
+  await page.getByPlaceholder('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
+}
+
+async function openCommandCenter(page: Page, backend: Backend): Promise<void> {
+  await signInThroughTheScreen(page, backend, backend.adminLogin, backend.adminPassword);
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('button', { name: 'Command Center' }).click();
+  await expect(page.getByRole('heading', { name: 'Command Center' })).toBeVisible();
+}
+
+interface ListedTariff {
+  id: string;
+  title: string;
+  price: number;
+  devices: number | null;
+  traffic: number | null;
+  duration_hours: number;
+  description: string;
+}
+
+/** The VPN tariffs the store shows a member, read with the member's own session. */
+async function storeTariffs(backend: Backend, member: SignedIn): Promise<ListedTariff[]> {
+  const answer = await api(backend, 'GET', '/api/tariffs', { token: member.token });
+  expect(answer.status).toBe(200);
+  return (answer.body as { vpn: ListedTariff[] }).vpn;
+}
+
+test('an administrator creates, edits and deletes a VPN tariff in the builder, and the store lists it for a member', async ({
+  page,
+  backend,
+}) => {
+  const member = await registerMember(backend);
+  const title = `Журнал ${Date.now()}`;
+  await openCommandCenter(page, backend);
+  await page.getByRole('button', { name: /Конструктор тарифов/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Конструктор тарифов' });
+  await expect(sheet.getByRole('button', { name: 'Создать и сохранить в БД' })).toBeEnabled();
+
+  await sheet.getByRole('textbox', { name: 'Название (напр. Безлимит 30 дн.)' }).fill(`  ${title} `);
+  await sheet.getByRole('textbox', { name: 'Цена, ₽' }).fill('99.5');
+  await sheet.getByRole('textbox', { name: 'Напр. 2' }).fill('3');
+  await sheet.getByRole('textbox', { name: '0 = Безлимит' }).fill('100');
+  await sheet.getByRole('textbox', { name: 'Срок' }).fill('14');
+  await sheet.getByRole('button', { name: 'Создать и сохранить в БД' }).click();
+
+  const row = sheet.getByRole('listitem').filter({ hasText: title });
+  await expect(row).toContainText('3 устр. • 100 ГБ • на 14 дн.');
+  await expect(row).toContainText('100 ₽');
+  await expect(sheet.getByRole('textbox', { name: 'Цена, ₽' })).toHaveValue('');
+  await expect
+    .poll(async () => (await storeTariffs(backend, member)).find((tariff) => tariff.title === title))
+    .toMatchObject({
+      price: 99.5,
+      devices: 3,
+      traffic: 100,
+      duration_hours: 336,
+      description: '3 устр. • 100 ГБ • на 14 дн.',
+    });
+
+  await row.getByRole('button', { name: 'Редактировать тариф' }).click();
+  await expect(sheet.getByText(`Вы редактируете тариф «${title}»`)).toBeVisible();
+  await expect(sheet.getByRole('textbox', { name: 'Цена, ₽' })).toHaveValue('99.50');
+  await sheet.getByRole('button', { name: 'Часы' }).click();
+  await sheet.getByRole('textbox', { name: 'Срок' }).fill('12');
+  await sheet.getByRole('button', { name: 'Сохранить изменения тарифа' }).click();
+  await expect(row).toContainText('3 устр. • 100 ГБ • на 12 ч.');
+  await expect
+    .poll(
+      async () =>
+        (await storeTariffs(backend, member)).find((tariff) => tariff.title === title)?.duration_hours,
+    )
+    .toBe(12);
+
+  await row.getByRole('button', { name: 'Удалить тариф' }).click();
+  await expect(row).toHaveCount(0);
+  await expect
+    .poll(async () => (await storeTariffs(backend, member)).some((tariff) => tariff.title === title))
+    .toBe(false);
+});
+
+test('the builder and the socials editor refuse to save over lists the server did not give', async ({
+  page,
+  backend,
+}) => {
+  await openCommandCenter(page, backend);
+  await page.route('**/api/tariffs?*', (route) => route.fulfill({ status: 503, body: 'down' }));
+  await page.route('**/api/project-socials?*', (route) => route.fulfill({ status: 503, body: 'down' }));
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  const warning = 'Список не загружен с сервера — обновите, чтобы не потерять данные';
+
+  await page.getByRole('button', { name: /Конструктор тарифов/ }).click();
+  const builder = page.getByRole('dialog', { name: 'Конструктор тарифов' });
+  await expect(builder.getByText(warning)).toBeVisible();
+  await expect(builder.getByRole('button', { name: 'Создать и сохранить в БД' })).toBeDisabled();
+  await builder.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(builder).toBeHidden();
+
+  await page.getByRole('button', { name: /Соцсети и ссылки проекта/ }).click();
+  const socials = page.getByRole('dialog', { name: 'Соцсети проекта в Кабинете' });
+  await expect(socials.getByText(warning)).toBeVisible();
+  await expect(socials.getByRole('button', { name: 'Добавить иконку в Кабинет' })).toBeDisabled();
+
+  // Once the server answers again, the editor's own refresh makes saving possible.
+  await page.unroute('**/api/project-socials?*');
+  await socials.getByRole('button', { name: 'Обновить' }).click();
+  await expect(socials.getByText(warning)).toBeHidden();
+  await expect(socials.getByRole('button', { name: 'Добавить иконку в Кабинет' })).toBeEnabled();
+});
+
+test('an administrator adds a project link, and a member gets it from the server', async ({
+  page,
+  backend,
+}) => {
+  const member = await registerMember(backend);
+  const caption = `Чат ${Date.now()}`;
+  await openCommandCenter(page, backend);
+  await page.getByRole('button', { name: /Соцсети и ссылки проекта/ }).click();
+  const socials = page.getByRole('dialog', { name: 'Соцсети проекта в Кабинете' });
+
+  await socials.getByRole('button', { name: 'Добавить иконку в Кабинет' }).click();
+  await expect(page.getByText('Укажите название и ссылку!')).toBeVisible();
+
+  await socials.getByRole('button', { name: 'Discord' }).click();
+  await expect(socials.getByRole('textbox', { name: 'Подпись (напр. Наш Telegram или Чат)' })).toHaveValue(
+    'Discord',
+  );
+  await socials.getByRole('textbox', { name: 'Подпись (напр. Наш Telegram или Чат)' }).fill(caption);
+  await socials.getByRole('textbox', { name: /^Ссылка/ }).fill(' https://discord.gg/velora ');
+  await socials.getByRole('button', { name: 'Добавить иконку в Кабинет' }).click();
+  await expect(socials.getByRole('listitem').filter({ hasText: caption })).toContainText(
+    'https://discord.gg/velora',
+  );
+
+  await expect
+    .poll(async () => (await api(backend, 'GET', '/api/project-socials', { token: member.token })).body)
+    .toContainEqual(
+      expect.objectContaining({ title: caption, url: 'https://discord.gg/velora', platform: 'discord' }),
+    );
+});
+
+test('a member’s session never downloads the administration chunk, an administrator’s does', async ({
+  page,
+  backend,
+}) => {
+  const member = await registerMember(backend);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await signInThroughTheScreen(page, backend, member.username, member.password);
+  for (const tab of ['Банк', 'Игры', 'Магазин', 'Кабинет']) {
+    await bar(page).getByRole('button', { name: tab }).click();
+  }
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await expect(page.getByRole('button', { name: 'Command Center' })).toHaveCount(0);
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((path) => ADMIN_CHUNK.test(path))).toEqual([]);
+
+  await page.context().clearCookies();
+  await page.evaluate(() => localStorage.clear());
+  await openCommandCenter(page, backend);
+  expect(scripts.filter((path) => ADMIN_CHUNK.test(path))).toHaveLength(1);
+});

@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { api, expect, registerMember, test, topUp, type Backend, type SignedIn } from './support/backend.ts';
+
+interface MemberTransaction {
+  type: string;
+  amount: number;
+}
+
+async function openUsersSheet(page: Page, backend: Backend): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByPlaceholder('Email или Username').fill(backend.adminLogin);
+  await page.getByPlaceholder('Пароль').fill(backend.adminPassword);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('button', { name: 'Command Center' }).click();
+  await page.getByRole('button', { name: /Пользователи/ }).click();
+}
+
+/** What the member's own bank reads: their balance and their history, with their own session. */
+async function memberBank(backend: Backend, member: SignedIn) {
+  const balance = await api(backend, 'GET', `/api/user/balance?user_id=${member.id}`, {
+    token: member.token,
+  });
+  const history = await api(backend, 'GET', `/api/user/transactions?user_id=${member.id}`, {
+    token: member.token,
+  });
+  expect([balance.status, history.status]).toEqual([200, 200]);
+  return {
+    balance: (balance.body as { balance: number }).balance,
+    transactions: history.body as MemberTransaction[],
+  };
+}
+
+test('an administrator finds a member by Telegram, grants and re-dates VPN, sets the balance and deletes the subscription with a refund', async ({
+  page,
+  backend,
+}) => {
+  // The refund follows the clock; a fixed "now" keeps the amount shown the amount sent.
+  await page.clock.setFixedTime(new Date());
+  const handle = `tgpilot${Date.now() % 1_000_000}`;
+  const name = `pilot_${Date.now()}`;
+  const member = await registerMember(backend, { username: name, telegram: handle });
+  await topUp(backend, member, 500);
+
+  await openUsersSheet(page, backend);
+  const list = page.getByRole('dialog', { name: 'База пользователей' });
+  await list
+    .getByRole('searchbox', { name: 'Поиск по нику, email, Telegram или ВК' })
+    .fill(`  ${handle.toUpperCase()} `);
+  const card = list.getByRole('button', { name: `Пользователь ${name}` });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('500 ₽');
+  await expect(card).toContainText('VPN-доступ скрыт');
+  await card.getByText(name, { exact: true }).click();
+
+  const editor = page.getByRole('dialog', { name: 'Настройка пользователя' });
+  await expect(editor.getByText('У пользователя нет активной VPN-подписки')).toBeVisible();
+  await editor.getByRole('button', { name: 'Выдать подписку VPN на 30 дней' }).click();
+  await expect(page.getByText('Добавлено 30 дней!')).toBeVisible();
+  await expect(editor.getByRole('switch', { name: 'Доступ к разделу VPN' })).toBeChecked();
+  await expect(editor.getByText('Статистика VPN и подписка')).toBeVisible();
+
+  // The member pays for a month on top, so the subscription now has a price to refund from.
+  const bought = await api(backend, 'POST', '/api/subscription/buy', {
+    token: member.token,
+    body: { user_id: member.id, tariff_type: 'tariff_vpn_month', price: 150 },
+  });
+  expect(bought.status, JSON.stringify(bought.body)).toBe(200);
+
+  const end = new Date(Date.now() + 20 * 86_400_000);
+  const day = `${end.getFullYear()}-${String(end.getMonth() + 1).padStart(2, '0')}-${String(end.getDate()).padStart(2, '0')}`;
+  await editor.getByRole('button', { name: 'Дата окончания' }).click();
+  await page.getByRole('dialog', { name: 'Выберите дату окончания' }).getByLabel('Дата окончания').fill(day);
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await page
+    .getByRole('dialog', { name: 'Выберите время окончания' })
+    .getByLabel('Время окончания')
+    .fill('12:00');
+  await page.getByRole('button', { name: 'Готово' }).click();
+  const [y, m, d] = day.split('-');
+  await expect(editor.getByRole('button', { name: 'Дата окончания' })).toHaveText(`${d}.${m}.${y} 12:00`);
+  await editor.getByRole('button', { name: 'Применить новую дату' }).click();
+  await expect(page.getByText('Срок подписки обновлён!')).toBeVisible();
+  await expect(editor.getByText(/ · 150 ₽$/)).toBeVisible();
+
+  await editor.getByRole('button', { name: 'Изменить', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Новая сумма, ₽' }).fill('300');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(editor.getByText('300.00 ₽')).toBeVisible();
+
+  const refundLine = editor.getByText(/^К возврату: \d+ ₽$/);
+  await expect(refundLine).toBeVisible();
+  const refund = Number(/(\d+)/.exec((await refundLine.textContent()) ?? '')?.[1]);
+  expect(refund).toBeGreaterThan(0);
+  expect(refund).toBeLessThan(150);
+  await editor.getByRole('button', { name: 'Удалить подписку VPN' }).click();
+  await page
+    .getByRole('dialog', { name: 'Удаление подписки' })
+    .getByRole('button', { name: 'Удалить' })
+    .click();
+  await expect(page.getByText(`Подписка удалена! Возвращено ${refund} ₽`)).toBeVisible();
+  await expect(editor).toHaveCount(0);
+  await expect(card).toContainText(`${300 + refund} ₽`);
+
+  const bank = await memberBank(backend, member);
+  expect(bank.balance).toBe(300 + refund);
+  expect(bank.transactions[0]).toMatchObject({ type: 'REFUND', amount: refund });
+});
+
+test('the history sheets read incoming and outgoing operations with their signs', async ({
+  page,
+  backend,
+}) => {
+  const member = await registerMember(backend);
+  await topUp(backend, member, 200);
+  const admin = await api(backend, 'POST', '/api/login', {
+    body: { login: backend.adminLogin, password: backend.adminPassword },
+  });
+  const token = (admin.body as { token: string }).token;
+  await api(backend, 'POST', '/api/admin/users/vpn', {
+    token,
+    body: { user_id: member.id, has_vpn_access: true },
+  });
+  const bought = await api(backend, 'POST', '/api/subscription/buy', {
+    token: member.token,
+    body: { user_id: member.id, tariff_type: 'tariff_vpn_month', price: 150 },
+  });
+  expect(bought.status).toBe(200);
+
+  await openUsersSheet(page, backend);
+  await page
+    .getByRole('dialog', { name: 'База пользователей' })
+    .getByRole('button', { name: 'Закрыть' })
+    .click();
+  await page
+    .getByRole('button', { name: /Транзакции|транзакц/i })
+    .first()
+    .click();
+  const history = page.getByRole('dialog', { name: 'Все транзакции системы' });
+  const rows = history.getByRole('listitem').filter({ hasText: member.username });
+  await expect(rows.filter({ hasText: '-150 ₽' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: '+200 ₽' })).toHaveCount(1);
+  await expect(history.getByText('--')).toHaveCount(0);
+});
