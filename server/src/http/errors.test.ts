@@ -126,3 +126,75 @@ describe('errors the framework raises', () => {
     expectRefusal(answer);
   });
 });
+
+describe('what a refused body is told', () => {
+  const t = sharedTestApp();
+  let admin: Member;
+  let member: Member;
+  beforeAll(async () => {
+    admin = await signInAdmin(t.app);
+    member = await registerMember(t.app);
+  });
+
+  const asMemberOrAdmin = (caller: 'member' | 'admin') => (caller === 'admin' ? admin : member);
+
+  it.each<{ caller: 'member' | 'admin'; url: string; body: (id: string) => unknown; detail: string }>([
+    {
+      caller: 'member',
+      url: '/api/payment/create',
+      body: (id) => ({ user_id: id, amount: '10' }),
+      detail: 'Поле «amount»: значение должно быть числом',
+    },
+    {
+      caller: 'member',
+      url: '/api/payment/create',
+      body: (id) => ({ user_id: id }),
+      detail: 'Не указано поле «amount»',
+    },
+    {
+      caller: 'member',
+      url: '/api/payment/create',
+      body: (id) => ({ user_id: id, amount: 2_000_000 }),
+      detail: 'Максимальная сумма пополнения 1 000 000 ₽',
+    },
+    {
+      caller: 'member',
+      url: '/api/payment/create',
+      body: () => [],
+      detail: 'Тело запроса: значение должно быть объектом',
+    },
+    {
+      caller: 'member',
+      url: '/api/user/socials',
+      body: (id) => ({ user_id: id, vk: 'a\u0000' }),
+      detail: 'Текст содержит недопустимые управляющие символы',
+    },
+    {
+      caller: 'admin',
+      url: '/api/admin/tariffs',
+      body: () => ({ category: 'vpn', tariffs: [{ id: 'a', title: 'A', price: -1, duration_hours: 1 }] }),
+      detail: 'Поле «tariffs[0].price»: значение должно быть не меньше 0',
+    },
+    {
+      caller: 'admin',
+      url: '/api/admin/user/vpn/update',
+      body: (id) => ({ user_id: id, add_days: 1.5 }),
+      detail: 'Поле «add_days»: значение должно быть целым числом',
+    },
+    {
+      caller: 'admin',
+      url: '/api/admin/users/vpn',
+      body: (id) => ({ user_id: id, has_vpn_access: 'true' }),
+      detail: 'Поле «has_vpn_access»: значение должно быть true или false',
+    },
+  ])('$url is told "$detail"', async ({ caller, url, body, detail }) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...bearer(asMemberOrAdmin(caller).token), 'content-type': 'application/json' },
+      payload: JSON.stringify(body(member.id)),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ detail });
+  });
+});

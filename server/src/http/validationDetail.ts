@@ -4,7 +4,7 @@ const TYPE_NAMES: Record<string, string> = {
   number: 'числом',
   integer: 'целым числом',
   string: 'строкой',
-  boolean: 'значением true или false',
+  boolean: 'true или false',
   object: 'объектом',
   array: 'списком',
   null: 'null',
