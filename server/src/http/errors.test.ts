@@ -183,6 +183,12 @@ describe('what a refused body is told', () => {
     },
     {
       caller: 'admin',
+      url: '/api/admin/news',
+      body: () => ({ title: '   ', content: 'Текст' }),
+      detail: 'Поле «title»: не заполнено',
+    },
+    {
+      caller: 'admin',
       url: '/api/admin/users/vpn',
       body: (id) => ({ user_id: id, has_vpn_access: 'true' }),
       detail: 'Поле «has_vpn_access»: значение должно быть true или false',

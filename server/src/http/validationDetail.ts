@@ -57,6 +57,9 @@ export function validationDetail(error: FastifySchemaValidationError | undefined
       return `${subject}: не длиннее ${String(params.limit)} символов`;
     case 'minLength':
       return `${subject}: не заполнено`;
+    case 'pattern':
+      // The texts that must hold something besides blanks.
+      return params.pattern === '\\S' ? `${subject}: не заполнено` : `${subject}: неверный формат`;
     case 'maxItems':
       return `${subject}: не больше ${String(params.limit)} элементов`;
     case 'enum':
