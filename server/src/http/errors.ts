@@ -13,7 +13,7 @@ export class HttpError extends Error {
   }
 }
 
-const TOO_MANY_ATTEMPTS = 'Слишком много попыток. Попробуйте позже.';
+export const TOO_MANY_ATTEMPTS = 'Слишком много попыток. Попробуйте позже.';
 
 /** Russian texts for the refusals Fastify and its plugins raise themselves. */
 const FRAMEWORK_DETAILS: Record<string, string> = {

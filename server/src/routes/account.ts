@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, callerOf, memberNamed, requireUser } from '../auth/guards.ts';
 import { createSession, endSession } from '../auth/sessions.ts';
 import type { UserRow } from '../db/tables.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, TOO_MANY_ATTEMPTS } from '../http/errors.ts';
 import {
   loggedOutAnswer,
   loginBody,
@@ -47,7 +47,6 @@ interface MemberQuery {
 }
 
 const SIGN_IN_WINDOW = 15 * 60 * 1000;
-const TOO_MANY_ATTEMPTS = 'Слишком много попыток. Попробуйте позже.';
 
 /** The login a sign-in names, as the throttles count it; the body is validated by then. */
 function loginKey(request: FastifyRequest): string {
