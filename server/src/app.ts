@@ -8,7 +8,8 @@ import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations/index.ts';
 import type { Db } from './db/tables.ts';
 import { registerClient } from './http/client.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { installControlCharacterCheck } from './http/controlCharacters.ts';
+import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { adminContentRoutes } from './routes/adminContent.ts';
@@ -57,7 +58,14 @@ function isApiRequest(url: string): boolean {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logLevel), trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    // A number is a JSON number, a flag a JSON boolean; queries and paths are texts read explicitly.
+    ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
+    frameworkErrors,
+    clientErrorHandler,
+  });
   const db = openDatabase(config.database, (error) =>
     app.log.warn({ err: error }, 'database connection lost while idle'),
   );
@@ -80,6 +88,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   installErrorHandler(app);
+  installControlCharacterCheck(app);
+  // Ahead of the CORS plugin, whose own refusal of a bare OPTIONS is plain text.
+  app.addHook('onRequest', async (request) => {
+    const preflight = request.headers.origin && request.headers['access-control-request-method'];
+    if (request.method === 'OPTIONS' && !preflight) {
+      throw new HttpError(400, 'Некорректный предварительный запрос CORS');
+    }
+  });
   await app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE'] });
   await app.register(rateLimit, { global: false });
   // Security headers matter for pages, not for JSON; measured, they halve a trivial JSON route.

@@ -11,6 +11,9 @@ declare module 'fastify' {
   }
 }
 
+/** Ids are 32-bit integers in both databases; a larger one names nobody rather than failing the query. */
+const MAX_ID = 2_147_483_647;
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
@@ -43,7 +46,8 @@ export async function memberNamed(request: FastifyRequest, userId: string): Prom
   const caller = callerOf(request);
   if (userId.trim() === String(caller.id)) return caller;
   if (caller.role !== 'admin') throw new HttpError(403, 'Нет доступа к чужому аккаунту');
-  const member = /^\d+$/.test(userId.trim()) ? await findUserById(request.server.db, Number(userId)) : null;
+  const id = /^\d{1,10}$/.test(userId.trim()) ? Number(userId) : NaN;
+  const member = id <= MAX_ID ? await findUserById(request.server.db, id) : null;
   if (member === null) throw new HttpError(404, 'Пользователь не найден');
   return member;
 }

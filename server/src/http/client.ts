@@ -28,10 +28,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send({ detail: 'Не найдено' });
     if (!built) {
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('Клиент не собран: выполните npm run build');
+      return reply.code(404).send({ detail: 'Клиент не собран: выполните npm run build' });
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply.code(404).send({ detail: 'Не найдено' });

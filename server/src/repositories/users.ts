@@ -4,22 +4,31 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | null> 
   return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** A login is either the user name as registered or the e-mail in any letter case. */
+/**
+ * A login with `@` is an e-mail in any letter case, anything else the user name as registered;
+ * so no user name can stand in the way of someone's e-mail.
+ */
 export async function findUserByLogin(db: Db, login: string): Promise<UserRow | null> {
   const row = await db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb.or([eb('username', '=', login), eb('email', '=', login.toLowerCase())]))
-    .orderBy('id')
+    .where((eb) => (login.includes('@') ? eb('email', '=', login.toLowerCase()) : eb('username', '=', login)))
     .executeTakeFirst();
   return row ?? null;
 }
 
+/** Whether the name is taken, or the e-mail (in lower case) is anyone's e-mail or, in any case, name. */
 export async function isUsernameOrEmailTaken(db: Db, username: string, email: string): Promise<boolean> {
   const row = await db
     .selectFrom('users')
     .select('id')
-    .where((eb) => eb.or([eb('username', '=', username), eb('email', '=', email)]))
+    .where((eb) =>
+      eb.or([
+        eb('username', '=', username),
+        eb('email', '=', email),
+        eb(eb.fn('lower', ['username']), '=', email),
+      ]),
+    )
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth/passwords.ts';
+import { insertUser } from '../repositories/users.ts';
 import {
   ADMIN_LOGIN,
   ADMIN_PASSWORD,
@@ -220,6 +222,66 @@ describe('account routes', () => {
   });
 });
 
+describe('user names and e-mails', () => {
+  const t = sharedTestApp();
+  const register = (username: string, email: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { username, email, password: 'secret-pass', telegram: '@x', vk: '', ts3_uid: '' },
+    });
+  const signIn = (login: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/api/login', payload: { login, password } });
+
+  // Rows from before names were told from e-mails by `@`: the older one took the victim's e-mail as its name.
+  beforeAll(async () => {
+    const account = async (username: string, email: string, password: string) =>
+      insertUser(t.app.db, {
+        username,
+        email,
+        password_hash: await hashPassword(password),
+        role: 'user',
+        balance_kopecks: 0,
+        telegram: '@x',
+        vk: '',
+        ts3_uid: '',
+        full_name: '',
+        phone: '',
+        has_vpn_access: 0,
+        telegram_linked: 0,
+        created_at: new Date().toISOString(),
+      });
+    await account('Victim@Example.com', 'squatter@example.com', 'squatter-pass');
+    await account('victim', 'victim@example.com', 'victim-pass');
+  });
+
+  it.each([
+    ['a user name with @', 'mail@example.com', 'fresh1@example.com', 400],
+    ['a user name that is only @', '@', 'fresh2@example.com', 400],
+    ['an e-mail that is a user name, in another case', 'fresh3', 'victim@EXAMPLE.com', 409],
+    ['an e-mail that is an e-mail', 'fresh4', 'squatter@example.com', 409],
+  ])('refuses %s', async (_, username, email, status) => {
+    const response = await register(username, email);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ detail: expect.stringMatching(/[а-яё]/i) });
+  });
+
+  it.each([
+    ['the e-mail', 'victim@example.com', 'victim-pass', 'victim'],
+    ['the e-mail in the squatter name’s own case', 'Victim@Example.com', 'victim-pass', 'victim'],
+    ['the name', 'victim', 'victim-pass', 'victim'],
+    ['the squatter’s e-mail', 'squatter@example.com', 'squatter-pass', 'Victim@Example.com'],
+  ])('signs in by %s to the account it belongs to', async (_, login, password, username) => {
+    const response = await signIn(login, password);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ username });
+  });
+
+  it('does not sign the squatter in by a name that looks like an e-mail', async () => {
+    expect((await signIn('Victim@Example.com', 'squatter-pass')).statusCode).toBe(401);
+  });
+});
+
 describe('sign-in rate limit', () => {
   const t = sharedTestApp();
 
@@ -245,6 +307,52 @@ describe('sign-in rate limit', () => {
       payload: { login: 'someone-else', password: 'x' },
     });
     expect(otherLogin.statusCode).toBe(401);
+  });
+
+  it('lets the owner in with the right password while strangers guess the name', async () => {
+    const owner = await registerMember(t.app);
+    for (let i = 0; i < 12; i += 1) {
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: `10.1.0.${i + 1}`,
+        payload: { login: owner.username, password: `guess-${i}` },
+      });
+    }
+    const wrong = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '10.1.1.1',
+      payload: { login: owner.username, password: 'guess-again' },
+    });
+    expect(wrong.statusCode).toBe(429);
+    const right = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '10.1.0.1',
+      payload: { login: owner.username, password: 'secret-pass' },
+    });
+    expect(right.statusCode).toBe(200);
+  });
+
+  it('refuses one address guessing one login even the right password, and no other address', async () => {
+    const owner = await registerMember(t.app);
+    const from = (remoteAddress: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress,
+        payload: { login: owner.username, password },
+      });
+    for (let i = 0; i < 10; i += 1) expect((await from('10.2.0.1', `guess-${i}`)).statusCode).toBe(401);
+    expect((await from('10.2.0.1', 'secret-pass')).statusCode).toBe(429);
+    const owners = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '10.2.0.2',
+      payload: { login: owner.username, password: 'secret-pass' },
+    });
+    expect(owners.statusCode).toBe(200);
   });
 
   it('slows one address down, whatever logins it tries', async () => {

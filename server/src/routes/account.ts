@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, callerOf, memberNamed, requireUser } from '../auth/guards.ts';
 import { createSession, endSession } from '../auth/sessions.ts';
 import type { UserRow } from '../db/tables.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, TOO_MANY_ATTEMPTS } from '../http/errors.ts';
 import {
   loggedOutAnswer,
   loginBody,
@@ -48,28 +48,43 @@ interface MemberQuery {
 
 const SIGN_IN_WINDOW = 15 * 60 * 1000;
 
+/** The login a sign-in names, as the throttles count it; the body is validated by then. */
+function loginKey(request: FastifyRequest): string {
+  const body = request.body as Partial<LoginBody> | undefined;
+  return `login:${String(body?.login ?? '')
+    .trim()
+    .toLowerCase()}`;
+}
+
+type Throttle = ReturnType<FastifyInstance['createRateLimit']>;
+
+function isExceeded(result: Awaited<ReturnType<Throttle>>): boolean {
+  return !result.isAllowed && result.isExceeded;
+}
+
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const signedIn = async (user: UserRow) => ({
     ...toUserAnswer(user),
     token: await createSession(app.db, user.id, app.config.sessionDays),
   });
 
-  // Guessing passwords is slowed per address and, separately, per account.
+  // Guessing is refused per address and per address and login before the password is checked. Across
+  // addresses a login only counts failures, and past its limit the right password is still let in:
+  // strangers hammering a name cannot lock its owner out.
   const perAddress = app.createRateLimit({ max: 30, timeWindow: SIGN_IN_WINDOW });
-  const perLogin = app.createRateLimit({
+  const perAddressAndLogin = app.createRateLimit({
     max: 10,
     timeWindow: SIGN_IN_WINDOW,
-    keyGenerator: (request: FastifyRequest) =>
-      `login:${String((request.body as Partial<LoginBody> | undefined)?.login ?? '')
-        .trim()
-        .toLowerCase()}`,
+    keyGenerator: (request: FastifyRequest) => `${request.ip}|${loginKey(request)}`,
   });
-  const limit = (checks: (typeof perAddress)[]) => async (request: FastifyRequest) => {
+  const failuresPerLogin = app.createRateLimit({
+    max: 10,
+    timeWindow: SIGN_IN_WINDOW,
+    keyGenerator: loginKey,
+  });
+  const limit = (checks: Throttle[]) => async (request: FastifyRequest) => {
     for (const check of checks) {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new HttpError(429, 'Слишком много попыток. Попробуйте позже.');
-      }
+      if (isExceeded(await check(request))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
   };
 
@@ -77,12 +92,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/api/login',
     {
       schema: { body: loginBody, response: { 200: signedInAnswer } },
-      preHandler: limit([perAddress, perLogin]),
+      preHandler: limit([perAddress, perAddressAndLogin]),
     },
     async (request) => {
       const user = await authenticate(app.db, request.body.login, request.body.password);
-      if (user === null) throw new HttpError(401, 'Неверный логин или пароль');
-      return signedIn(user);
+      if (user !== null) return signedIn(user);
+      if (isExceeded(await failuresPerLogin(request))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+      throw new HttpError(401, 'Неверный логин или пароль');
     },
   );
 

@@ -6,6 +6,7 @@ import {
   asMember,
   memberWithVpnMonth,
   sharedTestApp,
+  signInAdmin,
   type Member,
   type SharedTestApp,
 } from '../testing/harness.ts';
@@ -88,6 +89,26 @@ describe('VPN subscription link', () => {
       expect((await t.app.inject(new URL(link).pathname)).statusCode).toBe(404);
     }
     expect((await t.app.inject('/sub/unknown-token-0123456789')).statusCode).toBe(404);
+  });
+
+  it('stops while the access is revoked and works again once it is granted during the term', async () => {
+    const { member, link } = await subscribe(t);
+    const admin = await signInAdmin(t.app);
+    const setAccess = (value: boolean) =>
+      asMember(t.app, admin, {
+        method: 'POST',
+        url: '/api/admin/users/vpn',
+        payload: { user_id: member.id, has_vpn_access: value },
+      });
+    const fetchLink = () => t.app.inject(new URL(link).pathname);
+    await setAccess(false);
+    const revoked = await fetchLink();
+    expect(revoked.statusCode).toBe(404);
+    expect(revoked.json()).toEqual({ detail: 'Подписка не найдена или истекла' });
+    await setAccess(true);
+    const granted = await fetchLink();
+    expect(granted.statusCode).toBe(200);
+    expect(decodeLinks(granted.body)[0].protocol).toBe('vless:');
   });
 });
 

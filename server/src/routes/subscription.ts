@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http/errors.ts';
 import { findVpnSubscriptionByToken } from '../repositories/subscriptions.ts';
+import { findUserById } from '../repositories/users.ts';
 import { realityKeys } from '../services/vpn/keys.ts';
 import { subscriptionBody, subscriptionUserInfo, vlessLink } from '../services/vpn/links.ts';
 
@@ -9,7 +11,7 @@ interface SubscriptionParams {
 
 const PROFILE_UPDATE_HOURS = 12;
 
-/** The link VPN client apps subscribe to; it works while the subscription runs. */
+/** The link VPN client apps subscribe to; it works while the subscription runs and access is granted. */
 export async function subscriptionRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: SubscriptionParams }>(
     '/sub/:token',
@@ -24,8 +26,14 @@ export async function subscriptionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const subscription = await findVpnSubscriptionByToken(app.db, request.params.token);
-      if (subscription === null || Date.parse(subscription.expires_at) <= Date.now()) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Подписка не найдена или истекла');
+      // Revoking a member's access stops the link at once; granting it again while the term runs restarts it.
+      const holder = subscription === null ? null : await findUserById(app.db, subscription.user_id);
+      if (
+        subscription === null ||
+        holder?.has_vpn_access !== 1 ||
+        Date.parse(subscription.expires_at) <= Date.now()
+      ) {
+        throw new HttpError(404, 'Подписка не найдена или истекла');
       }
       const keys = await realityKeys(app.db, app.config.vpn);
       return reply

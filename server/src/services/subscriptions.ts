@@ -28,10 +28,18 @@ function isRunning(expiresAt: string, now: Date): boolean {
   return Date.parse(expiresAt) > now.getTime();
 }
 
+/** Ends are kept to four-digit years, so they stay comparable texts and valid dates. */
+const LATEST_END = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+function endAt(time: number): string {
+  if (!(time <= LATEST_END)) throw new HttpError(400, 'Дата окончания не может быть позже 9999 года');
+  return new Date(time).toISOString();
+}
+
 /** A running subscription is extended from its end, an ended one starts anew from now. */
 function extendedEnd(expiresAt: string | null, hours: number, now: Date): string {
   const from = expiresAt !== null && isRunning(expiresAt, now) ? Date.parse(expiresAt) : now.getTime();
-  return new Date(from + hours * HOUR_MS).toISOString();
+  return endAt(from + hours * HOUR_MS);
 }
 
 export async function extendVpn(
@@ -149,16 +157,15 @@ export async function adminSetVpn(
       if (Number.isNaN(end)) throw new HttpError(400, 'Некорректная дата окончания');
       current = await trx
         .updateTable('vpn_subscriptions')
-        .set({ expires_at: new Date(end).toISOString() })
+        .set({ expires_at: endAt(end) })
         .where('id', '=', current.id)
         .returningAll()
         .executeTakeFirstOrThrow();
     }
     if (change.addDays !== undefined) {
-      const from = isRunning(current.expires_at, now) ? Date.parse(current.expires_at) : now.getTime();
       current = await trx
         .updateTable('vpn_subscriptions')
-        .set({ expires_at: new Date(from + change.addDays * 24 * HOUR_MS).toISOString() })
+        .set({ expires_at: extendedEnd(current.expires_at, change.addDays * 24, now) })
         .where('id', '=', current.id)
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -178,9 +185,14 @@ export async function deleteVpn(
   now = new Date(),
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    // The member first, as a purchase takes it: deletions of one subscription then run one after
+    // another, and one racing a purchase waits instead of deadlocking.
+    await lockMember(trx, userId);
     const current = await findVpnSubscription(trx, userId);
     if (current === null) throw new HttpError(404, 'У пользователя нет VPN-подписки');
-    await trx.deleteFrom('vpn_subscriptions').where('id', '=', current.id).execute();
+    const deleted = await trx.deleteFrom('vpn_subscriptions').where('id', '=', current.id).executeTakeFirst();
+    // Only the deletion that removed the row refunds it.
+    if (Number(deleted.numDeletedRows) !== 1) throw new HttpError(404, 'У пользователя нет VPN-подписки');
     const refund = Math.min(Math.max(toKopecks(refundRubles ?? 0), 0), current.price_kopecks);
     if (refund > 0) {
       await credit(trx, userId, refund);
@@ -221,11 +233,10 @@ export async function adminSetTs(
     if (change.addDays !== undefined && slot === null) {
       await extendTs(trx, userId, { ...ADMIN_GRANT, hours: change.addDays * 24 }, ts3Uid, now);
     } else if (slot !== null) {
-      const from = isRunning(slot.expires_at, now) ? Date.parse(slot.expires_at) : now.getTime();
       const expires_at =
         change.addDays === undefined
           ? slot.expires_at
-          : new Date(from + change.addDays * 24 * HOUR_MS).toISOString();
+          : extendedEnd(slot.expires_at, change.addDays * 24, now);
       await trx
         .updateTable('ts_slots')
         .set({ ts3_uid: ts3Uid, expires_at })

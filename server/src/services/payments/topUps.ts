@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { lockMember } from '../../db/locks.ts';
 import type { Db, PaymentRow, UserRow } from '../../db/tables.ts';
 import { HttpError } from '../../http/errors.ts';
 import { findPayment, insertPayment } from '../../repositories/payments.ts';
@@ -8,6 +9,7 @@ import { toKopecks, toRubles } from '../money.ts';
 import type { PaymentProvider } from './provider.ts';
 
 const MIN_TOP_UP_KOPECKS = 1000;
+const MAX_TOP_UP_KOPECKS = 100_000_000;
 
 export async function createTopUp(
   db: Db,
@@ -18,6 +20,9 @@ export async function createTopUp(
 ): Promise<PaymentRow> {
   const amountKopecks = toKopecks(amountRubles);
   if (amountKopecks < MIN_TOP_UP_KOPECKS) throw new HttpError(400, 'Минимальная сумма пополнения 10 ₽');
+  if (amountKopecks > MAX_TOP_UP_KOPECKS) {
+    throw new HttpError(400, 'Максимальная сумма пополнения 1 000 000 ₽');
+  }
   const id = randomUUID();
   const description = `Пополнение баланса на ${toRubles(amountKopecks)} ₽`;
   const opened = await provider.open({ id, amountKopecks, description });
@@ -43,6 +48,10 @@ export async function createTopUp(
  */
 export async function settlePayment(db: Db, paymentId: string, now = new Date()): Promise<PaymentRow> {
   return db.transaction().execute(async (trx) => {
+    // The member before the payment, the order every transaction that moves money takes.
+    const payment = await findPayment(trx, paymentId);
+    if (payment === null) throw new HttpError(404, 'Платёж не найден');
+    await lockMember(trx, payment.user_id);
     const settled = await trx
       .updateTable('payments')
       .set({ status: 'SUCCEEDED', updated_at: now.toISOString() })
@@ -62,9 +71,7 @@ export async function settlePayment(db: Db, paymentId: string, now = new Date())
       );
       return settled;
     }
-    const payment = await findPayment(trx, paymentId);
-    if (payment === null) throw new HttpError(404, 'Платёж не найден');
-    return payment;
+    return (await findPayment(trx, paymentId)) ?? payment;
   });
 }
 
