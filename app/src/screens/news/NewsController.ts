@@ -94,7 +94,7 @@ export class NewsController extends Controller<NewsState, NewsProps> {
 
   get _authorName(): string {
     const name = this.props.user?.username;
-    return isPresent(name) ? textOf(name) : 'Администрация';
+    return typeof name === 'string' ? name : 'Администрация';
   }
 
   openDrawer(): void {

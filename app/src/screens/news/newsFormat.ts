@@ -1,4 +1,4 @@
-import { isJsonObject, isPresent, textOf, type JsonObject } from '../../lib/json.ts';
+import { isJsonObject, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { parseIsoTime } from '../../lib/time.ts';
 
 /** The reaction chips of every card, in this order; the heart carries its emoji variation selector. */
@@ -73,7 +73,7 @@ export function _formatDate(value: unknown, timeZone?: string): string {
 
 /** The address when it is an http(s) one; anything else (another scheme, no address at all) is no picture. */
 export function httpAddress(value: unknown): string | null {
-  const text = textOf(value).trim();
+  const text = stringOf(value).trim();
   if (!/^https?:\/\//i.test(text)) return null;
   try {
     const url = new URL(text);
@@ -85,7 +85,7 @@ export function httpAddress(value: unknown): string | null {
 
 /** A text member of a news item, or the fallback when it is absent or blank. */
 const textOr = (item: JsonObject, key: string, fallback: string): string => {
-  const text = isPresent(item[key]) ? textOf(item[key]) : '';
+  const text = stringOf(item[key]);
   return text.trim() === '' ? fallback : text;
 };
 
@@ -104,7 +104,7 @@ export function readNewsCard(item: JsonObject): NewsCardView {
   return {
     id: textOf(item.id),
     title: textOr(item, 'title', 'Новость'),
-    content: textOf(item.content),
+    content: stringOf(item.content),
     poster: httpAddress(item.image_url),
     tag: textOr(item, 'tag', DEFAULT_TAG),
     author: textOr(item, 'author', 'Администрация'),
