@@ -1,5 +1,8 @@
 import { memo } from 'react';
+import { GamesScreen } from '../screens/games/GamesScreen.tsx';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
+import { RadioScreen } from '../screens/radio/RadioScreen.tsx';
+import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import type {
   AdminTabProps,
   BankTabProps,
@@ -20,10 +23,10 @@ function EmptyTab() {
 // tab does not re-render when the frame or another tab changes.
 export const KabinetTab = memo<KabinetTabProps>(KabinetScreen);
 export const BankTab = memo<BankTabProps>(EmptyTab);
-export const GamesTab = memo(EmptyTab);
+export const GamesTab = memo(GamesScreen);
 export const StoreTab = memo<StoreTabProps>(EmptyTab);
 export const AdminTab = memo<AdminTabProps>(EmptyTab);
 export const VpnTab = memo<VpnTabProps>(EmptyTab);
 export const NewsTab = memo<NewsTabProps>(EmptyTab);
-export const RadioTab = memo<RadioTabProps>(EmptyTab);
-export const SettingsTab = memo<SettingsTabProps>(EmptyTab);
+export const RadioTab = memo<RadioTabProps>(RadioScreen);
+export const SettingsTab = memo<SettingsTabProps>(SettingsScreen);

@@ -28,7 +28,11 @@ export function AccountCard({ username, email }: { username: string; email: stri
         </span>
       </div>
       <LockedField icon={User} label="Никнейм (Username)" value={username} />
-      <LockedField icon={AtSign} label="Электронная почта (E-mail)" value={email === '' ? 'Не указана' : email} />
+      <LockedField
+        icon={AtSign}
+        label="Электронная почта (E-mail)"
+        value={email === '' ? 'Не указана' : email}
+      />
     </section>
   );
 }

@@ -14,7 +14,15 @@ interface InputContainerProps {
   trailing?: ReactNode;
 }
 
-function InputContainer({ controller, input, label, hint, icon, keyboardType = 'text', trailing }: InputContainerProps) {
+function InputContainer({
+  controller,
+  input,
+  label,
+  hint,
+  icon,
+  keyboardType = 'text',
+  trailing,
+}: InputContainerProps) {
   return (
     <div className={styles.fieldGroup}>
       <span className={styles.fieldLabel} aria-hidden="true">
