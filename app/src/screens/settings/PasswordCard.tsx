@@ -7,21 +7,28 @@ interface PasswordFieldProps {
   controller: SettingsController;
   input: PasswordInput;
   hidden: '_hideNewPassword' | '_hideConfirmPassword';
-  hint: string;
+  label: string;
   icon: LucideIcon;
 }
 
-function PasswordField({ controller, input, hidden, hint, icon }: PasswordFieldProps) {
+/** The long label stands above the field, where a narrow phone does not cut it as it would a hint. */
+function PasswordField({ controller, input, hidden, label, icon }: PasswordFieldProps) {
   return (
-    <CustomTextField
-      hint={hint}
-      icon={icon}
-      value={controller.state[input]}
-      onChange={(text) => controller.setInput(input, text)}
-      obscure={controller.state[hidden]}
-      onToggleObscure={() => controller.toggleHidden(hidden)}
-      autoComplete="new-password"
-    />
+    <div className={styles.fieldGroup}>
+      <span className={styles.fieldLabel} aria-hidden="true">
+        {label}
+      </span>
+      <CustomTextField
+        label={label}
+        hint=""
+        icon={icon}
+        value={controller.state[input]}
+        onChange={(text) => controller.setInput(input, text)}
+        obscure={controller.state[hidden]}
+        onToggleObscure={() => controller.toggleHidden(hidden)}
+        autoComplete="new-password"
+      />
+    </div>
   );
 }
 
@@ -36,14 +43,14 @@ export function PasswordCard({ controller }: { controller: SettingsController })
         controller={controller}
         input="_newPasswordInput"
         hidden="_hideNewPassword"
-        hint="Новый пароль (мин. 6 символов)"
+        label="Новый пароль (мин. 6 символов)"
         icon={KeyRound}
       />
       <PasswordField
         controller={controller}
         input="_confirmPasswordInput"
         hidden="_hideConfirmPassword"
-        hint="Подтвердите новый пароль"
+        label="Подтвердите новый пароль"
         icon={ShieldCheck}
       />
     </section>
