@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { adminCall, expect, registerMember, test, type Backend, type SignedIn } from './support/backend.ts';
@@ -29,15 +29,47 @@ function toneWav(seconds: number, hz = 440, rate = 8000): Buffer {
 interface ToneServer {
   url: string;
   requests: string[];
+  /** Listeners of /live.wav whose connection is still open. */
+  liveListeners(): number;
   close(): Promise<void>;
 }
 
-/** Serves the tone at /tone.wav on 127.0.0.1; every other path is 404. */
+/**
+ * A stream that outlasts any test, as a radio sends it: an hour of tone, written as fast as the player
+ * takes it, so the connection stays open while it listens.
+ */
+function streamLive(response: ServerResponse, onClose: () => void): void {
+  const seconds = 3600;
+  const second = toneWav(1).subarray(44);
+  const header = toneWav(0);
+  header.writeUInt32LE(36 + second.length * seconds, 4);
+  header.writeUInt32LE(second.length * seconds, 40);
+  response.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': 44 + second.length * seconds });
+  response.write(header);
+  let sent = 0;
+  const feed = () => {
+    while (sent < seconds && !response.destroyed) {
+      sent += 1;
+      if (!response.write(second)) return;
+    }
+  };
+  response.on('drain', feed);
+  response.on('close', onClose);
+  feed();
+}
+
+/** Serves the tone at /tone.wav and an endless one at /live.wav on 127.0.0.1; every other path is 404. */
 async function serveTone(): Promise<ToneServer> {
   const tone = toneWav(30);
   const requests: string[] = [];
+  let live = 0;
   const server: Server = createServer((request, response) => {
     requests.push(request.url ?? '');
+    if (request.url === '/live.wav') {
+      live += 1;
+      streamLive(response, () => (live -= 1));
+      return;
+    }
     if (request.url !== '/tone.wav') {
       response.writeHead(404).end();
       return;
@@ -54,6 +86,7 @@ async function serveTone(): Promise<ToneServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    liveListeners: () => live,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -81,8 +114,15 @@ async function saveCatalogue(backend: Backend, tone: ToneServer): Promise<void> 
       title: 'Пропавший эфир',
       stream_url: `${tone.url}/missing.mp3`,
     }),
+    await adminCall(backend, 'POST', '/api/admin/radio/station', {
+      category_id: CATEGORY,
+      station_id: 'st_e2e_live',
+      title: 'Живой эфир',
+      subtitle: 'Без конца',
+      stream_url: `${tone.url}/live.wav`,
+    }),
   ];
-  expect(saved.map((answer) => answer.status)).toEqual([200, 200, 200]);
+  expect(saved.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
 }
 
 async function signInThroughApp(page: Page, backend: Backend, member: SignedIn): Promise<void> {
@@ -150,4 +190,19 @@ test('a stream that cannot start says why in red and keeps the bar paused', asyn
   await expect(page.getByText(/^Не удалось запустить поток: .+/)).toBeVisible();
   expect(tone.requests).toContain('/missing.mp3');
   await expect(page.getByRole('region', { name: 'Плеер' }).getByRole('status')).toHaveText('На паузе');
+});
+
+test('signing out ends a live stream', async ({ page, backend }) => {
+  const member = await registerMember(backend);
+  await signInThroughApp(page, backend, member);
+  await openFromDrawer(page, 'Радио Онлайн');
+  await page.getByRole('button', { name: 'Живой эфир' }).click();
+  await expect(page.getByRole('region', { name: 'Плеер' }).getByRole('status')).toHaveText(
+    'LIVE • Без конца',
+  );
+  expect(tone.liveListeners()).toBeGreaterThan(0);
+
+  await openFromDrawer(page, 'Выйти из аккаунта');
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  await expect.poll(() => tone.liveListeners()).toBe(0);
 });
