@@ -160,7 +160,8 @@ test('a load turns the refresh icon, and a pull on a short page shows a turning 
       await route.fulfill({ response: await route.fetch() });
     },
   );
-  const icon = 'button[aria-label="Обновить"] svg';
+  // Other tabs have refresh buttons of their own; only the shown tab's counts.
+  const icon = 'section:not([hidden]) button[aria-label="Обновить"] svg';
   await refresh.click();
   await expect(refresh).toBeDisabled();
   expect(await animationOf(page, icon)).toBe('spin');
