@@ -41,6 +41,12 @@ export function MainNavigationScreen(props: MainScreenParams) {
   const { appInfo, links } = services.platform;
   // Every writer inside the frame goes through this store, so a sign-out closes all of them at once.
   const [prefs] = useState(() => new SessionPrefs(services.platform.prefs));
+  // One stream for the frame's life: it plays on behind the other tabs and ends with the session.
+  const [radioPlayer] = useState(() => services.platform.createAudioPlayer());
+  const sessionEnd = useMemo(
+    () => ({ stopPlayback: () => void radioPlayer.stop().catch(() => undefined) }),
+    [radioPlayer],
+  );
   const tabServices = useMemo(
     () => ({ ...services, platform: { ...services.platform, prefs } }),
     [services, prefs],
@@ -55,7 +61,7 @@ export function MainNavigationScreen(props: MainScreenParams) {
         links,
         startInterval: services.startInterval,
         onSessionEnded: ApiService.onSessionEnded,
-        endSession: () => forgetSession(prefs, navigator),
+        endSession: () => forgetSession(prefs, navigator, sessionEnd),
         snackBar: services.snackBar,
       }),
     props,
@@ -72,7 +78,7 @@ export function MainNavigationScreen(props: MainScreenParams) {
   const register = controller.registerTab;
   const shown = (index: number) => currentIndex === index;
   // Stable, so the memoised tabs do not re-render with every change of the frame.
-  const onSignOut = useCallback(() => signOut(prefs, navigator), [prefs, navigator]);
+  const onSignOut = useCallback(() => signOut(prefs, navigator, sessionEnd), [prefs, navigator, sessionEnd]);
 
   return (
     <AppServicesContext.Provider value={tabServices}>
@@ -129,7 +135,11 @@ export function MainNavigationScreen(props: MainScreenParams) {
             />
           </TabPlace>
           <TabPlace shown={shown(TabIndex.radio)}>
-            <RadioTab registerHandle={register[TabIndex.radio]} onOpenDrawer={controller.openDrawer} />
+            <RadioTab
+              registerHandle={register[TabIndex.radio]}
+              onOpenDrawer={controller.openDrawer}
+              player={radioPlayer}
+            />
           </TabPlace>
           <TabPlace shown={shown(TabIndex.settings)}>
             <SettingsTab

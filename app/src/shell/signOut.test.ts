@@ -5,7 +5,7 @@ import { prefKeys } from '../storage/prefKeys.ts';
 import { writeUserRecord } from '../storage/userRecord.ts';
 import type { AppNavigator } from './navigation.ts';
 import { SessionPrefs } from './SessionPrefs.ts';
-import { forgetSession, signOut } from './signOut.ts';
+import { forgetSession, signOut, type SessionEnd } from './signOut.ts';
 
 let bed: ApiTestbed;
 
@@ -17,9 +17,14 @@ afterEach(async () => {
   await bed.close();
 });
 
-function recordingNavigator(): AppNavigator & { moves: string[] } {
+function recordingNavigator(): AppNavigator & SessionEnd & { moves: string[] } {
   const moves: string[] = [];
-  return { moves, showLogin: () => moves.push('login'), showMain: () => moves.push('main') };
+  return {
+    moves,
+    showLogin: () => moves.push('login'),
+    showMain: () => moves.push('main'),
+    stopPlayback: () => moves.push('stop playback'),
+  };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -30,12 +35,12 @@ describe.each([
   ['signOut', signOut],
   ['forgetSession', forgetSession],
 ])('%s', (_name, leave) => {
-  it('removes the record and the token and shows the login screen', async () => {
+  it('stops the radio, removes the record and the token and shows the login screen', async () => {
     bed.server.on('POST', '/api/logout', jsonAnswer({ success: true }));
     const session = new SessionPrefs(bed.prefs);
     const navigator = recordingNavigator();
-    await leave(session, navigator);
-    expect(navigator.moves).toEqual(['login']);
+    await leave(session, navigator, navigator);
+    expect(navigator.moves).toEqual(['stop playback', 'login']);
     expect(await bed.prefs.getString(prefKeys.userData)).toBeNull();
     expect(bed.stored.entries.has('user_data')).toBe(false);
     expect(bed.tokens.token).toBeNull();
@@ -45,7 +50,8 @@ describe.each([
     bed.server.on('POST', '/api/logout', jsonAnswer({ success: true }));
     const session = new SessionPrefs(bed.prefs);
     const before = writeUserRecord(session, { id: 7, vk: 'vk.com/id7' });
-    await leave(session, recordingNavigator());
+    const navigator = recordingNavigator();
+    await leave(session, navigator, navigator);
     await before;
     await writeUserRecord(session, { id: 7, telegram: '@late' });
     await session.setString('saved_tg_anna', '@late');
@@ -60,8 +66,8 @@ describe('signOut', () => {
     let answer: (value: CannedAnswer) => void = () => undefined;
     bed.server.on('POST', '/api/logout', () => new Promise<CannedAnswer>((resolve) => (answer = resolve)));
     const navigator = recordingNavigator();
-    await signOut(new SessionPrefs(bed.prefs), navigator);
-    expect(navigator.moves).toEqual(['login']);
+    await signOut(new SessionPrefs(bed.prefs), navigator, navigator);
+    expect(navigator.moves).toEqual(['stop playback', 'login']);
     await until(() => bed.server.requests.length > 0);
     expect(bed.server.last()).toMatchObject({ method: 'POST', path: '/api/logout' });
     expect(bed.server.last().headers.authorization).toBe('Bearer tok-7');

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../lib/json.ts';
+import type { AudioPlayer } from '../platform/audioPlayer.ts';
 import type { RegisterTabHandle } from './tabs.ts';
 
 /** What the frame gives every tab that has a reload: the place to hand its handle to. */
@@ -55,6 +56,8 @@ export interface NewsTabProps extends ReloadableTabProps {
 
 export interface RadioTabProps extends ReloadableTabProps {
   onOpenDrawer: () => void;
+  /** Held by the frame, so playback goes on behind the other tabs and the sign-out can stop it. */
+  player: AudioPlayer;
 }
 
 export interface SettingsTabProps extends ReloadableTabProps {

@@ -1,7 +1,10 @@
 import { lazy, memo, Suspense } from 'react';
 import { BankScreen } from '../screens/bank/BankScreen.tsx';
+import { GamesScreen } from '../screens/games/GamesScreen.tsx';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
 import { NewsScreen } from '../screens/news/NewsScreen.tsx';
+import { RadioScreen } from '../screens/radio/RadioScreen.tsx';
+import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { StoreScreen } from '../screens/store/StoreScreen.tsx';
 import { VpnScreen } from '../screens/vpn/VpnScreen.tsx';
 import type {
@@ -34,19 +37,14 @@ function AdminTabScreen(props: AdminTabProps) {
   );
 }
 
-/** A tab whose screen is not built yet holds its place in the stack and registers no reload. */
-function EmptyTab() {
-  return null;
-}
-
-// The screen each tab index shows; a screen plugs in by replacing its place here. Memoised, so a hidden
-// tab does not re-render when the frame or another tab changes.
+// The screen each tab index shows. Memoised, so a hidden tab does not re-render when the frame or another
+// tab changes.
 export const KabinetTab = memo<KabinetTabProps>(KabinetScreen);
 export const BankTab = memo<BankTabProps>(BankScreen);
-export const GamesTab = memo(EmptyTab);
+export const GamesTab = memo(GamesScreen);
 export const StoreTab = memo<StoreTabProps>(StoreScreen);
 export const AdminTab = memo<AdminTabProps>(AdminTabScreen);
 export const VpnTab = memo<VpnTabProps>(VpnScreen);
 export const NewsTab = memo<NewsTabProps>(NewsScreen);
-export const RadioTab = memo<RadioTabProps>(EmptyTab);
-export const SettingsTab = memo<SettingsTabProps>(EmptyTab);
+export const RadioTab = memo<RadioTabProps>(RadioScreen);
+export const SettingsTab = memo<SettingsTabProps>(SettingsScreen);

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Eye, EyeOff, type LucideIcon } from 'lucide-react';
 import styles from './CustomTextField.module.css';
 
@@ -11,7 +12,11 @@ export interface CustomTextFieldProps {
   /** The login screen's inputs keep no border, not even while focused. */
   borderless?: boolean;
   autoComplete?: string;
-  inputMode?: 'text' | 'email';
+  inputMode?: 'text' | 'email' | 'tel';
+  /** The input's name when a visible label stands above the field; the hint otherwise. */
+  label?: string;
+  /** A button of the field's own at its end, such as paste. */
+  trailing?: ReactNode;
 }
 
 export function CustomTextField({
@@ -24,6 +29,8 @@ export function CustomTextField({
   borderless = false,
   autoComplete,
   inputMode,
+  label,
+  trailing,
 }: CustomTextFieldProps) {
   return (
     <label className={borderless ? `${styles.field} ${styles.borderless}` : styles.field}>
@@ -32,7 +39,7 @@ export function CustomTextField({
         className={styles.input}
         type={obscure ? 'password' : 'text'}
         placeholder={hint}
-        aria-label={hint}
+        aria-label={label ?? hint}
         value={value}
         onChange={(event) => onChange(event.target.value)}
         autoComplete={autoComplete ?? 'off'}
@@ -51,6 +58,7 @@ export function CustomTextField({
           {obscure ? <EyeOff size={20} aria-hidden="true" /> : <Eye size={20} aria-hidden="true" />}
         </button>
       )}
+      {trailing}
     </label>
   );
 }

@@ -1,0 +1,94 @@
+import { useEffect } from 'react';
+import { Menu, RefreshCw, Save } from 'lucide-react';
+import { ApiService } from '../../api/ApiService.ts';
+import { useAppServices } from '../../AppServices.ts';
+import { useController } from '../../lib/useController.ts';
+import type { SettingsTabProps } from '../../shell/tabProps.ts';
+import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
+import { AccountCard } from './AccountCard.tsx';
+import { PasswordCard } from './PasswordCard.tsx';
+import { PersonalCard } from './PersonalCard.tsx';
+import { SettingsController } from './SettingsController.ts';
+import styles from './SettingsScreen.module.css';
+
+export function SettingsScreen({ registerHandle, ...props }: SettingsTabProps) {
+  const services = useAppServices();
+  const [state, controller] = useController(
+    () =>
+      new SettingsController(props, {
+        api: ApiService,
+        prefs: services.platform.prefs,
+        clipboard: services.platform.clipboard,
+        snackBar: services.snackBar,
+      }),
+    props,
+  );
+
+  useEffect(() => {
+    registerHandle({ reload: () => void controller.reloadProfile() });
+    return () => registerHandle(null);
+  }, [controller, registerHandle]);
+
+  return (
+    <PullToRefresh
+      className={styles.page}
+      onRefresh={() => controller._loadProfileFromServer({ silent: true })}
+    >
+      <div className={styles.column}>
+        <header className={styles.header}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Меню"
+            onClick={() => controller.openDrawer()}
+          >
+            <Menu size={24} aria-hidden="true" />
+          </button>
+          <div className={styles.headerTitles}>
+            <h1 className={styles.title}>Настройки профиля</h1>
+            <p className={styles.subtitle}>Личные данные, UID и безопасность</p>
+          </div>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Обновить"
+            title="Обновить"
+            onClick={() => void controller._loadProfileFromServer()}
+          >
+            <RefreshCw size={22} aria-hidden="true" />
+          </button>
+        </header>
+
+        {state._isLoading ? (
+          <div className={styles.loading}>
+            <div className="spinner" role="status" aria-label="Загрузка профиля" />
+          </div>
+        ) : (
+          <>
+            <AccountCard username={controller._username} email={controller._email} />
+            <PersonalCard controller={controller} />
+            <PasswordCard controller={controller} />
+            <button
+              type="button"
+              className={styles.saveButton}
+              disabled={state._isSaving}
+              onClick={() => void controller._saveProfile()}
+            >
+              {state._isSaving ? (
+                <>
+                  <span className="spinner spinner--small" aria-hidden="true" />
+                  Сохранение...
+                </>
+              ) : (
+                <>
+                  <Save size={20} aria-hidden="true" />
+                  Сохранить изменения профиля
+                </>
+              )}
+            </button>
+          </>
+        )}
+      </div>
+    </PullToRefresh>
+  );
+}
