@@ -134,7 +134,8 @@ describe('loading', () => {
   it.each<[JsonObject | null, string, string]>([
     [{ id: 1, username: 'anna', email: 'a@b.c' }, 'anna', 'a@b.c'],
     [{ id: 1 }, 'Пользователь', ''],
-    [{ id: 1, username: 42, email: null }, '42', ''],
+    [{ id: 1, username: 42, email: null }, 'Пользователь', ''],
+    [{ id: 1, username: { first: 'mira' }, email: ['a@b.c'] }, 'Пользователь', ''],
     [null, 'Пользователь', ''],
   ])('the locked fields of %j read %s and %s', (user, username, email) => {
     const { controller } = settings(user);

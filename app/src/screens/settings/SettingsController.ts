@@ -1,5 +1,5 @@
 import { Controller } from '../../lib/Controller.ts';
-import { isPresent, textOf, type JsonObject } from '../../lib/json.ts';
+import { stringOf, type JsonObject } from '../../lib/json.ts';
 import type { MergedOutcome } from '../../api/outcomes.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
@@ -63,9 +63,9 @@ const MIN_PASSWORD_LENGTH = 6;
 
 function profileInputs(source: JsonObject | null): Pick<SettingsState, ProfileInput> {
   return {
-    _fullNameInput: textOf(source?.full_name),
-    _phoneInput: textOf(source?.phone),
-    _ts3UidInput: textOf(source?.ts3_uid),
+    _fullNameInput: stringOf(source?.full_name),
+    _phoneInput: stringOf(source?.phone),
+    _ts3UidInput: stringOf(source?.ts3_uid),
   };
 }
 
@@ -95,11 +95,11 @@ export class SettingsController extends Controller<SettingsState, SettingsProps>
 
   get _username(): string {
     const username = this.props.user?.username;
-    return isPresent(username) ? textOf(username) : 'Пользователь';
+    return typeof username === 'string' ? username : 'Пользователь';
   }
 
   get _email(): string {
-    return textOf(this.props.user?.email);
+    return stringOf(this.props.user?.email);
   }
 
   openDrawer(): void {
@@ -184,7 +184,7 @@ export class SettingsController extends Controller<SettingsState, SettingsProps>
     if (!this.mounted) return;
     this.setState({ _isSaving: false });
     if (outcome.success !== true) {
-      snackBar('error', isPresent(outcome.message) ? textOf(outcome.message) : 'Ошибка при сохранении');
+      snackBar('error', typeof outcome.message === 'string' ? outcome.message : 'Ошибка при сохранении');
       return;
     }
 
