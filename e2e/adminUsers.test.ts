@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { api, expect, registerMember, test, topUp, type Backend, type SignedIn } from './support/backend.ts';
+import {
+  api,
+  expect,
+  registerMember,
+  signInAdmin,
+  test,
+  topUp,
+  type Backend,
+  type SignedIn,
+} from './support/backend.ts';
 
 interface MemberTransaction {
   type: string;
@@ -82,6 +91,11 @@ test('an administrator finds a member by Telegram, grants and re-dates VPN, sets
   await expect(editor.getByRole('button', { name: 'Дата окончания' })).toHaveText(`${d}.${m}.${y} 12:00`);
   await editor.getByRole('button', { name: 'Применить новую дату' }).click();
   await expect(page.getByText('Срок подписки обновлён!')).toBeVisible();
+  // The picked moment is local time on the phone; the server holds the same instant.
+  const admin = await signInAdmin(backend);
+  const details = await api(backend, 'GET', `/api/admin/user/${member.id}/details`, { token: admin.token });
+  const expiresAt = (details.body as { vpn: { expires_at: string } }).vpn.expires_at;
+  expect(Date.parse(expiresAt)).toBe(new Date(Number(y), Number(m) - 1, Number(d), 12, 0).getTime());
   await expect(editor.getByText(/ · 150 ₽$/)).toBeVisible();
 
   await editor.getByRole('button', { name: 'Изменить', exact: true }).click();
@@ -114,12 +128,9 @@ test('the history sheets read incoming and outgoing operations with their signs'
 }) => {
   const member = await registerMember(backend);
   await topUp(backend, member, 200);
-  const admin = await api(backend, 'POST', '/api/login', {
-    body: { login: backend.adminLogin, password: backend.adminPassword },
-  });
-  const token = (admin.body as { token: string }).token;
+  const admin = await signInAdmin(backend);
   await api(backend, 'POST', '/api/admin/users/vpn', {
-    token,
+    token: admin.token,
     body: { user_id: member.id, has_vpn_access: true },
   });
   const bought = await api(backend, 'POST', '/api/subscription/buy', {

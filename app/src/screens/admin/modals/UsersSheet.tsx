@@ -88,7 +88,7 @@ function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () =>
         <CardList cards={shown} onOpen={openEditor} onCopy={copy} />
       )}
       <UserEditSheet
-        open={editing !== null}
+        open={state.editorOpen}
         onOpenChange={(next) => {
           if (!next) void controller.closeEditor();
         }}

@@ -76,9 +76,10 @@ describe('users sheet', () => {
     controller.mounted = true;
     await controller.fetchUsers();
     controller.openEditor(controller.state.shown[0]);
-    expect(controller.state.editing?.id).toBe('1');
+    expect([controller.state.editorOpen, controller.state.editing?.id]).toEqual([true, '1']);
     const closing = controller.closeEditor();
-    expect(controller.state.editing).toBeNull();
+    // The editor keeps its member while it slides away, so it never loads an empty id.
+    expect([controller.state.editorOpen, controller.state.editing?.id]).toEqual([false, '1']);
     await closing;
     expect([loads(), counts.length]).toEqual([2, 2]);
   });

@@ -27,8 +27,9 @@ export interface UsersSheetState {
   /** The members that pass the search, recomputed only when the search or the load changes. */
   shown: readonly UserCard[];
   loading: boolean;
-  /** The member whose editor is open over the list. */
+  /** The member whose editor was opened last; kept while the editor slides away. */
   editing: UserCard | null;
+  editorOpen: boolean;
 }
 
 export class UsersSheetController extends Controller<UsersSheetState, UsersSheetListProps> {
@@ -36,7 +37,7 @@ export class UsersSheetController extends Controller<UsersSheetState, UsersSheet
   private readonly deps: UsersSheetDeps;
 
   constructor(props: UsersSheetListProps, deps: UsersSheetDeps) {
-    super({ search: '', cards: [], shown: [], loading: true, editing: null });
+    super({ search: '', cards: [], shown: [], loading: true, editing: null, editorOpen: false });
     this.props = props;
     this.deps = deps;
   }
@@ -85,13 +86,13 @@ export class UsersSheetController extends Controller<UsersSheetState, UsersSheet
   }
 
   openEditor(card: UserCard): void {
-    this.setState({ editing: card });
+    this.setState({ editing: card, editorOpen: true });
   }
 
   /** However the editor closed, the list and the dashboard's counts are read again. */
   async closeEditor(): Promise<void> {
-    if (this.state.editing === null) return;
-    this.setState({ editing: null });
+    if (!this.state.editorOpen) return;
+    this.setState({ editorOpen: false });
     await this.fetchUsers();
   }
 }

@@ -313,7 +313,7 @@ export class UserEditController extends Controller<UserEditState, UserEditProps>
   }
 
   closeDialog(): void {
-    if (!this.state.passwordSaving) this.setState({ dialog: null });
+    this.setState({ dialog: null });
   }
 
   /** False keeps the dialog open: the text is not a number. */
