@@ -1,4 +1,4 @@
-import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
+import { isJsonObject, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { Controller } from '../../lib/Controller.ts';
 import { parseDecimal } from '../../lib/money.ts';
 import type { Clock } from '../../lib/time.ts';
@@ -218,8 +218,8 @@ export class AdminController extends Controller<AdminState, AdminProps> {
     const record = await this.deps.api.checkForUpdate();
     if (record === null || !this.mounted) return;
     const enabled = record.enabled ?? record.is_active;
-    const version = textOf(record.version).trim();
-    const link = textOf(record.url).trim();
+    const version = stringOf(record.version).trim();
+    const link = stringOf(record.url).trim();
     const patch: Partial<AdminState> = { _updateWindowOn: parseBool(enabled) };
     if (version !== '') patch._serverVersion = version;
     if (link !== '') patch._apkLink = link;

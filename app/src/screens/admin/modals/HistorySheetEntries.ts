@@ -22,8 +22,7 @@ export function readHistoryRow(entry: JsonObject, isPayments: boolean): HistoryR
   const description = textOf(entry.description);
   const amount = typeof entry.amount === 'number' ? entry.amount : 0;
   const incoming = isIncoming(code, isPayments);
-  const name =
-    entry.username === undefined || entry.username === null ? 'Пользователь' : textOf(entry.username);
+  const name = typeof entry.username === 'string' ? entry.username : 'Пользователь';
   return {
     name,
     detail: description === '' ? code : description,

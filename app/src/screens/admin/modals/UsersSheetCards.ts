@@ -1,5 +1,5 @@
 import { parseBool } from '../../../api/parseBool.ts';
-import { isJsonObject, textOf, type JsonObject } from '../../../lib/json.ts';
+import { isJsonObject, stringOf, textOf, type JsonObject } from '../../../lib/json.ts';
 
 /** One member of the users list, read once per load so that filtering reads nothing twice. */
 export interface UserCard {
@@ -19,10 +19,10 @@ export interface UserCard {
 
 export function readUserCard(user: JsonObject, position: number, seen: Set<string>): UserCard {
   const id = textOf(user.id);
-  const username = textOf(user.username);
-  const email = textOf(user.email);
-  const telegram = textOf(user.telegram);
-  const vk = textOf(user.vk);
+  const username = stringOf(user.username);
+  const email = stringOf(user.email);
+  const telegram = stringOf(user.telegram);
+  const vk = stringOf(user.vk);
   const key = seen.has(id) ? `${id}#${position}` : id;
   seen.add(key);
   return {

@@ -1,7 +1,7 @@
 import { Globe, KeyRound, Send, Shield, ShieldCheck, X } from 'lucide-react';
 import { ApiService } from '../../../api/ApiService.ts';
 import { useAppServices } from '../../../AppServices.ts';
-import { isPresent, textOf } from '../../../lib/json.ts';
+import { stringOf } from '../../../lib/json.ts';
 import { formatBalance } from '../../../lib/money.ts';
 import { systemClock } from '../../../lib/time.ts';
 import { useController } from '../../../lib/useController.ts';
@@ -53,11 +53,11 @@ function UserEditBody(props: UserEditProps) {
     );
   }
   const { record } = state;
-  const username = isPresent(record?.username) ? textOf(record?.username) : 'Пользователь';
-  const role = (isPresent(record?.role) ? textOf(record?.role) : 'user').toUpperCase();
-  const email = isPresent(record?.email) ? textOf(record?.email) : controller.email;
-  const telegram = textOf(record?.telegram).trim();
-  const vk = textOf(record?.vk).trim();
+  const username = typeof record?.username === 'string' ? record.username : 'Пользователь';
+  const role = (typeof record?.role === 'string' ? record.role : 'user').toUpperCase();
+  const email = typeof record?.email === 'string' ? record.email : controller.email;
+  const telegram = stringOf(record?.telegram).trim();
+  const vk = stringOf(record?.vk).trim();
   const ShieldIcon = state.vpnAccess ? ShieldCheck : Shield;
 
   return (
@@ -157,7 +157,7 @@ function UserEditBody(props: UserEditProps) {
 
       <TeamSpeakSection controller={controller} teamspeak={controller.teamspeak} />
       <VpnSection controller={controller} vpn={controller.vpn} />
-      <UserEditDialogs controller={controller} username={textOf(record?.username)} />
+      <UserEditDialogs controller={controller} username={stringOf(record?.username)} />
     </div>
   );
 }
