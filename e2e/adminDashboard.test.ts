@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { api, expect, registerMember, test, type Backend, type SignedIn } from './support/backend.ts';
+import {
+  adminCall,
+  api,
+  expect,
+  registerMember,
+  test,
+  type Backend,
+  type SignedIn,
+} from './support/backend.ts';
 import { bar } from './support/frame.ts';
 
 const ADMIN_CHUNK = /\/assets\/AdminScreen-[\w-]+\.js$/;
@@ -39,6 +47,7 @@ async function storeTariffs(backend: Backend, member: SignedIn): Promise<ListedT
 test('an administrator creates, edits and deletes a VPN tariff in the builder, and the store lists it for a member', async ({
   page,
   backend,
+  browser,
 }) => {
   const member = await registerMember(backend);
   const title = `Журнал ${Date.now()}`;
@@ -67,6 +76,16 @@ test('an administrator creates, edits and deletes a VPN tariff in the builder, a
       duration_hours: 336,
       description: '3 устр. • 100 ГБ • на 14 дн.',
     });
+
+  // The member's own store shows the new card.
+  await adminCall(backend, 'POST', '/api/admin/users/vpn', { user_id: member.id, has_vpn_access: true });
+  const phone = await (
+    await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' })
+  ).newPage();
+  await signInThroughTheScreen(phone, backend, member.username, member.password);
+  await bar(phone).getByRole('button', { name: 'Магазин' }).click();
+  await expect(phone.getByRole('article', { name: title }).getByText('100 ₽')).toBeVisible();
+  await phone.context().close();
 
   await row.getByRole('button', { name: 'Редактировать тариф' }).click();
   await expect(sheet.getByText(`Вы редактируете тариф «${title}»`)).toBeVisible();

@@ -73,6 +73,7 @@ async function memberPhone(browser: Browser, backend: Backend, member: SignedIn)
 test('an administrator adds a radio section and stations, and another member’s phone gets them', async ({
   page,
   backend,
+  browser,
 }) => {
   const member = await registerMember(backend);
   const sectionTitle = `Lo-fi ${Date.now()}`;
@@ -129,6 +130,17 @@ test('an administrator adds a radio section and stations, and another member’s
     subtitle: 'Chill',
     stream_url: 'https://stream.example/lofi.mp3',
   });
+
+  // On the other member's phone: the radio screen lists the new section with its station.
+  const phone = await memberPhone(browser, backend, member);
+  await phone.getByRole('button', { name: 'Меню' }).first().click();
+  await phone.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Радио Онлайн' }).click();
+  await phone
+    .getByRole('group', { name: 'Разделы радио' })
+    .getByRole('button', { name: sectionTitle, exact: true })
+    .click();
+  await expect(phone.getByText('Lo-fi 24/7')).toBeVisible();
+  await phone.context().close();
 
   // The editor's switch moves the dashboard's and reaches the members; a new opening reads it back.
   const editorSwitch = sheet.getByRole('switch', { name: 'Отображать блок Радио в Кабинете' });

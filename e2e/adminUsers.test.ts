@@ -9,6 +9,7 @@ import {
   type Backend,
   type SignedIn,
 } from './support/backend.ts';
+import { bar } from './support/frame.ts';
 
 interface MemberTransaction {
   type: string;
@@ -44,6 +45,7 @@ async function memberBank(backend: Backend, member: SignedIn) {
 test('an administrator finds a member by Telegram, grants and re-dates VPN, sets the balance and deletes the subscription with a refund', async ({
   page,
   backend,
+  browser,
 }) => {
   // The refund follows the clock; a fixed "now" keeps the amount shown the amount sent.
   await page.clock.setFixedTime(new Date());
@@ -120,6 +122,25 @@ test('an administrator finds a member by Telegram, grants and re-dates VPN, sets
   const bank = await memberBank(backend, member);
   expect(bank.balance).toBe(300 + refund);
   expect(bank.transactions[0]).toMatchObject({ type: 'REFUND', amount: refund });
+
+  // The member's own bank screen shows the credit and the new balance.
+  const phone = await (
+    await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' })
+  ).newPage();
+  await phone.goto(backend.url);
+  await phone.getByPlaceholder('Email или Username').fill(member.username);
+  await phone.getByPlaceholder('Пароль').fill(member.password);
+  await phone.getByRole('button', { name: 'Войти' }).click();
+  await bar(phone).getByRole('button', { name: 'Банк' }).click();
+  await expect(
+    phone.getByRole('region', { name: 'Доступные средства' }).getByText(`${300 + refund}.00 ₽`),
+  ).toBeVisible();
+  const refundRow = phone
+    .getByRole('region', { name: 'История операций' })
+    .getByRole('listitem')
+    .filter({ hasText: 'REFUND' });
+  await expect(refundRow.getByText(`+${refund} ₽`)).toBeVisible();
+  await phone.context().close();
 });
 
 test('the history sheets read incoming and outgoing operations with their signs', async ({
