@@ -34,16 +34,34 @@ export function getSubscriptions(userId: string): Promise<JsonObject | null> {
   return objectOrNull(get(`/api/user/subscriptions?user_id=${queryValue(userId)}`, stamp()));
 }
 
-export function buySubscription(tariffType: string, userId: string, price: number): Promise<MergedOutcome> {
-  return merged(
-    post('/api/subscription/buy', { user_id: userId, tariff_type: tariffType, price: money(price) }),
-    'Ошибка при покупке',
+/** A write that timed out may have been carried out: the member looks before trying again. */
+export const NO_ANSWER = 'Нет ответа сервера. Проверьте баланс перед повтором.';
+
+/** `requestKey`: one per confirmation, so a repeat after no answer never charges twice. */
+export async function buySubscription(
+  tariffType: string,
+  userId: string,
+  price: number,
+  requestKey?: string,
+): Promise<MergedOutcome> {
+  const reply = await post(
+    '/api/subscription/buy',
+    { user_id: userId, tariff_type: tariffType, price: money(price) },
+    requestKey,
   );
+  if (reply.timedOut) return { success: false, message: NO_ANSWER };
+  return merged(Promise.resolve(reply), 'Ошибка при покупке');
 }
 
 /** `confirmation_url` is the provider's page to open; `error` says why there is none. */
-export function createTopUpPayment(userId: string, amount: number): Promise<JsonObject> {
-  return payment(post('/api/payment/create', { user_id: userId, amount: money(amount) }));
+export async function createTopUpPayment(
+  userId: string,
+  amount: number,
+  requestKey?: string,
+): Promise<JsonObject> {
+  const reply = await post('/api/payment/create', { user_id: userId, amount: money(amount) }, requestKey);
+  if (reply.timedOut) return { success: false, error: NO_ANSWER };
+  return payment(Promise.resolve(reply));
 }
 
 export function getUserTransactions(userId: string): Promise<JsonObject[]> {

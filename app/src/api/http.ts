@@ -34,16 +34,23 @@ export function get(path: string, t?: number): Promise<Reply> {
   return send('GET', t === undefined ? path : `${path}${path.includes('?') ? '&' : '?'}t=${t}`);
 }
 
-/** POST with a JSON body written by the core's writer (`money()` keeps its fraction). */
-export function post(path: string, body: JsonObject | readonly unknown[]): Promise<Reply> {
-  return send('POST', path, body);
+/**
+ * POST with a JSON body written by the core's writer (`money()` keeps its fraction). `requestKey` goes out
+ * as `Idempotency-Key`, so the server carries a repeated write out once.
+ */
+export function post(
+  path: string,
+  body: JsonObject | readonly unknown[],
+  requestKey?: string,
+): Promise<Reply> {
+  return send('POST', path, body, requestKey);
 }
 
 export function del(path: string): Promise<Reply> {
   return send('DELETE', path);
 }
 
-async function send(method: string, path: string, body?: unknown): Promise<Reply> {
+async function send(method: string, path: string, body?: unknown, requestKey?: string): Promise<Reply> {
   const { limits } = apiDeps();
   const abort = new AbortController();
   let timedOut = false;
@@ -60,6 +67,7 @@ async function send(method: string, path: string, body?: unknown): Promise<Reply
     sent = await heldToken();
     const headers: Record<string, string> = { ...FIXED_HEADERS };
     if (sent !== null) headers.Authorization = `Bearer ${sent}`;
+    if (requestKey !== undefined) headers['Idempotency-Key'] = requestKey;
     const response = await fetch(baseUrl() + path, { method, headers, body: bodyText, signal: abort.signal });
     if (response.status === 401) sessionRejected(sent);
     const bytes = await readBounded(response, limits.maxAnswerBytes);

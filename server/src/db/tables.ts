@@ -108,6 +108,17 @@ export interface PaymentsTable {
   updated_at: string;
 }
 
+/** The outcome of a purchase under the key the phone sent with it. */
+export interface PurchaseRequestsTable {
+  user_id: number;
+  request_key: string;
+  tariff_id: string;
+  tariff_title: string;
+  new_balance_kopecks: number;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface ServerSettingsTable {
   key: string;
   value: string;
@@ -121,6 +132,7 @@ export interface CoreTables {
   ts_slots: TsSlotsTable;
   transactions: TransactionsTable;
   payments: PaymentsTable;
+  purchase_requests: PurchaseRequestsTable;
   server_settings: ServerSettingsTable;
 }
 

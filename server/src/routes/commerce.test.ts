@@ -20,6 +20,13 @@ describe('commerce routes', () => {
       url: '/api/subscription/buy',
       payload: { user_id: member.id, tariff_type: tariff, price },
     });
+  const buyOnce = (member: Member, tariff: string, price: number, key: string) =>
+    asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/subscription/buy',
+      headers: { 'idempotency-key': key },
+      payload: { user_id: member.id, tariff_type: tariff, price },
+    });
   const balanceOf = async (member: Member) =>
     (await get(member, '/api/user/balance')).json<{ balance: number }>().balance;
   const grantVpn = (member: Member) => updateUser(t.app.db, Number(member.id), { has_vpn_access: 1 });
@@ -175,6 +182,71 @@ describe('commerce routes', () => {
       .json<{ type: string }[]>()
       .filter((item) => item.type === 'PURCHASE');
     expect(purchases).toHaveLength(1);
+  });
+
+  describe('with a request key', () => {
+    const purchasesOf = async (member: Member) =>
+      (await get(member, '/api/user/transactions'))
+        .json<{ type: string }[]>()
+        .filter((item) => item.type === 'PURCHASE').length;
+
+    it('answers a repeat with the first outcome and charges once, however the repeats race', async () => {
+      const member = await registerMember(t.app);
+      await fundMember(t.app, member, 300);
+      const first = await buyOnce(member, 'tariff_ts_month', 70.0, 'key-first-0001');
+      const repeats = await Promise.all(
+        [1, 2, 3, 4].map(() => buyOnce(member, 'tariff_ts_month', 70.0, 'key-first-0001')),
+      );
+      expect(first.statusCode).toBe(200);
+      for (const repeat of repeats) expect(repeat.json()).toEqual(first.json());
+      expect(await balanceOf(member)).toBe(230);
+      expect(await purchasesOf(member)).toBe(1);
+      // Another key is another purchase.
+      expect((await buyOnce(member, 'tariff_ts_month', 70.0, 'key-second-002')).json().new_balance).toBe(160);
+    });
+
+    it('charges once when the first request and its repeats arrive together', async () => {
+      const member = await registerMember(t.app);
+      await fundMember(t.app, member, 300);
+      const answers = await Promise.all(
+        [1, 2, 3, 4, 5].map(() => buyOnce(member, 'tariff_ts_month', 70.0, 'key-together-01')),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
+      expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
+      expect(await balanceOf(member)).toBe(230);
+      expect(await purchasesOf(member)).toBe(1);
+    });
+
+    it('lets a refused purchase be tried again under its key once the balance allows it', async () => {
+      const member = await registerMember(t.app);
+      await fundMember(t.app, member, 50);
+      expect((await buyOnce(member, 'tariff_ts_month', 70.0, 'key-retry-0001')).statusCode).toBe(409);
+      await fundMember(t.app, member, 50);
+      expect((await buyOnce(member, 'tariff_ts_month', 70.0, 'key-retry-0001')).json().new_balance).toBe(30);
+    });
+
+    it('refuses the key of one purchase for another tariff', async () => {
+      const member = await registerMember(t.app);
+      await grantVpn(member);
+      await fundMember(t.app, member, 300);
+      await buyOnce(member, 'tariff_ts_month', 70.0, 'key-other-0001');
+      const other = await buyOnce(member, 'tariff_vpn_month', 150.0, 'key-other-0001');
+      expect(other.statusCode).toBe(409);
+      expect(other.json()).toEqual({ detail: 'Этот запрос уже выполнен для другой покупки' });
+      expect(await balanceOf(member)).toBe(230);
+    });
+
+    it.each([['short'], ['has spaces in it'], ['x'.repeat(101)], ['ключ-повтора-01']])(
+      'refuses the key %j and charges nothing',
+      async (key) => {
+        const member = await registerMember(t.app);
+        await fundMember(t.app, member, 100);
+        const response = await buyOnce(member, 'tariff_ts_month', 70.0, key);
+        expect(response.statusCode).toBe(400);
+        expect(response.json()).toEqual({ detail: 'Неверный ключ повтора запроса' });
+        expect(await balanceOf(member)).toBe(100);
+      },
+    );
   });
 
   it('keeps kopecks exact', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { memberNamed, requireUser } from '../auth/guards.ts';
+import { HttpError } from '../http/errors.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
 import { listMemberTransactions } from '../repositories/transactions.ts';
@@ -92,13 +93,30 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: buyBody, response: { 200: buyAnswer } }, preHandler: requireUser },
     async (request) => {
       const member = await memberNamed(request, request.body.user_id);
-      const purchase = await buyTariff(app.db, member, request.body.tariff_type, request.body.price);
+      const purchase = await buyTariff(
+        app.db,
+        member,
+        request.body.tariff_type,
+        request.body.price,
+        requestKeyOf(request.headers['idempotency-key']),
+      );
       return {
         success: true,
-        message: `Тариф «${purchase.tariff.title}» успешно подключён!`,
+        message: `Тариф «${purchase.title}» успешно подключён!`,
         new_balance: toRubles(purchase.newBalanceKopecks),
         expires_at: purchase.expiresAt,
       };
     },
   );
+}
+
+const REQUEST_KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** The key a phone sends so that a repeated request is not carried out twice; none is fine too. */
+function requestKeyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !REQUEST_KEY.test(header)) {
+    throw new HttpError(400, 'Неверный ключ повтора запроса');
+  }
+  return header;
 }

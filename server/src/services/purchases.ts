@@ -1,4 +1,5 @@
-import type { Db, TariffRow, UserRow } from '../db/tables.ts';
+import { lockMember } from '../db/locks.ts';
+import type { Db, UserRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import { findTariff } from '../repositories/tariffs.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
@@ -6,7 +7,7 @@ import { toKopecks, toRubles } from './money.ts';
 import { extendTs, extendVpn } from './subscriptions.ts';
 
 export interface Purchase {
-  tariff: TariffRow;
+  title: string;
   newBalanceKopecks: number;
   expiresAt: string;
 }
@@ -14,14 +15,21 @@ export interface Purchase {
 /**
  * Charges the catalogue price of a tariff and extends the matching subscription, all or nothing.
  * The price the client saw must still be the catalogue's, so nobody pays a price they did not agree to.
+ * With a request key, a repeat of a purchase that went through is answered with its outcome and charges
+ * nothing: a phone that heard no answer may safely send it again.
  */
 export async function buyTariff(
   db: Db,
   member: UserRow,
   tariffId: string,
   priceRubles: number,
+  requestKey: string | null = null,
   now = new Date(),
 ): Promise<Purchase> {
+  if (requestKey !== null) {
+    const done = await earlierPurchase(db, member.id, requestKey, tariffId);
+    if (done !== null) return done;
+  }
   const tariff = await findTariff(db, tariffId);
   if (tariff === null) throw new HttpError(404, 'Тариф не найден');
   if (toKopecks(priceRubles) !== tariff.price_kopecks) {
@@ -35,6 +43,12 @@ export async function buyTariff(
   }
   const price = tariff.price_kopecks;
   return db.transaction().execute(async (trx) => {
+    if (requestKey !== null) {
+      // The member first, as every money transaction locks: a repeat racing its original waits for it.
+      await lockMember(trx, member.id);
+      const done = await earlierPurchase(trx, member.id, requestKey, tariffId);
+      if (done !== null) return done;
+    }
     // The debit comes first and is conditional: of two purchases racing for one balance only one passes.
     const debit = await trx
       .updateTable('users')
@@ -66,6 +80,38 @@ export async function buyTariff(
       .select('balance_kopecks')
       .where('id', '=', member.id)
       .executeTakeFirstOrThrow();
-    return { tariff, newBalanceKopecks: balance_kopecks, expiresAt: subscription.expires_at };
+    if (requestKey !== null) {
+      await trx
+        .insertInto('purchase_requests')
+        .values({
+          user_id: member.id,
+          request_key: requestKey,
+          tariff_id: tariff.id,
+          tariff_title: tariff.title,
+          new_balance_kopecks: balance_kopecks,
+          expires_at: subscription.expires_at,
+          created_at: now.toISOString(),
+        })
+        .execute();
+    }
+    return { title: tariff.title, newBalanceKopecks: balance_kopecks, expiresAt: subscription.expires_at };
   });
+}
+
+/** The outcome of the purchase made earlier under this key, or null when there was none. */
+async function earlierPurchase(
+  db: Db,
+  userId: number,
+  requestKey: string,
+  tariffId: string,
+): Promise<Purchase | null> {
+  const row = await db
+    .selectFrom('purchase_requests')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('request_key', '=', requestKey)
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  if (row.tariff_id !== tariffId) throw new HttpError(409, 'Этот запрос уже выполнен для другой покупки');
+  return { title: row.tariff_title, newBalanceKopecks: row.new_balance_kopecks, expiresAt: row.expires_at };
 }

@@ -30,6 +30,8 @@ interface Store {
   drawn: StoreState[];
 }
 
+let keys = 0;
+
 function store(prefs: LoadedPreferenceStore, props: Partial<StoreProps> = {}): Store {
   const made: Omit<Store, 'controller'> & Partial<Pick<Store, 'controller'>> = {
     snacks: [],
@@ -51,6 +53,7 @@ function store(prefs: LoadedPreferenceStore, props: Partial<StoreProps> = {}): S
       api: ApiService,
       prefs,
       snackBar: (kind, text, options) => made.snacks.push({ kind, text, options }),
+      newRequestKey: () => `purchase-key-${++keys}`,
     },
   );
   controller.subscribe(() => made.drawn.push(controller.state));
@@ -299,6 +302,57 @@ describe('answers the backend never sends', () => {
     expect(controller.state._balance).toBe(60.5);
     expect(user.balance).toBe(60.5);
     expect(snacks.map((snack) => snack.text)).toEqual(['Тариф «Слот» успешно подключён!']);
+  });
+
+  it('a purchase that hears nothing back says so, reloads the balance, and is tried again under its key', async () => {
+    let balance = 100;
+    serve(() => Promise.resolve(jsonAnswer({ success: true, balance })));
+    let purchases = 0;
+    bed.server.on('POST', '/api/subscription/buy', () => {
+      purchases += 1;
+      // The server charged, but its answer is lost: the phone never hears back.
+      balance = 60;
+      return purchases === 1 ? new Promise<CannedAnswer>(() => undefined) : jsonAnswer({ new_balance: 50 });
+    });
+    configureApi({
+      prefs: bed.prefs,
+      tokens: new MemoryTokenStore(),
+      clock: bed.clock,
+      baseUrl: bed.server.url,
+      limits: { writeMs: 50 },
+    });
+    const { controller, snacks } = store(bed.prefs, { user: { id: 3 } });
+    controller.init();
+    await idle(controller);
+
+    const first = controller._buyTariff(slot);
+    await asked(controller);
+    controller._answerPurchase(true);
+    await first;
+    expect(snacks.map((snack) => [snack.kind, snack.text])).toEqual([
+      ['error', 'Нет ответа сервера. Проверьте баланс перед повтором.'],
+    ]);
+    expect(controller.state._balance).toBe(60);
+    expect(controller.state._buyingTariffId).toBeNull();
+
+    const second = controller._buyTariff(slot);
+    await asked(controller);
+    controller._answerPurchase(true);
+    await second;
+    const keys = bed.server.requests
+      .filter((request) => request.method === 'POST')
+      .map((request) => request.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^purchase-key-/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(controller.state._balance).toBe(50);
+
+    // Once an answer came, the next purchase is a new one.
+    const third = controller._buyTariff(slot);
+    await asked(controller);
+    controller._answerPurchase(true);
+    await third;
+    expect(bed.server.last().headers['idempotency-key']).not.toBe(keys[0]);
   });
 
   it('two loads overlapping each apply their own answers, the later answer winning', async () => {

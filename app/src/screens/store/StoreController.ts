@@ -1,5 +1,6 @@
 import { Controller } from '../../lib/Controller.ts';
 import { objectItems, stringOf, type JsonObject } from '../../lib/json.ts';
+import { NO_ANSWER } from '../../api/commerce.ts';
 import type { MergedOutcome } from '../../api/outcomes.ts';
 import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
 import {
@@ -17,13 +18,20 @@ export interface StoreApi {
   checkUserVpnAccess(userId: string): Promise<boolean | null>;
   getTariffs(): Promise<JsonObject>;
   getUserBalance(userId: string): Promise<number | null>;
-  buySubscription(tariffType: string, userId: string, price: number): Promise<MergedOutcome>;
+  buySubscription(
+    tariffType: string,
+    userId: string,
+    price: number,
+    requestKey: string,
+  ): Promise<MergedOutcome>;
 }
 
 export interface StoreDeps {
   api: StoreApi;
   prefs: PreferenceStore;
   snackBar: ShowSnackBar;
+  /** One per confirmed purchase. */
+  newRequestKey: () => string;
 }
 
 export interface StoreProps {
@@ -203,6 +211,14 @@ export class StoreController extends Controller<StoreState, StoreProps> {
     });
   }
 
+  /** Keys of purchases whose outcome is unknown, by tariff. */
+  private readonly unanswered = new Map<string, string>();
+
+  /** Another card's purchase started meanwhile keeps its spinner. */
+  private _purchaseEnded(type: string): void {
+    if (this.state._buyingTariffId === type) this.setState({ _buyingTariffId: null });
+  }
+
   async _buyTariff(tariff: JsonObject): Promise<void> {
     const price = tariffPrice(tariff);
     const title = tariffTitle(tariff);
@@ -218,15 +234,22 @@ export class StoreController extends Controller<StoreState, StoreProps> {
     const yes = await this._askPurchase({ title, price, remainder: _balance - price });
     if (!yes || !this.mounted) return;
     this.setState({ _buyingTariffId: type });
-    const outcome = await this.deps.api.buySubscription(type, this._effectiveUserId, price);
+    // A purchase that heard no answer is tried again under its own key: the server carries it out once.
+    const requestKey = this.unanswered.get(type) ?? this.deps.newRequestKey();
+    const outcome = await this.deps.api.buySubscription(type, this._effectiveUserId, price, requestKey);
+    if (outcome.message === NO_ANSWER) this.unanswered.set(type, requestKey);
+    else this.unanswered.delete(type);
     if (!this.mounted) return;
-    // Another card's purchase started meanwhile keeps its spinner.
-    if (this.state._buyingTariffId === type) this.setState({ _buyingTariffId: null });
     if (outcome.success !== true) {
+      // Whatever happened on the server, the card offers a new try only with the balance and prices it now has.
+      await Promise.allSettled([this._fetchBalance(), this._fetchTariffs()]);
+      if (!this.mounted) return;
+      this._purchaseEnded(type);
       const message = stringOf(outcome.message);
       this.deps.snackBar('error', message !== '' ? message : 'Ошибка при оформлении тарифа');
       return;
     }
+    this._purchaseEnded(type);
     const balance = newBalanceOf(outcome) ?? this.state._balance - price;
     if (this.props.user) this.props.user.balance = balance;
     this.setState({ _balance: balance });

@@ -1,3 +1,4 @@
+import { newRequestKey } from '../../lib/requestKey.ts';
 import { useEffect } from 'react';
 import { Headset, Plus, ShieldCheck, Sparkles, Wallet } from 'lucide-react';
 import { ApiService } from '../../api/ApiService.ts';
@@ -36,6 +37,7 @@ export function StoreScreen({ registerHandle, ...props }: StoreTabProps) {
         api: ApiService,
         prefs: services.platform.prefs,
         snackBar: services.snackBar,
+        newRequestKey,
       }),
     props,
   );
