@@ -8,11 +8,48 @@ import { startYookassaStub, type YookassaStub } from '../testing/yookassaStub.ts
 const SHOP_ID = '506751';
 const SECRET_KEY = 'test_secret_key_never_shown';
 
+/** A top-up the provider fails: the member is told so, the attempt stays on record, no money moves. */
+async function expectRefusedTopUp(t: TestApp): Promise<void> {
+  const member = await registerMember(t.app);
+  const response = await asMember(t.app, member, {
+    method: 'POST',
+    url: '/api/payment/create',
+    payload: { user_id: member.id, amount: 300.0 },
+  });
+  expect(response.statusCode).toBe(200);
+  expect(response.json()).toEqual({
+    success: false,
+    error: 'Платёжный сервис не отвечает. Попробуйте позже.',
+    detail: 'Платёжный сервис не отвечает. Попробуйте позже.',
+  });
+  const rows = await t.app.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('user_id', '=', Number(member.id))
+    .execute();
+  expect(rows).toMatchObject([{ status: 'CANCELED', amount_kopecks: 30000 }]);
+  const user = await t.app.db
+    .selectFrom('users')
+    .select('balance_kopecks')
+    .where('id', '=', Number(member.id))
+    .executeTakeFirstOrThrow();
+  expect(user.balance_kopecks).toBe(0);
+}
+
 interface Created {
   success: boolean;
   payment_id: string;
   confirmation_url: string;
 }
+
+const withProvider = (stub: YookassaStub, timeoutMs: number) =>
+  startTestApp({
+    VELORA_PAYMENTS: 'yookassa',
+    VELORA_YOOKASSA_SHOP_ID: SHOP_ID,
+    VELORA_YOOKASSA_SECRET_KEY: SECRET_KEY,
+    VELORA_YOOKASSA_API_URL: stub.url,
+    VELORA_YOOKASSA_TIMEOUT_MS: String(timeoutMs),
+  });
 
 describe('top-ups through ЮKassa', () => {
   let stub: YookassaStub;
@@ -20,14 +57,8 @@ describe('top-ups through ЮKassa', () => {
 
   beforeAll(async () => {
     stub = await startYookassaStub();
-    t = await startTestApp({
-      VELORA_PAYMENTS: 'yookassa',
-      VELORA_YOOKASSA_SHOP_ID: SHOP_ID,
-      VELORA_YOOKASSA_SECRET_KEY: SECRET_KEY,
-      VELORA_YOOKASSA_API_URL: stub.url,
-      VELORA_YOOKASSA_TIMEOUT_MS: '300',
-    });
-    stub.notifyUrl = 'unused: notices are injected';
+    // Generous, so twenty lookups at once on a busy machine are still answered.
+    t = await withProvider(stub, 10_000);
   });
   afterAll(async () => {
     await t.close();
@@ -142,30 +173,10 @@ describe('top-ups through ЮKassa', () => {
     expect(stub.payments.size).toBe(before + 1);
   });
 
-  it.each<[string, () => void]>([
-    ['answers 500', () => (stub.mode = 'error')],
-    ['does not answer', () => (stub.mode = 'hang')],
-  ])(
-    'a provider that %s: a clear refusal, the attempt kept as cancelled, nothing credited',
-    async (_case, fail) => {
-      fail();
-      const member = await registerMember(t.app);
-      const response = await create(member, 300.0);
-      expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual({
-        success: false,
-        error: 'Платёжный сервис не отвечает. Попробуйте позже.',
-        detail: 'Платёжный сервис не отвечает. Попробуйте позже.',
-      });
-      const rows = await t.app.db
-        .selectFrom('payments')
-        .selectAll()
-        .where('user_id', '=', Number(member.id))
-        .execute();
-      expect(rows).toMatchObject([{ status: 'CANCELED', amount_kopecks: 30000 }]);
-      expect(await storedBalance(member)).toBe(0);
-    },
-  );
+  it('a provider that answers 500: a clear refusal, the attempt kept as cancelled, nothing credited', async () => {
+    stub.mode = 'error';
+    await expectRefusedTopUp(t);
+  });
 
   it('credits a confirmed payment once, however often the notice comes', async () => {
     const { member, providerId } = await opened(250.0);
@@ -318,5 +329,26 @@ describe('top-ups through ЮKassa', () => {
     const credited = await Promise.all(paid.map(({ member }) => storedBalance(member)));
     expect(credited.sort((a, b) => a - b)).toEqual([1000, 2000, 3000]);
     expect(await storedBalance(unpaid.member)).toBe(0);
+  });
+});
+
+describe('a ЮKassa API that does not answer', () => {
+  let stub: YookassaStub;
+  let t: TestApp;
+  beforeAll(async () => {
+    stub = await startYookassaStub();
+    stub.mode = 'hang';
+    t = await withProvider(stub, 200);
+  });
+  afterAll(async () => {
+    await t.close();
+    await stub.close();
+  });
+
+  it('is given up on after the time limit and one repeat under the same key', async () => {
+    await expectRefusedTopUp(t);
+    const keys = stub.requests.map((request) => request.idempotenceKey);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
   });
 });
