@@ -38,7 +38,7 @@ function TabPlace({ shown, children }: { shown: boolean; children: ReactNode }) 
 export function MainNavigationScreen(props: MainScreenParams) {
   const services = useAppServices();
   const navigator = useNavigator();
-  const { appInfo, links } = services.platform;
+  const { appInfo, appLinks, links } = services.platform;
   // Every writer inside the frame goes through this store, so a sign-out closes all of them at once.
   const [prefs] = useState(() => new SessionPrefs(services.platform.prefs));
   const tabServices = useMemo(
@@ -52,6 +52,7 @@ export function MainNavigationScreen(props: MainScreenParams) {
         defaultDownloadUrl: () => `${ApiService.baseUrl}/downloads/app-release.apk`,
         prefs,
         appInfo,
+        appLinks,
         links,
         startInterval: services.startInterval,
         onSessionEnded: ApiService.onSessionEnded,
