@@ -13,10 +13,11 @@ function formatRubles(kopecks: number): string {
 }
 
 const STYLE = `body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#13131a;color:#fff;font-family:Roboto,system-ui,sans-serif}
-main{width:min(360px,90vw);padding:28px;border-radius:20px;background:#1e1e28;text-align:center}
-h1{font-size:20px;margin:0 0 8px}.amount{font-size:34px;font-weight:700;color:#ff5500;margin:16px 0}
-p{color:#b0b0c0}form{margin:12px 0 0}button,a.button{display:block;box-sizing:border-box;width:100%;margin:12px 0 0;padding:14px;border:0;border-radius:12px;font-size:16px;cursor:pointer;text-decoration:none;font-family:inherit}
-.pay{background:#ff5500;color:#fff}.cancel{background:transparent;color:#b0b0c0;border:1px solid #44445a}
+main{box-sizing:border-box;width:min(360px,calc(100vw - 32px));padding:28px 24px;border-radius:20px;background:#1e1e28;text-align:center}
+h1{font-size:20px;margin:0 0 8px}.amount{font-size:34px;font-weight:700;color:#ff5500;margin:16px 0;overflow-wrap:anywhere}
+p{color:#b0b0c0}form{margin:12px 0 0}
+button,a.button{display:block;box-sizing:border-box;width:100%;margin:12px 0 0;padding:14px;border-radius:12px;font-size:16px;font-family:inherit;cursor:pointer;text-decoration:none}
+.pay{background:#ff5500;color:#fff;border:0}.cancel{background:transparent;color:#b0b0c0;border:1px solid #44445a}
 .test{display:inline-block;margin:0 0 12px;padding:4px 10px;border-radius:8px;background:#3a2a10;color:#ffb066;font-size:13px;font-weight:700}`;
 
 function page(content: string): string {
