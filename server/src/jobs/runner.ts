@@ -15,16 +15,29 @@ export interface JobRunner {
   stop(): Promise<void>;
 }
 
+/** Calls `run` once after `ms`; the answer cancels it. */
+export type Later = (ms: number, run: () => void) => () => void;
+
+const timerLater: Later = (ms, run) => {
+  const timer = setTimeout(run, ms);
+  // A pending run does not keep the process alive.
+  timer.unref();
+  return () => clearTimeout(timer);
+};
+
 /** A run never overlaps the previous one of the same job: the next is scheduled when it ends. */
-export function localJobRunner(onError: (job: Job, error: unknown) => void): JobRunner {
-  const timers = new Set<NodeJS.Timeout>();
+export function localJobRunner(
+  onError: (job: Job, error: unknown) => void,
+  later: Later = timerLater,
+): JobRunner {
+  const cancels = new Set<() => void>();
   const running = new Set<Promise<void>>();
   let stopped = false;
 
   function schedule(job: Job): void {
     if (stopped) return;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
+    const cancel = later(job.everyMs, () => {
+      cancels.delete(cancel);
       const run = job
         .run()
         .catch((error: unknown) => onError(job, error))
@@ -33,18 +46,16 @@ export function localJobRunner(onError: (job: Job, error: unknown) => void): Job
           schedule(job);
         });
       running.add(run);
-    }, job.everyMs);
-    // A pending run does not keep the process alive.
-    timer.unref();
-    timers.add(timer);
+    });
+    cancels.add(cancel);
   }
 
   return {
     add: schedule,
     async stop() {
       stopped = true;
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      for (const cancel of cancels) cancel();
+      cancels.clear();
       await Promise.all(running);
     },
   };

@@ -319,7 +319,7 @@ describe('top-ups through ЮKassa', () => {
     for (const { providerId } of paid) stub.payment(providerId).status = 'succeeded';
     stub.requests.length = 0;
     const now = new Date(Date.now() + 120_000);
-    const limits = { batch: 3, recheckMs: 60_000 };
+    const limits = { batch: 3, recheckMs: 60_000, maxAgeMs: 86_400_000 };
     expect((await reconcilePending(t.app.db, provider, limits, now)).length).toBe(3);
     expect(stub.requests.length).toBe(3);
     expect(await reconcilePending(t.app.db, provider, limits, now)).toEqual(['unchanged']);
@@ -329,6 +329,23 @@ describe('top-ups through ЮKassa', () => {
     const credited = await Promise.all(paid.map(({ member }) => storedBalance(member)));
     expect(credited.sort((a, b) => a - b)).toEqual([1000, 2000, 3000]);
     expect(await storedBalance(unpaid.member)).toBe(0);
+  });
+
+  it('leaves a payment opened before the age limit alone', async () => {
+    const provider = t.app.payments.provider;
+    if (provider === null || !isChecked(provider)) throw new Error('ЮKassa is the provider here');
+    await t.app.db
+      .updateTable('payments')
+      .set({ status: 'CANCELED' })
+      .where('status', '=', 'PENDING')
+      .execute();
+    const { member, answer, providerId } = await opened(60.0);
+    stub.payment(providerId).status = 'succeeded';
+    const twoDaysLater = new Date(Date.now() + 2 * 86_400_000);
+    const limits = { batch: 20, recheckMs: 60_000, maxAgeMs: 86_400_000 };
+    expect(await reconcilePending(t.app.db, provider, limits, twoDaysLater)).toEqual([]);
+    expect(await storedBalance(member)).toBe(0);
+    expect((await findPayment(t.app.db, answer.payment_id))?.status).toBe('PENDING');
   });
 });
 

@@ -60,6 +60,8 @@ export interface ReconcileLimits {
   batch: number;
   /** A payment is asked about again only this long after the last time, whoever asked. */
   recheckMs: number;
+  /** Payments opened longer ago than this are left alone. */
+  maxAgeMs: number;
   /** Only this member's payments (the on-demand check of a balance load). */
   userId?: number;
   /** Only this payment (the page the member comes back to). */
@@ -93,12 +95,14 @@ export async function reconcilePending(
   now = new Date(),
 ): Promise<CheckOutcome[]> {
   const askedBefore = new Date(now.getTime() - limits.recheckMs).toISOString();
+  const openedAfter = new Date(now.getTime() - limits.maxAgeMs).toISOString();
   let query = db
     .selectFrom('payments')
     .selectAll()
     .where('status', '=', 'PENDING')
     .where('provider', '=', provider.name)
     .where('provider_payment_id', 'is not', null)
+    .where('created_at', '>', openedAfter)
     .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', askedBefore)]));
   if (limits.userId !== undefined) query = query.where('user_id', '=', limits.userId);
   if (limits.paymentId !== undefined) query = query.where('id', '=', limits.paymentId);

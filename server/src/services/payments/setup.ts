@@ -7,10 +7,14 @@ import { isChecked, type CheckedPaymentProvider, type PaymentProvider } from './
 import { sandboxProvider } from './sandbox.ts';
 import { yookassaProvider } from './yookassa.ts';
 
-/** The periodic check: every payment still pending is asked about about once a minute, twenty at a time. */
-const PERIODIC = { everyMs: 30_000, batch: 20, recheckMs: 60_000 } as const;
-/** A balance load or a return page asks again sooner, about a few payments, and waits briefly. */
-const ON_DEMAND = { batch: 3, recheckMs: 10_000, waitMs: 3_000 } as const;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * The periodic check: a payment still pending is asked about about once a minute, twenty at a time, for
+ * a week (the provider cancels an unpaid payment well before that).
+ */
+const PERIODIC = { everyMs: 30_000, batch: 20, recheckMs: 60_000, maxAgeMs: 7 * DAY_MS } as const;
+/** A balance load or a return page asks again sooner, about a few recent payments, and waits briefly. */
+const ON_DEMAND = { batch: 3, recheckMs: 10_000, maxAgeMs: DAY_MS, waitMs: 3_000 } as const;
 
 /** The top-up provider chosen by the settings, and the checks that confirm its payments. */
 export interface Payments {
