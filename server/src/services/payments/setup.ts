@@ -71,8 +71,12 @@ export function setUpPayments(config: Config, db: Db, jobs: JobRunner, log: Fast
     everyMs: PERIODIC.everyMs,
     async run() {
       const outcomes = await reconcilePending(db, provider, PERIODIC);
-      const credited = outcomes.filter((outcome) => outcome === 'credited').length;
-      if (credited > 0) log.info({ credited }, 'payments credited by reconciliation');
+      const count = (wanted: CheckOutcome) => outcomes.filter((outcome) => outcome === wanted).length;
+      if (count('credited') > 0)
+        log.info({ credited: count('credited') }, 'payments credited by reconciliation');
+      // The provider's record of one of our payments disagrees with ours: someone must look.
+      if (count('unconfirmed') > 0)
+        log.warn({ unconfirmed: count('unconfirmed') }, 'payments the provider does not confirm');
     },
   });
   return {
