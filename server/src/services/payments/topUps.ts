@@ -5,7 +5,7 @@ import { findPayment, insertPayment } from '../../repositories/payments.ts';
 import { recordTransaction } from '../../repositories/transactions.ts';
 import { credit } from '../balance.ts';
 import { toKopecks, toRubles } from '../money.ts';
-import { ProviderUnavailable, type PaymentProvider } from './provider.ts';
+import { ProviderUnavailable, type OpenedPayment, type PaymentProvider } from './provider.ts';
 
 const MIN_TOP_UP_KOPECKS = 1000;
 
@@ -52,7 +52,7 @@ export async function createTopUp(
     checked_at: null,
   };
   await insertPayment(db, payment);
-  let opened;
+  let opened: OpenedPayment;
   try {
     opened = await provider.open({ id, amountKopecks, description, returnUrl: returnUrlOf(publicUrl, id) });
   } catch (error) {
