@@ -233,6 +233,13 @@ describe('top-ups through ЮKassa', () => {
     expect((await findPayment(t.app.db, answer.payment_id))?.status).toBe('PENDING');
   });
 
+  it('the sandbox’s confirmation is not there: a payment cannot be confirmed on our own page', async () => {
+    const { member, answer } = await opened(5000.0);
+    const confirm = await t.app.inject({ method: 'POST', url: `/pay/${answer.payment_id}/confirm` });
+    expect(confirm.statusCode).toBe(404);
+    expect(await storedBalance(member)).toBe(0);
+  });
+
   it('a notice about a payment that is none of ours changes nothing and asks nobody', async () => {
     expect((await notify('payment.succeeded', { id: 'forged-id-1' })).statusCode).toBe(200);
     expect(stub.requests).toEqual([]);
