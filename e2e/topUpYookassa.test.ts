@@ -18,6 +18,8 @@ const test = base.extend<{ backend: Backend; stub: YookassaStub }>({
       VELORA_YOOKASSA_SHOP_ID: '506751',
       VELORA_YOOKASSA_SECRET_KEY: 'e2e_secret_key',
       VELORA_YOOKASSA_API_URL: stub.url,
+      // Everything the backend logs is looked through for the shop's secret.
+      VELORA_LOG_LEVEL: 'trace',
     });
     stub.notifyUrl = `${backend.url}/api/payment/notify/yookassa`;
     await use(backend);
@@ -89,6 +91,11 @@ test('a top-up through ЮKassa: paid on its page, credited once despite forged a
   await expect(history.getByRole('listitem').filter({ hasText: 'TOPUP' })).toHaveCount(1);
   await expect(history.getByText('+250 ₽')).toBeVisible();
   expect(new URL(checkout.url()).hash).toBe('');
+
+  const credentials = Buffer.from('506751:e2e_secret_key').toString('base64');
+  expect(backend.output()).toContain('/api/payment/notify/yookassa');
+  expect(backend.output()).not.toContain('e2e_secret_key');
+  expect(backend.output()).not.toContain(credentials);
 });
 
 test('without any payment setting a reachable backend refuses top-ups in the bank’s dialog', async ({
