@@ -10,7 +10,7 @@ import { ProviderUnavailable, type CheckedPaymentProvider, type ProviderPayment 
 export type CheckOutcome = 'credited' | 'canceled' | 'unchanged' | 'unconfirmed';
 
 /** The provider's word is taken only for the very payment we opened, for exactly our amount in rubles. */
-export async function applyProviderPayment(
+async function applyProviderPayment(
   db: Db,
   payment: PaymentRow,
   remote: ProviderPayment | null,

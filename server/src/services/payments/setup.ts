@@ -26,7 +26,7 @@ export interface Payments {
   checkPayment(paymentId: string): Promise<boolean>;
 }
 
-export function providerFor(config: Config): PaymentProvider | null {
+function providerFor(config: Config): PaymentProvider | null {
   switch (config.payments.kind) {
     case 'yookassa':
       return yookassaProvider(config.payments.yookassa);
