@@ -12,6 +12,8 @@ export interface Backend {
   url: string;
   adminLogin: string;
   adminPassword: string;
+  /** Everything the backend has printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -101,7 +103,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     await stop();
     throw error;
   }
-  return { url, adminLogin, adminPassword, stop };
+  return { url, adminLogin, adminPassword, output: () => log, stop };
 }
 
 /** One JSON request to the backend, with the session token when given. */

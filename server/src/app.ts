@@ -11,6 +11,7 @@ import { registerClient } from './http/client.ts';
 import { installControlCharacterCheck } from './http/controlCharacters.ts';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
+import { localJobRunner } from './jobs/runner.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { adminContentRoutes } from './routes/adminContent.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -20,6 +21,7 @@ import { downloadRoutes } from './routes/downloads.ts';
 import { healthRoutes } from './routes/health.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
+import { setUpPayments, type Payments } from './services/payments/setup.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +29,7 @@ declare module 'fastify' {
     config: Config;
     /** Set when this start created the first administrator with a random password. */
     generatedAdmin: GeneratedAdmin | null;
+    payments: Payments;
   }
 }
 
@@ -75,9 +78,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('generatedAdmin', generatedAdmin);
+  const jobs = localJobRunner((job, error) => app.log.error({ err: error, job: job.name }, 'job failed'));
+  app.decorate('payments', setUpPayments(config, db, jobs, app.log));
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionToken', null);
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await db.destroy();
+  });
 
   // The client sends its JSON content type on GET and DELETE too, with no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

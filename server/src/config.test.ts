@@ -40,6 +40,43 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, 'sandbox'],
+    [{ HOST: '::1', VELORA_PUBLIC_URL: 'http://[::1]:8080' }, 'sandbox'],
+    [{ HOST: '0.0.0.0' }, 'none'],
+    [{ VELORA_PUBLIC_URL: 'https://velora.example' }, 'none'],
+    [{ HOST: '0.0.0.0', VELORA_PAYMENTS: 'sandbox' }, 'sandbox'],
+  ])('with %o the payments are %s', (env, kind) => {
+    expect(loadConfig(env).payments.kind).toBe(kind);
+  });
+
+  it('reads the ЮKassa settings', () => {
+    const config = loadConfig({
+      VELORA_PAYMENTS: 'yookassa',
+      VELORA_YOOKASSA_SHOP_ID: '506751',
+      VELORA_YOOKASSA_SECRET_KEY: 'live_secret',
+    });
+    expect(config.payments).toEqual({
+      kind: 'yookassa',
+      yookassa: {
+        shopId: '506751',
+        secretKey: 'live_secret',
+        apiUrl: 'https://api.yookassa.ru',
+        timeoutMs: 10_000,
+      },
+    });
+  });
+
+  it('never names the secret key in its refusals', () => {
+    const env = {
+      VELORA_PAYMENTS: 'yookassa',
+      VELORA_YOOKASSA_SHOP_ID: 'shop:1',
+      VELORA_YOOKASSA_SECRET_KEY: 'live_secret',
+    };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).not.toThrow(/live_secret/);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ VELORA_PUBLIC_URL: 'ftp://x' }, 'VELORA_PUBLIC_URL'],
@@ -50,6 +87,18 @@ describe('loadConfig', () => {
     [{ VELORA_VPN_SHORT_ID: 'xyz' }, 'VELORA_VPN_SHORT_ID'],
     [{ VELORA_VPN_PUBLIC_KEY: 'short' }, 'VELORA_VPN_PUBLIC_KEY'],
     [{ VELORA_LOG_LEVEL: 'loud' }, 'VELORA_LOG_LEVEL'],
+    [{ VELORA_PAYMENTS: 'paypal' }, 'VELORA_PAYMENTS'],
+    [{ VELORA_PAYMENTS: 'yookassa', VELORA_YOOKASSA_SHOP_ID: '1' }, 'VELORA_YOOKASSA_SECRET_KEY'],
+    [{ VELORA_YOOKASSA_SHOP_ID: '1', VELORA_YOOKASSA_SECRET_KEY: 'k' }, 'VELORA_PAYMENTS'],
+    [
+      {
+        VELORA_PAYMENTS: 'yookassa',
+        VELORA_YOOKASSA_SHOP_ID: '1',
+        VELORA_YOOKASSA_SECRET_KEY: 'k',
+        VELORA_YOOKASSA_API_URL: 'ftp://x',
+      },
+      'VELORA_YOOKASSA_API_URL',
+    ],
   ])('refuses %o with a one-line message naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^[^\\n]*${name}[^\\n]*$`));

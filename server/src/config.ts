@@ -22,6 +22,21 @@ export interface TeamSpeakQueryConfig {
   serverId: number;
 }
 
+/** ЮKassa's shop credentials; `apiUrl` is its API's origin, another only for tests. */
+export interface YookassaConfig {
+  shopId: string;
+  secretKey: string;
+  apiUrl: string;
+  timeoutMs: number;
+}
+
+/**
+ * `none` refuses every top-up: a reachable backend with no real provider must not hand out the
+ * sandbox's free money.
+ */
+export type PaymentsConfig =
+  { kind: 'yookassa'; yookassa: YookassaConfig } | { kind: 'sandbox' } | { kind: 'none' };
+
 export interface Config {
   host: string;
   port: number;
@@ -36,6 +51,7 @@ export interface Config {
   trustProxy: boolean;
   vpn: VpnConfig;
   teamspeak: TeamSpeakQueryConfig | null;
+  payments: PaymentsConfig;
 }
 
 export class ConfigError extends Error {}
@@ -124,6 +140,47 @@ function readPublicKey(env: Env): string | null {
   return key;
 }
 
+const LOOPBACK_HOSTS = ['127.0.0.1', '::1', 'localhost'];
+
+function readYookassa(env: Env): YookassaConfig {
+  const shopId = text(env, 'VELORA_YOOKASSA_SHOP_ID');
+  const secretKey = text(env, 'VELORA_YOOKASSA_SECRET_KEY');
+  if (shopId === null || secretKey === null) {
+    throw new ConfigError(
+      'VELORA_PAYMENTS=yookassa needs VELORA_YOOKASSA_SHOP_ID and VELORA_YOOKASSA_SECRET_KEY',
+    );
+  }
+  // It goes into the basic-auth pair, where a colon would shift the secret.
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(shopId)) {
+    throw new ConfigError('VELORA_YOOKASSA_SHOP_ID must be the shop id: letters, digits, - or _');
+  }
+  const apiUrl = httpUrl(
+    'VELORA_YOOKASSA_API_URL',
+    text(env, 'VELORA_YOOKASSA_API_URL') ?? 'https://api.yookassa.ru',
+  );
+  return {
+    shopId,
+    secretKey,
+    apiUrl: apiUrl.origin + apiUrl.pathname.replace(/\/+$/, ''),
+    timeoutMs: integer(env, 'VELORA_YOOKASSA_TIMEOUT_MS', 10_000, 100, 60_000),
+  };
+}
+
+function readPayments(env: Env, host: string, publicUrl: URL): PaymentsConfig {
+  const kind = text(env, 'VELORA_PAYMENTS');
+  if (kind === 'yookassa') return { kind, yookassa: readYookassa(env) };
+  if (text(env, 'VELORA_YOOKASSA_SHOP_ID') !== null || text(env, 'VELORA_YOOKASSA_SECRET_KEY') !== null) {
+    throw new ConfigError('VELORA_YOOKASSA_* settings are used only with VELORA_PAYMENTS=yookassa');
+  }
+  if (kind === 'sandbox') return { kind };
+  if (kind !== null) throw new ConfigError(`VELORA_PAYMENTS must be yookassa or sandbox, got "${kind}"`);
+  // Unset, the sandbox serves only a backend nobody else can reach: the local quick start. A loopback
+  // listener behind a proxy with a public address is reachable, so that address must be loopback too.
+  const local =
+    LOOPBACK_HOSTS.includes(host) && LOOPBACK_HOSTS.includes(publicUrl.hostname.replace(/^\[|\]$/g, ''));
+  return local ? { kind: 'sandbox' } : { kind: 'none' };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -162,5 +219,6 @@ export function loadConfig(env: Env = process.env): Config {
       title: text(env, 'VELORA_VPN_TITLE') ?? 'Velora VPN',
     },
     teamspeak: readTeamSpeak(env),
+    payments: readPayments(env, host, publicUrl),
   };
 }

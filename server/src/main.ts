@@ -26,6 +26,13 @@ if (!clientIsBuilt(config.clientDir)) {
     `Velora: клиент не собран (${config.clientDir}), работает только API. Соберите его: npm run build`,
   );
 }
+if (config.payments.kind === 'sandbox') {
+  console.warn(
+    'Velora: платежи в режиме песочницы — пополнение подтверждается без оплаты; только для разработки и проверки (VELORA_PAYMENTS).',
+  );
+} else if (config.payments.kind === 'none') {
+  console.warn('Velora: платёжный сервис не настроен, пополнение баланса отключено (VELORA_PAYMENTS).');
+}
 if (app.generatedAdmin !== null) {
   console.log(
     `Velora: создан первый администратор. Логин: ${app.generatedAdmin.login}  Пароль: ${app.generatedAdmin.password}`,

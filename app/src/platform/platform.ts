@@ -1,5 +1,6 @@
 import { LoadedPreferenceStore, type PreferenceStore } from '../storage/PreferenceStore.ts';
 import { browserAppInfo, capacitorAppInfo, type AppInfo } from './appInfo.ts';
+import { browserAppLinks, capacitorAppLinks, type AppLinks } from './appLinks.ts';
 import { HtmlAudioPlayer, type AudioPlayer } from './audioPlayer.ts';
 import { browserBackKey, capacitorBackKey, type BackKey } from './backKey.ts';
 import { browserClipboard, capacitorClipboard, type Clipboard } from './clipboard.ts';
@@ -18,6 +19,7 @@ export interface Platform {
   clipboard: Clipboard;
   links: ExternalLinks;
   appInfo: AppInfo;
+  appLinks: AppLinks;
   orientation: Orientation;
   backKey: BackKey;
   createAudioPlayer(): AudioPlayer;
@@ -38,6 +40,7 @@ export function createPlatform(): Platform {
     clipboard: native ? capacitorClipboard : browserClipboard,
     links: native ? capacitorLinks : browserLinks,
     appInfo: native ? capacitorAppInfo : browserAppInfo,
+    appLinks: native ? capacitorAppLinks : browserAppLinks,
     orientation: native ? nativeOrientation : browserOrientation,
     backKey: native ? capacitorBackKey : browserBackKey,
     createAudioPlayer: () => new HtmlAudioPlayer(),

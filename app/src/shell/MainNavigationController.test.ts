@@ -3,7 +3,9 @@ import { ApiService } from '../api/ApiService.ts';
 import { startApiTestbed, type ApiTestbed } from '../api/testing/apiTestbed.ts';
 import { jsonAnswer, textAnswer } from '../api/testing/recordingServer.ts';
 import type { JsonObject } from '../lib/json.ts';
+import type { AppDestination } from '../platform/appLinks.ts';
 import { FakeAppInfo } from '../platform/fakes/fakeAppInfo.ts';
+import { FakeAppLinks } from '../platform/fakes/fakeAppLinks.ts';
 import { FakeExternalLinks } from '../platform/fakes/fakeExternalLinks.ts';
 import { MainNavigationController, type MainNavigationProps } from './MainNavigationController.ts';
 import { TabIndex } from './tabs.ts';
@@ -23,13 +25,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-function setup(props: Partial<MainNavigationProps> = {}, installed: string | null = '1.0.0') {
+function setup(
+  props: Partial<MainNavigationProps> = {},
+  installed: string | null = '1.0.0',
+  launch: AppDestination | null = null,
+) {
   const ticks: (() => void)[] = [];
   const reloads: string[] = [];
   const snacks: string[] = [];
   let sessionEndedListener: (() => void) | null = null;
   const appInfo = new FakeAppInfo(installed);
   const links = new FakeExternalLinks();
+  const appLinks = new FakeAppLinks(launch);
   const ended: string[] = [];
   const controller = new MainNavigationController(
     { username: 'anna', balance: 0, hasVpnAccess: false, role: 'user', user: { id: 7 }, ...props },
@@ -38,6 +45,7 @@ function setup(props: Partial<MainNavigationProps> = {}, installed: string | nul
       defaultDownloadUrl: () => `${ApiService.baseUrl}/downloads/app-release.apk`,
       prefs: bed.prefs,
       appInfo,
+      appLinks,
       links,
       startInterval: (ms, tick) => {
         expect(ms).toBe(15_000);
@@ -61,6 +69,7 @@ function setup(props: Partial<MainNavigationProps> = {}, installed: string | nul
     reloads,
     snacks,
     appInfo,
+    appLinks,
     links,
     ended,
     endSessionFromServer: () => sessionEndedListener?.(),
@@ -305,5 +314,42 @@ describe('MainNavigationController._checkForUpdates', () => {
     await controller.startUpdate();
     expect(links.opened).toEqual([]);
     controller.dispose();
+  });
+});
+
+describe('MainNavigationController links into the app', () => {
+  it('started from the way back of a payment page: the bank is shown and reloaded', async () => {
+    const { controller, reloads } = setup({}, '1.0.0', 'bank');
+    controller.init();
+    await settle();
+    expect(controller.state.currentIndex).toBe(TabIndex.bank);
+    expect(reloads).toEqual([`reload ${TabIndex.bank}`]);
+    controller.dispose();
+  });
+
+  it.each([
+    ['from another tab: switches to the bank, which reloads', TabIndex.store],
+    ['while the bank is shown: reloads it', TabIndex.bank],
+  ])('a link followed %s', async (_case, shownTab) => {
+    const { controller, reloads, appLinks } = setup();
+    controller.init();
+    await settle();
+    controller._onNavigateTab(shownTab);
+    reloads.length = 0;
+    appLinks.follow('bank');
+    expect(controller.state.currentIndex).toBe(TabIndex.bank);
+    expect(reloads).toEqual([`reload ${TabIndex.bank}`]);
+    controller.dispose();
+  });
+
+  it('follows no link once the frame is closed', async () => {
+    const { controller, reloads, appLinks } = setup();
+    controller.init();
+    await settle();
+    controller.dispose();
+    reloads.length = 0;
+    appLinks.follow('bank');
+    expect(reloads).toEqual([]);
+    expect(controller.state.currentIndex).toBe(TabIndex.kabinet);
   });
 });

@@ -2,6 +2,7 @@ import { parseBool } from '../api/parseBool.ts';
 import { Controller } from '../lib/Controller.ts';
 import { isJsonObject, stringOf, type JsonObject } from '../lib/json.ts';
 import type { AppInfo } from '../platform/appInfo.ts';
+import type { AppLinks } from '../platform/appLinks.ts';
 import type { ExternalLinks } from '../platform/externalLinks.ts';
 import type { PreferenceStore } from '../storage/PreferenceStore.ts';
 import {
@@ -48,6 +49,8 @@ export interface MainNavigationDeps {
   defaultDownloadUrl(): string;
   prefs: PreferenceStore;
   appInfo: AppInfo;
+  /** Links into the app, such as the way back from a payment page. */
+  appLinks: AppLinks;
   links: ExternalLinks;
   startInterval: StartInterval;
   onSessionEnded(listener: () => void): () => void;
@@ -115,8 +118,22 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
       }),
       this.deps.onSessionEnded(() => void this._onSessionEnded()),
       this.deps.startInterval(SYNC_INTERVAL_MS, () => void this._syncAccessAndUpdates()),
+      // The bank is the one destination links lead to.
+      this.deps.appLinks.onOpen(() => this._openBankFromLink()),
     );
     void this._syncAccessAndUpdates();
+    void this.deps.appLinks.takeLaunchDestination().then(
+      (destination) => {
+        if (destination !== null && this.mounted) this._openBankFromLink();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Back from a payment page: the bank shows what the backend has recorded by now. */
+  _openBankFromLink(): void {
+    if (this.state.currentIndex === TabIndex.bank) this._refreshCurrentTab();
+    else this._onNavigateTab(TabIndex.bank);
   }
 
   override dispose(): void {

@@ -38,7 +38,7 @@ function TabPlace({ shown, children }: { shown: boolean; children: ReactNode }) 
 export function MainNavigationScreen(props: MainScreenParams) {
   const services = useAppServices();
   const navigator = useNavigator();
-  const { appInfo, links } = services.platform;
+  const { appInfo, appLinks, links } = services.platform;
   // Every writer inside the frame goes through this store, so a sign-out closes all of them at once.
   const [prefs] = useState(() => new SessionPrefs(services.platform.prefs));
   // One stream for the frame's life: it plays on behind the other tabs and ends with the session.
@@ -58,6 +58,7 @@ export function MainNavigationScreen(props: MainScreenParams) {
         defaultDownloadUrl: () => `${ApiService.baseUrl}/downloads/app-release.apk`,
         prefs,
         appInfo,
+        appLinks,
         links,
         startInterval: services.startInterval,
         onSessionEnded: ApiService.onSessionEnded,

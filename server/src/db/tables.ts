@@ -106,6 +106,8 @@ export interface PaymentsTable {
   description: string;
   created_at: string;
   updated_at: string;
+  /** When the provider was last asked about it; null until then (and always for the sandbox). */
+  checked_at: string | null;
 }
 
 /** The outcome of a purchase under the key the phone sent with it. */

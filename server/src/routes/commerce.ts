@@ -3,6 +3,7 @@ import { memberNamed, requireUser } from '../auth/guards.ts';
 import { HttpError } from '../http/errors.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
+import { findUserById } from '../repositories/users.ts';
 import { listMemberTransactions } from '../repositories/transactions.ts';
 import {
   balanceAnswer,
@@ -47,7 +48,10 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/balance',
     { schema: { querystring: memberQuery, response: { 200: balanceAnswer } }, preHandler: requireUser },
     async (request) => {
-      const member = await memberNamed(request, request.query.user_id);
+      let member = await memberNamed(request, request.query.user_id);
+      // A member coming back from paying sees the credit even when the provider's notice has not come.
+      if (await app.payments.checkMember(member.id))
+        member = (await findUserById(app.db, member.id)) ?? member;
       const vpn = member.has_vpn_access === 1;
       return {
         success: true,

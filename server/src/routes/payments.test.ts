@@ -47,24 +47,35 @@ describe('payment sandbox', () => {
     expect(response.json()).toEqual({ detail: 'Минимальная сумма пополнения 10 ₽' });
   });
 
-  it('credits a payment once however often it is paid', async () => {
+  const post = (url: string) => t.app.inject({ method: 'POST', url });
+  const returned = async (url: string) => {
+    const answer = await post(url);
+    expect(answer.statusCode).toBe(303);
+    const location = String(answer.headers.location);
+    expect(location).toBe(`https://velora.test${url.replace(/\/(confirm|cancel)$/, '')}/return`);
+    return (await t.app.inject(pageOf(location))).body;
+  };
+
+  it('credits a payment once however often it is paid, and sends the member to the return page', async () => {
     const member = await registerMember(t.app);
     const url = pageOf((await create(member, 100.0)).json<{ confirmation_url: string }>().confirmation_url);
-    const paid = await Promise.all([1, 2].map(() => t.app.inject({ method: 'POST', url: `${url}/confirm` })));
-    const again = await t.app.inject({ method: 'POST', url: `${url}/confirm` });
-    for (const answer of [...paid, again]) expect(answer.body).toContain('Оплата прошла успешно');
+    const paid = await Promise.all([1, 2].map(() => post(`${url}/confirm`)));
+    expect(paid.map((answer) => answer.statusCode)).toEqual([303, 303]);
+    const page = await returned(`${url}/confirm`);
+    expect(page).toContain('Оплата прошла успешно');
+    expect(page).toContain('href="velora://bank"');
+    expect(page).toContain('href="https://velora.test/#bank"');
     expect(await balanceOf(member)).toBe(100);
     expect(await topUps(member)).toBe(1);
-    const cancel = await t.app.inject({ method: 'POST', url: `${url}/cancel` });
-    expect(cancel.body).toContain('Оплата прошла успешно');
+    expect(await returned(`${url}/cancel`)).toContain('Оплата прошла успешно');
     expect(await balanceOf(member)).toBe(100);
   });
 
   it('never credits a cancelled payment', async () => {
     const member = await registerMember(t.app);
     const url = pageOf((await create(member, 100.0)).json<{ confirmation_url: string }>().confirmation_url);
-    expect((await t.app.inject({ method: 'POST', url: `${url}/cancel` })).body).toContain('Платёж отменён');
-    expect((await t.app.inject({ method: 'POST', url: `${url}/confirm` })).body).toContain('Платёж отменён');
+    expect(await returned(`${url}/cancel`)).toContain('Платёж отменён');
+    expect(await returned(`${url}/confirm`)).toContain('Платёж отменён');
     expect(await balanceOf(member)).toBe(0);
   });
 
@@ -77,14 +88,58 @@ describe('payment sandbox', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     });
-    expect(response.statusCode).toBe(200);
+    expect(response.statusCode).toBe(303);
     expect(await balanceOf(member)).toBe(10);
+  });
+
+  it('says on its page that the payment is a test', async () => {
+    const member = await registerMember(t.app);
+    const url = pageOf((await create(member, 10.0)).json<{ confirmation_url: string }>().confirmation_url);
+    expect((await t.app.inject(url)).body).toContain('Тестовый платёж');
+  });
+
+  it('has no notification address: nothing there confirms a payment', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/payment/notify/yookassa',
+      payload: { type: 'notification', event: 'payment.succeeded', object: { id: 'x' } },
+    });
+    expect(response.statusCode).toBe(404);
   });
 
   it.each([
     ['GET', '/pay/00000000-0000-0000-0000-000000000000'],
     ['POST', '/pay/00000000-0000-0000-0000-000000000000/confirm'],
+    ['GET', '/pay/00000000-0000-0000-0000-000000000000/return'],
   ] as const)('answers 404 for %s of an unknown payment', async (method, url) => {
+    expect((await t.app.inject({ method, url })).statusCode).toBe(404);
+  });
+});
+
+describe('a backend without a payment provider', () => {
+  // Listening on loopback behind a proxy with a public address: reachable, so no sandbox.
+  const t = sharedTestApp({ VELORA_PAYMENTS: '' });
+
+  it('refuses a top-up in words the app shows, and opens nothing', async () => {
+    const member = await registerMember(t.app);
+    const response = await asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/payment/create',
+      payload: { user_id: member.id, amount: 5000.0 },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      success: false,
+      error: 'Пополнение временно недоступно',
+      detail: 'Пополнение временно недоступно',
+    });
+    expect(await t.app.db.selectFrom('payments').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['GET', '/pay/00000000-0000-0000-0000-000000000000'],
+    ['POST', '/pay/00000000-0000-0000-0000-000000000000/confirm'],
+  ] as const)('has no sandbox page: %s %s is not found', async (method, url) => {
     expect((await t.app.inject({ method, url })).statusCode).toBe(404);
   });
 });

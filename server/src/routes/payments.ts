@@ -2,11 +2,22 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { memberNamed, requireUser } from '../auth/guards.ts';
 import type { PaymentRow } from '../db/tables.ts';
 import { findPayment } from '../repositories/payments.ts';
-import { paymentAnswer, paymentBody } from '../schemas/commerce.ts';
+import { notificationBody, paymentAnswer, paymentBody, paymentRefusal } from '../schemas/commerce.ts';
 import { toRubles } from '../services/money.ts';
-import { sandboxProvider } from '../services/payments/sandbox.ts';
-import { cancelPayment, createTopUp, settlePayment } from '../services/payments/topUps.ts';
-import { paymentPage } from './paymentPage.ts';
+import { checkNotified } from '../services/payments/confirmations.ts';
+import {
+  isChecked,
+  ProviderUnavailable,
+  type CheckedPaymentProvider,
+} from '../services/payments/provider.ts';
+import {
+  cancelPayment,
+  createTopUp,
+  returnUrlOf,
+  settlePayment,
+  TopUpRefused,
+} from '../services/payments/topUps.ts';
+import { returnPage, sandboxPage } from './paymentPage.ts';
 
 interface PaymentBody {
   user_id: string;
@@ -15,6 +26,10 @@ interface PaymentBody {
 interface PaymentParams {
   id: string;
 }
+interface NotificationBody {
+  event: string;
+  object: { id: string };
+}
 
 const paymentParams = {
   type: 'object',
@@ -22,17 +37,20 @@ const paymentParams = {
   properties: { id: { type: 'string', pattern: '^[0-9a-f-]{36}$' } },
 } as const;
 
-function sendPage(reply: FastifyReply, payment: PaymentRow | null) {
+function sendHtml(reply: FastifyReply, found: boolean, html: string) {
   return reply
-    .code(payment === null ? 404 : 200)
+    .code(found ? 200 : 404)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .send(paymentPage(payment));
+    .send(html);
 }
 
-export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  const provider = sandboxProvider(app.config.publicUrl);
-
+/** The backend's own confirmation page, there only while the sandbox is the provider. */
+function sandboxRoutes(app: FastifyInstance): void {
+  const sandboxPayment = async (id: string): Promise<PaymentRow | null> => {
+    const payment = await findPayment(app.db, id);
+    return payment?.provider === 'sandbox' ? payment : null;
+  };
   // The page's buttons are plain forms; their bodies carry nothing we read.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -40,37 +58,104 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     (_request, _body, done) => done(null, {}),
   );
 
+  app.get<{ Params: PaymentParams }>(
+    '/pay/:id',
+    { schema: { params: paymentParams } },
+    async (request, reply) => {
+      const payment = await sandboxPayment(request.params.id);
+      return sendHtml(reply, payment !== null, sandboxPage(payment));
+    },
+  );
+
+  for (const [action, apply] of [
+    ['confirm', async (id: string) => (await settlePayment(app.db, id)).payment],
+    ['cancel', (id: string) => cancelPayment(app.db, id)],
+  ] as const) {
+    app.post<{ Params: PaymentParams }>(
+      `/pay/:id/${action}`,
+      { schema: { params: paymentParams } },
+      async (request, reply) => {
+        const payment = await sandboxPayment(request.params.id);
+        if (payment === null) return sendHtml(reply, false, sandboxPage(null));
+        await apply(payment.id);
+        // Like a real provider, the sandbox sends the member to the return page.
+        return reply.redirect(returnUrlOf(app.config.publicUrl, payment.id), 303);
+      },
+    );
+  }
+}
+
+/** The provider's notices: only a hint which payment to ask its API about. */
+function notificationRoutes(app: FastifyInstance, provider: CheckedPaymentProvider): void {
+  app.post<{ Body: NotificationBody }>(
+    `/api/payment/notify/${provider.name}`,
+    { schema: { body: notificationBody } },
+    async (request, reply) => {
+      const { event, object } = request.body;
+      // Refund notices and the like name no payment of ours.
+      if (!event.startsWith('payment.')) return { success: true };
+      try {
+        const outcome = await checkNotified(app.db, provider, object.id);
+        if (outcome === null || outcome === 'unconfirmed') {
+          request.log.warn({ event, providerPaymentId: object.id, outcome }, 'payment notice not confirmed');
+        }
+        return { success: true };
+      } catch (error) {
+        if (!(error instanceof ProviderUnavailable)) throw error;
+        request.log.warn({ providerPaymentId: object.id }, 'payment provider unavailable for a notice');
+        // The provider repeats a notice that was not taken.
+        return reply.code(503).send({ detail: 'Платёжный сервис недоступен, повторите позже' });
+      }
+    },
+  );
+}
+
+export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  const { provider } = app.payments;
+
   app.post<{ Body: PaymentBody }>(
     '/api/payment/create',
-    { schema: { body: paymentBody, response: { 200: paymentAnswer } }, preHandler: requireUser },
+    {
+      schema: { body: paymentBody, response: { 200: { anyOf: [paymentAnswer, paymentRefusal] } } },
+      preHandler: requireUser,
+    },
     async (request) => {
       const member = await memberNamed(request, request.body.user_id);
-      const payment = await createTopUp(app.db, provider, member, request.body.amount);
-      return {
-        success: true,
-        payment_id: payment.id,
-        status: payment.status,
-        amount: toRubles(payment.amount_kopecks),
-        confirmation_url: payment.confirmation_url,
-      };
+      try {
+        const payment = await createTopUp(
+          app.db,
+          provider,
+          app.config.publicUrl,
+          member,
+          request.body.amount,
+        );
+        return {
+          success: true,
+          payment_id: payment.id,
+          status: payment.status,
+          amount: toRubles(payment.amount_kopecks),
+          confirmation_url: payment.confirmation_url,
+        };
+      } catch (error) {
+        if (!(error instanceof TopUpRefused)) throw error;
+        request.log.warn({ provider: provider?.name ?? null }, 'top-up refused: %s', error.detail);
+        // The app shows the `error` of an answer it can read; it reads no error status's body.
+        return { success: false, error: error.detail, detail: error.detail };
+      }
     },
   );
 
   app.get<{ Params: PaymentParams }>(
-    '/pay/:id',
+    '/pay/:id/return',
     { schema: { params: paymentParams } },
-    async (request, reply) => sendPage(reply, await findPayment(app.db, request.params.id)),
+    async (request, reply) => {
+      const id = request.params.id;
+      if ((await findPayment(app.db, id))?.status === 'PENDING') await app.payments.checkPayment(id);
+      const payment = await findPayment(app.db, id);
+      return sendHtml(reply, payment !== null, returnPage(payment, `${app.config.publicUrl}/#bank`));
+    },
   );
 
-  app.post<{ Params: PaymentParams }>(
-    '/pay/:id/confirm',
-    { schema: { params: paymentParams } },
-    async (request, reply) => sendPage(reply, await settlePayment(app.db, request.params.id)),
-  );
-
-  app.post<{ Params: PaymentParams }>(
-    '/pay/:id/cancel',
-    { schema: { params: paymentParams } },
-    async (request, reply) => sendPage(reply, await cancelPayment(app.db, request.params.id)),
-  );
+  if (provider?.name === 'sandbox') sandboxRoutes(app);
+  if (provider !== null && isChecked(provider)) notificationRoutes(app, provider);
 }

@@ -164,3 +164,29 @@ export const paymentAnswer = {
     confirmation_url: { type: 'string' },
   },
 } as const;
+
+/** No payment could be opened; `error` is what the app shows, `detail` the backend's usual key. */
+export const paymentRefusal = {
+  type: 'object',
+  required: ['success', 'error', 'detail'],
+  properties: {
+    success: { type: 'boolean', const: false },
+    error: { type: 'string' },
+    detail: { type: 'string' },
+  },
+} as const;
+
+/** A provider's notice: only which payment it is about is read, and that is asked of the provider. */
+export const notificationBody = {
+  type: 'object',
+  required: ['event', 'object'],
+  properties: {
+    type: text(32),
+    event: text(64),
+    object: {
+      type: 'object',
+      required: ['id'],
+      properties: { id: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' } },
+    },
+  },
+} as const;

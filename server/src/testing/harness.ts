@@ -77,6 +77,8 @@ export async function prepareTestApp(env: Record<string, string> = {}): Promise<
     VELORA_CLIENT_DIR: join(dir, 'client'),
     VELORA_DOWNLOADS_DIR: join(dir, 'downloads'),
     VELORA_PUBLIC_URL: 'https://velora.test',
+    // A public address turns the sandbox off unless it is asked for; most tests top up through it.
+    VELORA_PAYMENTS: 'sandbox',
     ...env,
   });
   return {
@@ -187,7 +189,7 @@ export async function fundMember(app: FastifyInstance, member: Member, rubles: n
   });
   const { confirmation_url } = created.json<{ confirmation_url: string }>();
   const paid = await app.inject({ method: 'POST', url: `${new URL(confirmation_url).pathname}/confirm` });
-  if (paid.statusCode !== 200) throw new Error(`sandbox payment failed: ${paid.body}`);
+  if (paid.statusCode !== 303) throw new Error(`sandbox payment failed: ${paid.body}`);
 }
 
 /** A member with VPN access who has bought a month of VPN with a sandbox top-up. */

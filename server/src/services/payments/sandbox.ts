@@ -1,6 +1,6 @@
 import type { PaymentProvider } from './provider.ts';
 
-/** Payments confirmed on the backend's own page (`/pay/<id>`), for development and trials. */
+/** Payments confirmed on the backend's own page (`/pay/<id>`) without any money: for development and trials. */
 export function sandboxProvider(publicUrl: string): PaymentProvider {
   return {
     name: 'sandbox',

@@ -6,14 +6,31 @@ import { findPayment, insertPayment } from '../../repositories/payments.ts';
 import { recordTransaction } from '../../repositories/transactions.ts';
 import { credit } from '../balance.ts';
 import { toKopecks, toRubles } from '../money.ts';
-import type { PaymentProvider } from './provider.ts';
+import { ProviderUnavailable, type OpenedPayment, type PaymentProvider } from './provider.ts';
 
 const MIN_TOP_UP_KOPECKS = 1000;
 const MAX_TOP_UP_KOPECKS = 100_000_000;
 
+/** A top-up that cannot be opened now; `detail` says so to the member. */
+export class TopUpRefused extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+  }
+}
+
+/** The backend's page the provider sends the member back to. */
+export function returnUrlOf(publicUrl: string, paymentId: string): string {
+  return `${publicUrl}/pay/${paymentId}/return`;
+}
+
+/**
+ * Records the payment before the provider is asked, so an attempt that fails or goes unanswered
+ * stays on record (as CANCELED: the member never got a page to pay on).
+ */
 export async function createTopUp(
   db: Db,
-  provider: PaymentProvider,
+  provider: PaymentProvider | null,
+  publicUrl: string,
   member: UserRow,
   amountRubles: number,
   now = new Date(),
@@ -23,30 +40,49 @@ export async function createTopUp(
   if (amountKopecks > MAX_TOP_UP_KOPECKS) {
     throw new HttpError(400, 'Максимальная сумма пополнения 1 000 000 ₽');
   }
+  if (provider === null) throw new TopUpRefused('Пополнение временно недоступно');
   const id = randomUUID();
   const description = `Пополнение баланса на ${toRubles(amountKopecks)} ₽`;
-  const opened = await provider.open({ id, amountKopecks, description });
   const payment: PaymentRow = {
     id,
     user_id: member.id,
     amount_kopecks: amountKopecks,
     status: 'PENDING',
     provider: provider.name,
-    provider_payment_id: opened.providerPaymentId,
-    confirmation_url: opened.confirmationUrl,
+    provider_payment_id: null,
+    confirmation_url: '',
     description,
     created_at: now.toISOString(),
     updated_at: now.toISOString(),
+    checked_at: null,
   };
   await insertPayment(db, payment);
-  return payment;
+  let opened: OpenedPayment;
+  try {
+    opened = await provider.open({ id, amountKopecks, description, returnUrl: returnUrlOf(publicUrl, id) });
+  } catch (error) {
+    if (!(error instanceof ProviderUnavailable)) throw error;
+    await cancelPayment(db, id, new Date());
+    throw new TopUpRefused('Платёжный сервис не отвечает. Попробуйте позже.');
+  }
+  const changes = {
+    provider_payment_id: opened.providerPaymentId,
+    confirmation_url: opened.confirmationUrl,
+    updated_at: new Date().toISOString(),
+  };
+  await db.updateTable('payments').set(changes).where('id', '=', id).execute();
+  return { ...payment, ...changes };
 }
 
 /**
- * The provider reports a payment paid: it is marked SUCCEEDED and credited exactly once,
- * however often the report comes.
+ * Marks a pending payment SUCCEEDED and credits it, in one transaction whose conditional status change
+ * lets exactly one of any number of concurrent callers through. `settled` is false for the others.
  */
-export async function settlePayment(db: Db, paymentId: string, now = new Date()): Promise<PaymentRow> {
+export async function settlePayment(
+  db: Db,
+  paymentId: string,
+  now = new Date(),
+): Promise<{ payment: PaymentRow; settled: boolean }> {
   return db.transaction().execute(async (trx) => {
     // The member before the payment, the order every transaction that moves money takes.
     const payment = await findPayment(trx, paymentId);
@@ -69,9 +105,9 @@ export async function settlePayment(db: Db, paymentId: string, now = new Date())
         settled.description,
         now,
       );
-      return settled;
+      return { payment: settled, settled: true };
     }
-    return (await findPayment(trx, paymentId)) ?? payment;
+    return { payment: (await findPayment(trx, paymentId)) ?? payment, settled: false };
   });
 }
 

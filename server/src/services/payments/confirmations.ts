@@ -1,0 +1,131 @@
+import { sql } from 'kysely';
+import type { Db, PaymentRow } from '../../db/tables.ts';
+import { cancelPayment, settlePayment } from './topUps.ts';
+import { ProviderUnavailable, type CheckedPaymentProvider, type ProviderPayment } from './provider.ts';
+
+/**
+ * What asking the provider did to our payment. `unconfirmed`: the provider's answer is not our payment,
+ * or names another amount or currency, so nothing was credited whatever the caller claimed.
+ */
+export type CheckOutcome = 'credited' | 'canceled' | 'unchanged' | 'unconfirmed';
+
+/** The provider's word is taken only for the very payment we opened, for exactly our amount in rubles. */
+async function applyProviderPayment(
+  db: Db,
+  payment: PaymentRow,
+  remote: ProviderPayment | null,
+  now = new Date(),
+): Promise<CheckOutcome> {
+  if (remote === null || remote.id !== payment.provider_payment_id || remote.ourId !== payment.id) {
+    return 'unconfirmed';
+  }
+  if (remote.status === 'canceled') {
+    const after = await cancelPayment(db, payment.id, now);
+    return after.status === 'CANCELED' ? 'canceled' : 'unchanged';
+  }
+  if (remote.status !== 'succeeded') return 'unchanged';
+  if (remote.currency !== 'RUB' || remote.amountKopecks !== payment.amount_kopecks) return 'unconfirmed';
+  return (await settlePayment(db, payment.id, now)).settled ? 'credited' : 'unchanged';
+}
+
+async function findByProviderId(db: Db, provider: string, providerPaymentId: string) {
+  return (
+    (await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('provider', '=', provider)
+      .where('provider_payment_id', '=', providerPaymentId)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+/**
+ * A notification names a provider payment; its body is not believed: the provider's API is asked.
+ * Null when the id is none of ours. Throws `ProviderUnavailable` when the API cannot be asked.
+ */
+export async function checkNotified(
+  db: Db,
+  provider: CheckedPaymentProvider,
+  providerPaymentId: string,
+  now = new Date(),
+): Promise<CheckOutcome | null> {
+  const payment = await findByProviderId(db, provider.name, providerPaymentId);
+  if (payment === null) return null;
+  if (payment.status !== 'PENDING') return 'unchanged';
+  return applyProviderPayment(db, payment, await provider.lookUp(providerPaymentId), now);
+}
+
+export interface ReconcileLimits {
+  /** At most this many payments are asked about in one run. */
+  batch: number;
+  /** A payment is asked about again only this long after the last time, whoever asked. */
+  recheckMs: number;
+  /** Payments opened longer ago than this are left alone. */
+  maxAgeMs: number;
+  /** Only this member's payments (the on-demand check of a balance load). */
+  userId?: number;
+  /** Only this payment (the page the member comes back to). */
+  paymentId?: string;
+}
+
+/**
+ * Takes the payment's turn: of concurrent runs (instances, a balance load beside the periodic job)
+ * only the one whose update finds the old mark asks the provider.
+ */
+async function claim(db: Db, payment: PaymentRow, now: Date): Promise<boolean> {
+  const previous = payment.checked_at;
+  const result = await db
+    .updateTable('payments')
+    .set({ checked_at: now.toISOString() })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'PENDING')
+    .where((eb) => (previous === null ? eb('checked_at', 'is', null) : eb('checked_at', '=', previous)))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Asks the provider about pending payments whose notification may have been missed, least recently
+ * asked first. A payment whose lookup fails waits for its next turn; the others go on.
+ */
+export async function reconcilePending(
+  db: Db,
+  provider: CheckedPaymentProvider,
+  limits: ReconcileLimits,
+  now = new Date(),
+): Promise<CheckOutcome[]> {
+  const askedBefore = new Date(now.getTime() - limits.recheckMs).toISOString();
+  const openedAfter = new Date(now.getTime() - limits.maxAgeMs).toISOString();
+  let query = db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'PENDING')
+    .where('provider', '=', provider.name)
+    .where('provider_payment_id', 'is not', null)
+    .where('created_at', '>', openedAfter)
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', askedBefore)]));
+  if (limits.userId !== undefined) query = query.where('user_id', '=', limits.userId);
+  if (limits.paymentId !== undefined) query = query.where('id', '=', limits.paymentId);
+  const due = await query
+    .orderBy(sql`coalesce(checked_at, '')`)
+    .orderBy('created_at')
+    .limit(limits.batch)
+    .execute();
+  const outcomes = await Promise.all(
+    due.map(async (payment): Promise<CheckOutcome | null> => {
+      if (payment.provider_payment_id === null || !(await claim(db, payment, now))) return null;
+      try {
+        return await applyProviderPayment(
+          db,
+          payment,
+          await provider.lookUp(payment.provider_payment_id),
+          now,
+        );
+      } catch (error) {
+        if (error instanceof ProviderUnavailable) return null;
+        throw error;
+      }
+    }),
+  );
+  return outcomes.filter((outcome) => outcome !== null);
+}

@@ -1,0 +1,87 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../../config.ts';
+import type { Db } from '../../db/tables.ts';
+import type { JobRunner } from '../../jobs/runner.ts';
+import { reconcilePending, type CheckOutcome, type ReconcileLimits } from './confirmations.ts';
+import { isChecked, type CheckedPaymentProvider, type PaymentProvider } from './provider.ts';
+import { sandboxProvider } from './sandbox.ts';
+import { yookassaProvider } from './yookassa.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * The periodic check: a payment still pending is asked about about once a minute, twenty at a time, for
+ * a week (the provider cancels an unpaid payment well before that).
+ */
+const PERIODIC = { everyMs: 30_000, batch: 20, recheckMs: 60_000, maxAgeMs: 7 * DAY_MS } as const;
+/** A balance load or a return page asks again sooner, about a few recent payments, and waits briefly. */
+const ON_DEMAND = { batch: 3, recheckMs: 10_000, maxAgeMs: DAY_MS, waitMs: 3_000 } as const;
+
+/** The top-up provider chosen by the settings, and the checks that confirm its payments. */
+export interface Payments {
+  /** Null when no provider is configured: every top-up is refused. */
+  provider: PaymentProvider | null;
+  /** Asks the provider about the member's pending payments; true when any was credited. */
+  checkMember(userId: number): Promise<boolean>;
+  /** Asks the provider about one pending payment. */
+  checkPayment(paymentId: string): Promise<boolean>;
+}
+
+function providerFor(config: Config): PaymentProvider | null {
+  switch (config.payments.kind) {
+    case 'yookassa':
+      return yookassaProvider(config.payments.yookassa);
+    case 'sandbox':
+      return sandboxProvider(config.publicUrl);
+    case 'none':
+      return null;
+  }
+}
+
+/**
+ * The on-demand check answers within `waitMs`; a slow provider's answer still lands afterwards, and
+ * the caller answers with what the database holds by then.
+ */
+function boundedCheck(
+  db: Db,
+  provider: CheckedPaymentProvider,
+  log: FastifyBaseLogger,
+  limits: ReconcileLimits,
+): Promise<boolean> {
+  const check = reconcilePending(db, provider, limits).then(
+    (outcomes: CheckOutcome[]) => outcomes.includes('credited'),
+    (error: unknown) => {
+      log.error({ err: error }, 'payment check failed');
+      return false;
+    },
+  );
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ON_DEMAND.waitMs);
+  });
+  return Promise.race([check, late]).finally(() => clearTimeout(timer));
+}
+
+export function setUpPayments(config: Config, db: Db, jobs: JobRunner, log: FastifyBaseLogger): Payments {
+  const provider = providerFor(config);
+  if (provider === null || !isChecked(provider)) {
+    return { provider, checkMember: async () => false, checkPayment: async () => false };
+  }
+  jobs.add({
+    name: 'payment reconciliation',
+    everyMs: PERIODIC.everyMs,
+    async run() {
+      const outcomes = await reconcilePending(db, provider, PERIODIC);
+      const count = (wanted: CheckOutcome) => outcomes.filter((outcome) => outcome === wanted).length;
+      if (count('credited') > 0)
+        log.info({ credited: count('credited') }, 'payments credited by reconciliation');
+      // The provider's record of one of our payments disagrees with ours: someone must look.
+      if (count('unconfirmed') > 0)
+        log.warn({ unconfirmed: count('unconfirmed') }, 'payments the provider does not confirm');
+    },
+  });
+  return {
+    provider,
+    checkMember: (userId) => boundedCheck(db, provider, log, { ...ON_DEMAND, userId }),
+    checkPayment: (paymentId) => boundedCheck(db, provider, log, { ...ON_DEMAND, paymentId }),
+  };
+}
