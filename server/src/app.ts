@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/account.ts';
 import { commerceRoutes } from './routes/commerce.ts';
 import { downloadRoutes } from './routes/downloads.ts';
 import { healthRoutes } from './routes/health.ts';
+import { nodeRoutes } from './routes/node.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
 
@@ -36,6 +37,7 @@ const routeModules: FastifyPluginAsync[] = [
   commerceRoutes,
   paymentRoutes,
   subscriptionRoutes,
+  nodeRoutes,
   downloadRoutes,
   contentRoutes,
   adminRoutes,

@@ -3,7 +3,8 @@ import type { Db, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { toUserAnswer } from '../routes/answers.ts';
 import { toRubles } from './money.ts';
-import { subscriptionUrl, trafficPeriods, usedGigabytes } from './vpn/links.ts';
+import { subscriptionUrl, usedGigabytes } from './vpn/links.ts';
+import { subscriptionTraffic, type TrafficPeriod } from './vpn/traffic.ts';
 
 const HOURS_PER_DAY = 24;
 
@@ -11,7 +12,12 @@ function isRunning(expiresAt: string, now: Date): boolean {
   return Date.parse(expiresAt) > now.getTime();
 }
 
-function vpnDetails(subscription: VpnSubscriptionRow, publicUrl: string, now: Date) {
+function vpnDetails(
+  subscription: VpnSubscriptionRow,
+  traffic: Record<TrafficPeriod, number>,
+  publicUrl: string,
+  now: Date,
+) {
   return {
     status: isRunning(subscription.expires_at, now) ? 'Активна' : 'Истекла',
     tariff_id: subscription.tariff_id,
@@ -23,7 +29,7 @@ function vpnDetails(subscription: VpnSubscriptionRow, publicUrl: string, now: Da
     duration_days: subscription.duration_hours / HOURS_PER_DAY,
     used_traffic_gb: usedGigabytes(subscription),
     limit_traffic_gb: subscription.traffic_limit_gb,
-    traffic_periods: trafficPeriods(subscription) ?? {},
+    traffic_periods: traffic,
     config_url: subscriptionUrl(publicUrl, subscription.token),
   };
 }
@@ -48,7 +54,16 @@ export async function userDetails(db: Db, user: UserRow, config: Config, now: Da
   return {
     ...answer,
     balanceRub: answer.balance,
-    ...(subscription === null ? {} : { vpn: vpnDetails(subscription, config.publicUrl, now) }),
+    ...(subscription === null
+      ? {}
+      : {
+          vpn: vpnDetails(
+            subscription,
+            await subscriptionTraffic(db, subscription, now),
+            config.publicUrl,
+            now,
+          ),
+        }),
     ...(slot === null ? {} : { teamspeak: teamspeakDetails(slot, now) }),
   };
 }

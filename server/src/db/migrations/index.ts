@@ -3,12 +3,14 @@ import type { Db } from '../tables.ts';
 import * as core from './001_core.ts';
 import * as tariffSeed from './002_tariff_seed.ts';
 import * as content from './003_content.ts';
+import * as vpnNode from './008_vpn_node.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_tariff_seed': tariffSeed,
   '003_content': content,
+  '008_vpn_node': vpnNode,
 };
 
 export async function migrate(db: Db): Promise<void> {
