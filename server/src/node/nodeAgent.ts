@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { AgentSettings } from './agentSettings.ts';
 import { loadState, saveState, writeFileAtomically, type AgentState } from './agentState.ts';
@@ -118,6 +118,7 @@ export class NodeAgent {
     const { xrayConfigPath } = this.settings;
     // Next to the real file and named .json, so Xray reads it as JSON; only the node's owner may read it.
     const candidate = join(dirname(xrayConfigPath), `.candidate-${randomBytes(6).toString('hex')}.json`);
+    await mkdir(dirname(xrayConfigPath), { recursive: true });
     await writeFile(candidate, body, { mode: 0o600 });
     try {
       const tested = await runCommand(xray, ['run', '-test', '-c', candidate]);

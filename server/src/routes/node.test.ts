@@ -55,7 +55,7 @@ async function nodeClients(app: FastifyInstance): Promise<XrayClient[]> {
   return config.inbounds.find((inbound) => inbound.protocol === 'vless')?.settings.clients ?? [];
 }
 
-function report(app: FastifyInstance, payload: unknown, token = NODE_TOKEN) {
+function report(app: FastifyInstance, payload: object, token = NODE_TOKEN) {
   return app.inject({ method: 'POST', url: '/api/node/traffic', headers: bearer(token), payload });
 }
 
@@ -283,7 +283,7 @@ describe('VPN node routes', () => {
     expect((await nodeClients(t.app)).map((c) => c.email)).not.toContain(`sub-${id}`);
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, object]>([
     [
       'a negative counter',
       { node: 'n', sequence: 1, counters: [{ email: 'sub-1', uplink: -1, downlink: 0 }] },
