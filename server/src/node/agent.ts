@@ -9,6 +9,12 @@ function log(line: string): void {
   console.log(`velora-node: ${line}`);
 }
 
+/** fetch says only "fetch failed"; the reason (refused, timed out, DNS) is in its cause. */
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.cause instanceof Error ? `${error.message}: ${error.cause.message}` : error.message;
+}
+
 function readSettings(): AgentSettings {
   try {
     return readAgentSettings();
@@ -37,9 +43,7 @@ await Promise.all(
       job,
       RETRY,
       (failed, error, retryInMs) =>
-        log(
-          `${failed.name}: ${error instanceof Error ? error.message : String(error)}; next try in ${retryInMs / 1000} s`,
-        ),
+        log(`${failed.name}: ${describeFailure(error)}; next try in ${retryInMs / 1000} s`),
       stop.signal,
     ),
   ),
