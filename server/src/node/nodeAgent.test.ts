@@ -38,7 +38,9 @@ case "$1" in
 esac
 `;
 const FAKE_RELOAD = `#!/bin/sh
-echo "reload" >> "$(dirname "$0")/calls.log"
+dir=$(dirname "$0")
+echo "reload" >> "$dir/calls.log"
+if [ -e "$dir/reload-fails" ]; then echo "xray.service not found" >&2; exit 1; fi
 `;
 
 type ProxyMode = 'forward' | 'fail' | 'hang' | 'lose-answer';
@@ -227,6 +229,18 @@ describe('the VPN node agent', () => {
     rmSync(join(host.bin, 'refuse'));
     expect(await agent.syncConfig()).toBe('applied');
     expect(readFileSync(host.configPath, 'utf8')).not.toBe(before);
+  });
+
+  it('reloads again on the next poll when a reload failed', async () => {
+    const agent = new NodeAgent(host.settings, () => undefined);
+    writeFileSync(join(host.bin, 'reload-fails'), '');
+    await expect(agent.syncConfig()).rejects.toThrow(/xray.service not found/);
+    rmSync(join(host.bin, 'reload-fails'));
+    takeCalls(host);
+    expect(await agent.syncConfig()).toBe('applied');
+    // The file is already the new one: no second check, only the reload.
+    expect(takeCalls(host)).toEqual(['reload']);
+    expect(await agent.syncConfig()).toBe('unchanged');
   });
 
   it.each<[ProxyMode]>([['fail'], ['hang']])(
