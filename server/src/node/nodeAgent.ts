@@ -3,7 +3,14 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { AgentSettings } from './agentSettings.ts';
 import { loadState, saveState, writeFileAtomically, type AgentState } from './agentState.ts';
-import { apiPortOf, findExecutable, parseUserTraffic, runCommand, type UserTraffic } from './xrayCli.ts';
+import {
+  apiPortOf,
+  findExecutable,
+  loggable,
+  parseUserTraffic,
+  runCommand,
+  type UserTraffic,
+} from './xrayCli.ts';
 
 export type SyncOutcome = 'unchanged' | 'applied' | 'rejected';
 
@@ -108,7 +115,7 @@ export class NodeAgent {
     }
     const [program, ...args] = this.settings.reloadCommand;
     const reloaded = await runCommand(program, args);
-    if (!reloaded.ok) throw new Error(`the reload command failed: ${reloaded.stderr.trim()}`);
+    if (!reloaded.ok) throw new Error(`the reload command failed: ${loggable(reloaded.stderr)}`);
     await saveState(stateFile, { ...state, etag, appliedHash: hash });
     this.log(`a new configuration is in place (${hash.slice(0, 12)})`);
     return 'applied';
@@ -123,7 +130,7 @@ export class NodeAgent {
     try {
       const tested = await runCommand(xray, ['run', '-test', '-c', candidate]);
       if (!tested.ok)
-        this.log(`Xray refused the new configuration, the old one stays: ${tested.stderr.trim()}`);
+        this.log(`Xray refused the new configuration, the old one stays: ${loggable(tested.stderr)}`);
       return tested.ok;
     } finally {
       await rm(candidate, { force: true });
@@ -138,7 +145,7 @@ export class NodeAgent {
     if (xray === null || port === null) return;
     const args = ['api', 'statsquery', `--server=127.0.0.1:${port}`, '-pattern', 'user>>>', '-reset'];
     const queried = await runCommand(xray, args);
-    if (!queried.ok) throw new Error(`statsquery failed: ${queried.stderr.trim()}`);
+    if (!queried.ok) throw new Error(`statsquery failed: ${loggable(queried.stderr)}`);
     const counters = parseUserTraffic(queried.stdout).filter((c) => c.uplink + c.downlink > 0);
     if (counters.length === 0) return;
     const last = state.pending.at(-1);

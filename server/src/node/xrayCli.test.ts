@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { apiPortOf, parseUserTraffic } from './xrayCli.ts';
+import { apiPortOf, loggable, parseUserTraffic } from './xrayCli.ts';
+import { generateRealityKeyPair } from '../services/vpn/x25519.ts';
 
 describe('parseUserTraffic', () => {
   it.each<[string, string, ReturnType<typeof parseUserTraffic>]>([
@@ -48,5 +49,13 @@ describe('apiPortOf', () => {
     ['[]', null],
   ])('%s gives %s', (config, port) => {
     expect(apiPortOf(config)).toBe(port);
+  });
+});
+
+describe('loggable', () => {
+  it('keeps a Reality key Xray quotes in an error out of the log', () => {
+    const { privateKey } = generateRealityKeyPair();
+    const line = loggable(`  Failed to start: invalid "privateKey": "${privateKey}"\n`);
+    expect(line).toBe('Failed to start: invalid "privateKey": "[hidden]"');
   });
 });

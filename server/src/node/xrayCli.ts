@@ -17,6 +17,12 @@ export interface CommandResult {
 }
 
 const COMMAND_TIMEOUT_MS = 30_000;
+const X25519_KEY_TEXT = /[A-Za-z0-9_-]{43}/g;
+
+/** What a command printed, fit for a log: short, and with anything shaped like a Reality key blanked. */
+export function loggable(output: string): string {
+  return output.trim().slice(0, 500).replace(X25519_KEY_TEXT, '[hidden]');
+}
 
 async function isExecutable(file: string): Promise<boolean> {
   try {
