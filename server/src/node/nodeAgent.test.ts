@@ -27,14 +27,15 @@ import { NodeAgent } from './nodeAgent.ts';
 
 const NODE_TOKEN = 'agent-test-token-0123456789abcdefghij';
 
-// Stands in for Xray: records each call, refuses configurations while `refuse` exists, and prints
-// the counters in `stats.json` once, as a query with -reset does.
+// Stands in for Xray: records each call, refuses configurations while `refuse` exists, fails API
+// calls while `api-down` exists, and prints the counters in `stats.json` once, as a query with -reset does.
 const FAKE_XRAY = `#!/bin/sh
 dir=$(dirname "$0")
 echo "xray $*" >> "$dir/calls.log"
 case "$1" in
   run) if [ -e "$dir/refuse" ]; then echo "invalid config" >&2; exit 1; fi ;;
-  api) if [ -e "$dir/stats.json" ]; then cat "$dir/stats.json"; rm "$dir/stats.json"; else echo '{}'; fi ;;
+  api) if [ -e "$dir/api-down" ]; then echo "connection refused" >&2; exit 1; fi
+       if [ -e "$dir/stats.json" ]; then cat "$dir/stats.json"; rm "$dir/stats.json"; else echo '{}'; fi ;;
 esac
 `;
 const FAKE_RELOAD = `#!/bin/sh
@@ -294,6 +295,20 @@ describe('the VPN node agent', () => {
     // Nothing counted since: nothing is sent.
     await restarted.reportTraffic();
     expect(proxy.requests.filter((request) => request.startsWith('POST'))).toHaveLength(4);
+  });
+
+  it('still delivers what it owes while Xray does not answer', async () => {
+    const member = await memberWithVpnMonth(backend.app);
+    const { id } = await subscriptionOf(member);
+    const agent = new NodeAgent(host.settings, () => undefined);
+    await agent.syncConfig();
+    setStats(host, { [`user>>>sub-${id}>>>traffic>>>downlink`]: 4096 });
+    proxy.mode = 'fail';
+    await expect(agent.reportTraffic()).rejects.toThrow(/500/);
+    proxy.mode = 'forward';
+    writeFileSync(join(host.bin, 'api-down'), '');
+    await expect(agent.reportTraffic()).rejects.toThrow(/connection refused/);
+    expect(await subscriptionOf(member)).toMatchObject({ upload_bytes: 0, download_bytes: 4096 });
   });
 
   it('writes the configuration unchecked and reads no counters where Xray is not installed', async () => {

@@ -62,8 +62,13 @@ export class NodeAgent {
   reportTraffic(): Promise<void> {
     return this.serially(async () => {
       const state = await loadState(this.settings.stateFile, this.now());
-      await this._collectCounters(state);
+      // Reports owed from before still go out while Xray's API is down.
+      const unread = await this._collectCounters(state).then(
+        () => null,
+        (error: unknown) => error,
+      );
       await this._deliver(state);
+      if (unread !== null) throw unread;
     });
   }
 
