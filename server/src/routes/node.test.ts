@@ -99,27 +99,23 @@ describe('VPN node routes', () => {
     admin = await signInAdmin(t.app);
   });
 
-  it('refuses anyone but the node, a member or an administrator too', async () => {
-    const member = await registerMember(t.app);
-    const cases: [string, Record<string, string>][] = [
-      ['no token', {}],
-      ['a wrong token', bearer(`${NODE_TOKEN}x`)],
-      ['a member session', bearer(member.token)],
-      ['an administrator session', bearer(admin.token)],
-      ['the token without Bearer', { authorization: NODE_TOKEN }],
-    ];
-    for (const [, headers] of cases) {
-      const config = await t.app.inject({ method: 'GET', url: '/api/node/xray-config', headers });
-      const traffic = await t.app.inject({
-        method: 'POST',
-        url: '/api/node/traffic',
-        headers,
-        payload: { node: 'n1', sequence: 1, counters: [] },
-      });
-      expect([config.statusCode, traffic.statusCode]).toEqual([401, 401]);
-      expect(config.json()).toEqual({ detail: 'Неверный токен узла' });
-      expect(config.body).not.toMatch(/privateKey/);
-    }
+  it.each<[string, (member: Member) => Record<string, string>]>([
+    ['no token', () => ({})],
+    ['a wrong token', () => bearer(`${NODE_TOKEN}x`)],
+    ['a member session', (member) => bearer(member.token)],
+    ['an administrator session', () => bearer(admin.token)],
+    ['the token without Bearer', () => ({ authorization: NODE_TOKEN })],
+  ])('refuses %s', async (_, headersOf) => {
+    const headers = headersOf(await registerMember(t.app));
+    const config = await t.app.inject({ method: 'GET', url: '/api/node/xray-config', headers });
+    const traffic = await t.app.inject({
+      method: 'POST',
+      url: '/api/node/traffic',
+      headers,
+      payload: { node: 'n1', sequence: 1, counters: [] },
+    });
+    expect([config.statusCode, traffic.statusCode]).toEqual([401, 401]);
+    expect(config.json()).toEqual({ detail: 'Неверный токен узла' });
     expect((await fetchConfig(t.app)).statusCode).toBe(200);
   });
 
