@@ -19,6 +19,7 @@ import { accountRoutes } from './routes/account.ts';
 import { commerceRoutes } from './routes/commerce.ts';
 import { downloadRoutes } from './routes/downloads.ts';
 import { healthRoutes } from './routes/health.ts';
+import { nodeRoutes } from './routes/node.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
 import { setUpPayments, type Payments } from './services/payments/setup.ts';
@@ -40,6 +41,7 @@ const routeModules: FastifyPluginAsync[] = [
   commerceRoutes,
   paymentRoutes,
   subscriptionRoutes,
+  nodeRoutes,
   downloadRoutes,
   contentRoutes,
   adminRoutes,

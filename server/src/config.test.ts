@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
+import { generateRealityKeyPair } from './services/vpn/x25519.ts';
+
+const PAIR = generateRealityKeyPair();
+const OTHER = generateRealityKeyPair();
+const NODE_TOKEN = 'n'.repeat(32);
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -20,6 +25,23 @@ describe('loadConfig', () => {
     const config = loadConfig({ VELORA_PUBLIC_URL: 'https://vpn.example.org/' });
     expect(config.publicUrl).toBe('https://vpn.example.org');
     expect(config.vpn).toMatchObject({ host: 'vpn.example.org', sni: 'vpn.example.org' });
+  });
+
+  it('reads the node settings; a private key alone gives its public half', () => {
+    const config = loadConfig({
+      VELORA_NODE_TOKEN: NODE_TOKEN,
+      VELORA_VPN_PRIVATE_KEY: PAIR.privateKey,
+      VELORA_VPN_SNI: 'www.example.com',
+      VELORA_VPN_SERVER_NAMES: 'www.example.com,example.com',
+    });
+    expect(config.node).toEqual({ token: NODE_TOKEN, apiPort: 10085 });
+    expect(config.vpn).toMatchObject({
+      publicKey: PAIR.publicKey,
+      privateKey: PAIR.privateKey,
+      dest: 'www.example.com:443',
+      serverNames: ['www.example.com', 'example.com'],
+    });
+    expect(loadConfig({}).node.token).toBeNull();
   });
 
   it('reads PostgreSQL and ServerQuery settings', () => {
@@ -99,6 +121,15 @@ describe('loadConfig', () => {
       },
       'VELORA_YOOKASSA_API_URL',
     ],
+    [{ VELORA_NODE_TOKEN: 'short' }, 'VELORA_NODE_TOKEN'],
+    [{ VELORA_NODE_TOKEN: NODE_TOKEN, VELORA_VPN_PUBLIC_KEY: PAIR.publicKey }, 'VELORA_VPN_PRIVATE_KEY'],
+    [
+      { VELORA_VPN_PRIVATE_KEY: PAIR.privateKey, VELORA_VPN_PUBLIC_KEY: OTHER.publicKey },
+      'VELORA_VPN_PUBLIC_KEY',
+    ],
+    [{ VELORA_VPN_SNI: 'a.example', VELORA_VPN_SERVER_NAMES: 'b.example' }, 'VELORA_VPN_SERVER_NAMES'],
+    [{ VELORA_VPN_DEST: 'example.org' }, 'VELORA_VPN_DEST'],
+    [{ VELORA_NODE_API_PORT: '0' }, 'VELORA_NODE_API_PORT'],
   ])('refuses %o with a one-line message naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^[^\\n]*${name}[^\\n]*$`));

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { realityPublicKeyOf, X25519_KEY } from './services/vpn/x25519.ts';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -10,8 +11,21 @@ export interface VpnConfig {
   sni: string;
   flow: string;
   publicKey: string | null;
+  /** Only the VPN node receives it; set with the public key, or alone and the public key follows. */
+  privateKey: string | null;
   shortId: string | null;
   title: string;
+  /** Where Reality sends probes that are not ours: `host:port` of a real TLS site. */
+  dest: string;
+  /** Names the node accepts in a client's TLS hello; the link's `sni` is one of them. */
+  serverNames: string[];
+}
+
+export interface NodeConfig {
+  /** The VPN node's shared secret; without it the node routes do not exist. */
+  token: string | null;
+  /** The node's local Xray API port (statistics), on 127.0.0.1. */
+  apiPort: number;
 }
 
 export interface TeamSpeakQueryConfig {
@@ -50,6 +64,7 @@ export interface Config {
   logLevel: string;
   trustProxy: boolean;
   vpn: VpnConfig;
+  node: NodeConfig;
   teamspeak: TeamSpeakQueryConfig | null;
   payments: PaymentsConfig;
 }
@@ -59,6 +74,7 @@ export class ConfigError extends Error {}
 type Env = Record<string, string | undefined>;
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const HOST_NAME = /^[^\s,]{1,253}$/;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function text(env: Env, name: string): string | null {
@@ -132,10 +148,10 @@ function readShortId(env: Env): string | null {
   return shortId;
 }
 
-function readPublicKey(env: Env): string | null {
-  const key = text(env, 'VELORA_VPN_PUBLIC_KEY');
-  if (key !== null && !/^[A-Za-z0-9_-]{43}$/.test(key)) {
-    throw new ConfigError('VELORA_VPN_PUBLIC_KEY must be an X25519 public key in base64url (43 characters)');
+function readX25519Key(env: Env, name: string): string | null {
+  const key = text(env, name);
+  if (key !== null && !X25519_KEY.test(key)) {
+    throw new ConfigError(`${name} must be an X25519 key in base64url (43 characters)`);
   }
   return key;
 }
@@ -181,6 +197,62 @@ function readPayments(env: Env, host: string, publicUrl: URL): PaymentsConfig {
   return local ? { kind: 'sandbox' } : { kind: 'none' };
 }
 
+function readRealityKeys(
+  env: Env,
+  nodeToken: string | null,
+): { publicKey: string | null; privateKey: string | null } {
+  const publicKey = readX25519Key(env, 'VELORA_VPN_PUBLIC_KEY');
+  const privateKey = readX25519Key(env, 'VELORA_VPN_PRIVATE_KEY');
+  if (privateKey === null) {
+    if (publicKey !== null && nodeToken !== null) {
+      throw new ConfigError(
+        'VELORA_VPN_PRIVATE_KEY must be set with VELORA_VPN_PUBLIC_KEY when VELORA_NODE_TOKEN is set',
+      );
+    }
+    return { publicKey, privateKey };
+  }
+  const derived = realityPublicKeyOf(privateKey);
+  if (publicKey !== null && publicKey !== derived) {
+    throw new ConfigError('VELORA_VPN_PUBLIC_KEY is not the public half of VELORA_VPN_PRIVATE_KEY');
+  }
+  return { publicKey: derived, privateKey };
+}
+
+function readNodeToken(env: Env): string | null {
+  const token = text(env, 'VELORA_NODE_TOKEN');
+  if (token !== null && !/^[\x21-\x7e]{32,256}$/.test(token)) {
+    throw new ConfigError('VELORA_NODE_TOKEN must be 32 to 256 printable characters without spaces');
+  }
+  return token;
+}
+
+function readServerNames(env: Env, sni: string): string[] {
+  const raw = text(env, 'VELORA_VPN_SERVER_NAMES');
+  const names =
+    raw === null
+      ? [sni]
+      : raw
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean);
+  if (names.some((name) => !HOST_NAME.test(name))) {
+    throw new ConfigError('VELORA_VPN_SERVER_NAMES must be host names separated by commas');
+  }
+  if (!names.includes(sni)) {
+    throw new ConfigError(`VELORA_VPN_SERVER_NAMES must include the link's server name "${sni}"`);
+  }
+  return names;
+}
+
+function readDest(env: Env, sni: string): string {
+  const dest = text(env, 'VELORA_VPN_DEST') ?? `${sni}:443`;
+  const match = /^(.+):(\d{1,5})$/.exec(dest);
+  if (match === null || !HOST_NAME.test(match[1]) || Number(match[2]) < 1 || Number(match[2]) > 65535) {
+    throw new ConfigError(`VELORA_VPN_DEST must be host:port, got "${dest}"`);
+  }
+  return dest;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -197,6 +269,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`VELORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const sni = text(env, 'VELORA_VPN_SNI') ?? text(env, 'VELORA_VPN_HOST') ?? publicUrl.hostname;
+  const nodeToken = readNodeToken(env);
   return {
     host,
     port,
@@ -212,12 +286,15 @@ export function loadConfig(env: Env = process.env): Config {
     vpn: {
       host: text(env, 'VELORA_VPN_HOST') ?? publicUrl.hostname,
       port: integer(env, 'VELORA_VPN_PORT', 443, 1, 65535),
-      sni: text(env, 'VELORA_VPN_SNI') ?? text(env, 'VELORA_VPN_HOST') ?? publicUrl.hostname,
+      sni,
       flow: text(env, 'VELORA_VPN_FLOW') ?? 'xtls-rprx-vision',
-      publicKey: readPublicKey(env),
+      ...readRealityKeys(env, nodeToken),
       shortId: readShortId(env),
       title: text(env, 'VELORA_VPN_TITLE') ?? 'Velora VPN',
+      dest: readDest(env, sni),
+      serverNames: readServerNames(env, sni),
     },
+    node: { token: nodeToken, apiPort: integer(env, 'VELORA_NODE_API_PORT', 10085, 1, 65535) },
     teamspeak: readTeamSpeak(env),
     payments: readPayments(env, host, publicUrl),
   };

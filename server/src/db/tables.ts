@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { ContentTables } from './contentTables.ts';
+import type { NodeTables } from './nodeTables.ts';
 
 /** Flags are stored as 0/1 so one schema serves SQLite and PostgreSQL; times as ISO-8601 UTC texts. */
 export type DbFlag = 0 | 1;
@@ -64,8 +65,6 @@ export interface VpnSubscriptionsTable {
   client_uuid: string;
   upload_bytes: number;
   download_bytes: number;
-  /** JSON object of gigabytes per period ("1d", "7d", "30d", "all") as the VPN node reports them. */
-  traffic_periods: string | null;
 }
 
 export interface TsSlotsTable {
@@ -138,8 +137,8 @@ export interface CoreTables {
   server_settings: ServerSettingsTable;
 }
 
-/** Content and administration tables join this interface from their own module. */
-export type Tables = CoreTables & ContentTables;
+/** Content, administration and VPN node tables join this interface from their own modules. */
+export type Tables = CoreTables & ContentTables & NodeTables;
 
 export type Db = Kysely<Tables>;
 

@@ -1,6 +1,7 @@
 import type { TariffRow, TransactionRow, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
 import { toRubles } from '../services/money.ts';
-import { subscriptionUrl, trafficPeriods, usedGigabytes } from '../services/vpn/links.ts';
+import { subscriptionUrl, usedGigabytes } from '../services/vpn/links.ts';
+import type { TrafficPeriod } from '../services/vpn/traffic.ts';
 
 /** The member as the app stores it after signing in. */
 export function toUserAnswer(user: UserRow) {
@@ -47,7 +48,12 @@ function term(expiresAt: string, now: Date) {
 }
 
 /** A VPN subscription as the cabinet, the VPN screen and the user editor read it. */
-export function toVpnAnswer(subscription: VpnSubscriptionRow, publicUrl: string, now = new Date()) {
+export function toVpnAnswer(
+  subscription: VpnSubscriptionRow,
+  publicUrl: string,
+  traffic: Record<TrafficPeriod, number>,
+  now = new Date(),
+) {
   const { active, status } = term(subscription.expires_at, now);
   const link = subscriptionUrl(publicUrl, subscription.token);
   return {
@@ -66,7 +72,7 @@ export function toVpnAnswer(subscription: VpnSubscriptionRow, publicUrl: string,
     config_url: link,
     used_traffic_gb: usedGigabytes(subscription),
     limit_traffic_gb: subscription.traffic_limit_gb,
-    traffic_periods: trafficPeriods(subscription),
+    traffic_periods: traffic,
   };
 }
 

@@ -18,6 +18,7 @@ import { memberQuery } from '../schemas/common.ts';
 import { toRubles } from '../services/money.ts';
 import { buyTariff } from '../services/purchases.ts';
 import { teamSpeakStatusSource } from '../services/teamspeak/status.ts';
+import { subscriptionTraffic } from '../services/vpn/traffic.ts';
 import { toTariffAnswer, toTransactionAnswer, toTsAnswer, toVpnAnswer } from './answers.ts';
 
 interface MemberQuery {
@@ -72,12 +73,16 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
         findTsSlot(app.db, member.id),
       ]);
       const access = member.has_vpn_access === 1;
+      const now = new Date();
       return {
         has_vpn_access: access,
         canBuyVpn: access,
         telegram: member.telegram,
         vk: member.vk,
-        vpn: vpn === null ? null : toVpnAnswer(vpn, app.config.publicUrl),
+        vpn:
+          vpn === null
+            ? null
+            : toVpnAnswer(vpn, app.config.publicUrl, await subscriptionTraffic(app.db, vpn, now), now),
         teamspeak: slot === null ? null : toTsAnswer(slot),
       };
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { deleteVpn } from '../services/subscriptions.ts';
-import { generateRealityKeyPair } from '../services/vpn/keys.ts';
+import { generateRealityKeyPair } from '../services/vpn/x25519.ts';
 import {
   asMember,
   memberWithVpnMonth,

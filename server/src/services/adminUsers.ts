@@ -4,7 +4,8 @@ import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.t
 import { listTariffs } from '../repositories/tariffs.ts';
 import { toTariffAnswer, toUserAnswer } from '../routes/answers.ts';
 import { toRubles } from './money.ts';
-import { subscriptionUrl, trafficPeriods, usedGigabytes } from './vpn/links.ts';
+import { subscriptionUrl, usedGigabytes } from './vpn/links.ts';
+import { subscriptionTraffic, type TrafficPeriod } from './vpn/traffic.ts';
 
 const HOURS_PER_DAY = 24;
 
@@ -12,7 +13,12 @@ function isRunning(expiresAt: string, now: Date): boolean {
   return Date.parse(expiresAt) > now.getTime();
 }
 
-function vpnDetails(subscription: VpnSubscriptionRow, publicUrl: string, now: Date) {
+function vpnDetails(
+  subscription: VpnSubscriptionRow,
+  traffic: Record<TrafficPeriod, number>,
+  publicUrl: string,
+  now: Date,
+) {
   return {
     status: isRunning(subscription.expires_at, now) ? 'Активна' : 'Истекла',
     tariff_id: subscription.tariff_id,
@@ -24,7 +30,7 @@ function vpnDetails(subscription: VpnSubscriptionRow, publicUrl: string, now: Da
     duration_days: subscription.duration_hours / HOURS_PER_DAY,
     used_traffic_gb: usedGigabytes(subscription),
     limit_traffic_gb: subscription.traffic_limit_gb,
-    traffic_periods: trafficPeriods(subscription) ?? {},
+    traffic_periods: traffic,
     config_url: subscriptionUrl(publicUrl, subscription.token),
   };
 }
@@ -57,7 +63,16 @@ export async function userDetails(db: Db, user: UserRow, config: Config, now: Da
     ...answer,
     balanceRub: answer.balance,
     ts_tariffs: tariffs.filter((tariff) => tariff.category === 'teamspeak').map(toTariffAnswer),
-    ...(subscription === null ? {} : { vpn: vpnDetails(subscription, config.publicUrl, now) }),
+    ...(subscription === null
+      ? {}
+      : {
+          vpn: vpnDetails(
+            subscription,
+            await subscriptionTraffic(db, subscription, now),
+            config.publicUrl,
+            now,
+          ),
+        }),
     ...(slot === null ? {} : { teamspeak: teamspeakDetails(slot, now) }),
   };
 }

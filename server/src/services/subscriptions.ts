@@ -66,13 +66,14 @@ export async function extendVpn(
         client_uuid: randomUUID(),
         upload_bytes: 0,
         download_bytes: 0,
-        traffic_periods: null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
   }
   // The link and the VLESS id stay the member's own across renewals.
   const running = isRunning(current.expires_at, now);
+  // A new term counts its traffic from zero.
+  if (!running) await db.deleteFrom('vpn_traffic_days').where('subscription_id', '=', current.id).execute();
   return db
     .updateTable('vpn_subscriptions')
     .set({
@@ -81,9 +82,7 @@ export async function extendVpn(
       duration_hours: running ? current.duration_hours + term.hours : term.hours,
       traffic_limit_gb: term.trafficLimitGb,
       expires_at,
-      ...(running
-        ? {}
-        : { created_at: now.toISOString(), upload_bytes: 0, download_bytes: 0, traffic_periods: null }),
+      ...(running ? {} : { created_at: now.toISOString(), upload_bytes: 0, download_bytes: 0 }),
     })
     .where('id', '=', current.id)
     .returningAll()

@@ -5,6 +5,7 @@ import * as tariffSeed from './002_tariff_seed.ts';
 import * as content from './003_content.ts';
 import * as radioSeed from './005_radio_seed.ts';
 import * as paymentChecks from './006_payment_checks.ts';
+import * as vpnNode from './008_vpn_node.ts';
 import * as purchaseRequests from './010_purchase_requests.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '003_content': content,
   '005_radio_seed': radioSeed,
   '006_payment_checks': paymentChecks,
+  '008_vpn_node': vpnNode,
   '010_purchase_requests': purchaseRequests,
 };
 

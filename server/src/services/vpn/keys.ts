@@ -1,7 +1,8 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { VpnConfig } from '../../config.ts';
 import type { Db } from '../../db/tables.ts';
 import { readSetting, settleSetting } from '../../repositories/settings.ts';
+import { generateRealityKeyPair } from './x25519.ts';
 
 const KEY_PAIR = 'vpn_reality_key_pair';
 const SHORT_ID = 'vpn_reality_short_id';
@@ -11,43 +12,54 @@ export interface RealityKeys {
   shortId: string;
 }
 
-/** An X25519 key pair in the base64url form Xray's Reality settings take. */
-export function generateRealityKeyPair(): { privateKey: string; publicKey: string } {
-  const { privateKey } = generateKeyPairSync('x25519');
-  const jwk = privateKey.export({ format: 'jwk' });
-  if (typeof jwk.d !== 'string' || typeof jwk.x !== 'string') throw new Error('X25519 export lacks its key');
-  return { privateKey: jwk.d, publicKey: jwk.x };
+/** What the VPN node's Reality settings need; never handed to anyone else. */
+export interface NodeRealityKeys extends RealityKeys {
+  privateKey: string;
 }
 
-function storedPublicKey(stored: string): string {
+function storedKeyPair(stored: string): { publicKey: string; privateKey: string } {
   const parsed: unknown = JSON.parse(stored);
   if (
     typeof parsed === 'object' &&
     parsed !== null &&
     'publicKey' in parsed &&
-    typeof parsed.publicKey === 'string'
+    typeof parsed.publicKey === 'string' &&
+    'privateKey' in parsed &&
+    typeof parsed.privateKey === 'string'
   ) {
-    return parsed.publicKey;
+    return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
   }
   throw new Error('stored Reality key pair is unreadable');
 }
 
-/**
- * The configured Reality keys; what is not configured is generated on first use and kept in the
- * database, so every instance and every restart hands out the same links. The private half stays
- * there for the operator to give to the VPN node.
- */
-export async function realityKeys(db: Db, vpn: VpnConfig): Promise<RealityKeys> {
-  let publicKey = vpn.publicKey;
-  if (publicKey === null) {
-    const stored =
-      (await readSetting(db, KEY_PAIR)) ??
-      (await settleSetting(db, KEY_PAIR, JSON.stringify(generateRealityKeyPair())));
-    publicKey = storedPublicKey(stored);
-  }
-  const shortId =
+async function keyPair(db: Db, vpn: VpnConfig): Promise<{ publicKey: string; privateKey: string | null }> {
+  if (vpn.publicKey !== null) return { publicKey: vpn.publicKey, privateKey: vpn.privateKey };
+  const stored =
+    (await readSetting(db, KEY_PAIR)) ??
+    (await settleSetting(db, KEY_PAIR, JSON.stringify(generateRealityKeyPair())));
+  return storedKeyPair(stored);
+}
+
+async function shortId(db: Db, vpn: VpnConfig): Promise<string> {
+  return (
     vpn.shortId ??
     (await readSetting(db, SHORT_ID)) ??
-    (await settleSetting(db, SHORT_ID, randomBytes(8).toString('hex')));
-  return { publicKey, shortId };
+    (await settleSetting(db, SHORT_ID, randomBytes(8).toString('hex')))
+  );
+}
+
+/**
+ * The configured Reality keys; what is not configured is generated on first use and kept in the
+ * database, so every instance and every restart hands out the same links and configures the node alike.
+ */
+export async function realityKeys(db: Db, vpn: VpnConfig): Promise<RealityKeys> {
+  const { publicKey } = await keyPair(db, vpn);
+  return { publicKey, shortId: await shortId(db, vpn) };
+}
+
+export async function nodeRealityKeys(db: Db, vpn: VpnConfig): Promise<NodeRealityKeys> {
+  const { publicKey, privateKey } = await keyPair(db, vpn);
+  // The settings refuse a node token with a public key alone, so this is a fault of ours.
+  if (privateKey === null) throw new Error('the Reality private key is not configured');
+  return { publicKey, privateKey, shortId: await shortId(db, vpn) };
 }

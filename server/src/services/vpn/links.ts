@@ -39,20 +39,3 @@ export function subscriptionUserInfo(subscription: VpnSubscriptionRow): string {
 export function usedGigabytes(subscription: VpnSubscriptionRow): number {
   return Math.round(((subscription.upload_bytes + subscription.download_bytes) / GIB) * 100) / 100;
 }
-
-/** Per-period figures as the VPN node stored them; only numeric entries count. */
-export function trafficPeriods(subscription: VpnSubscriptionRow): Record<string, number> | null {
-  if (subscription.traffic_periods === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(subscription.traffic_periods);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const periods: Record<string, number> = {};
-  for (const [key, value] of Object.entries(parsed)) {
-    if (typeof value === 'number' && Number.isFinite(value)) periods[key] = value;
-  }
-  return periods;
-}

@@ -1,0 +1,50 @@
+// The VPN node's agent: `node --import tsx server/src/node/agent.ts`, settings from the environment.
+import { runPeriodically, type PeriodicJob, type RetryPolicy } from '../jobs/periodic.ts';
+import { AgentSettingsError, readAgentSettings, type AgentSettings } from './agentSettings.ts';
+import { NodeAgent } from './nodeAgent.ts';
+
+const RETRY: RetryPolicy = { firstMs: 5_000, maxMs: 5 * 60_000 };
+
+function log(line: string): void {
+  console.log(`velora-node: ${line}`);
+}
+
+/** fetch says only "fetch failed"; the reason (refused, timed out, DNS) is in its cause. */
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.cause instanceof Error ? `${error.message}: ${error.cause.message}` : error.message;
+}
+
+function readSettings(): AgentSettings {
+  try {
+    return readAgentSettings();
+  } catch (error) {
+    if (error instanceof AgentSettingsError) {
+      console.error(`velora-node: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+const settings = readSettings();
+const agent = new NodeAgent(settings, log);
+const jobs: PeriodicJob[] = [
+  { name: 'configuration', everyMs: settings.pollMs, run: async () => void (await agent.syncConfig()) },
+  { name: 'traffic', everyMs: settings.reportMs, run: () => agent.reportTraffic() },
+];
+const stop = new AbortController();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop.abort());
+
+log(`polling ${settings.backendUrl} as node ${settings.nodeName}`);
+await Promise.all(
+  jobs.map((job) =>
+    runPeriodically(
+      job,
+      RETRY,
+      (failed, error, retryInMs) =>
+        log(`${failed.name}: ${describeFailure(error)}; next try in ${retryInMs / 1000} s`),
+      stop.signal,
+    ),
+  ),
+);

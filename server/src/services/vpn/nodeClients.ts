@@ -1,0 +1,36 @@
+import type { Db, VpnSubscriptionRow } from '../../db/tables.ts';
+
+const GIB = 1024 ** 3;
+const EMAIL = /^sub-([1-9]\d{0,14})$/;
+
+/** The tag Xray counts a client's traffic under: it names the subscription, not the person. */
+export function clientEmail(subscriptionId: number): string {
+  return `sub-${subscriptionId}`;
+}
+
+export function subscriptionOfEmail(email: string): number | null {
+  const match = EMAIL.exec(email);
+  return match === null ? null : Number(match[1]);
+}
+
+/** A tariff's limit is in gigabytes; 0 means none. */
+export function hasTrafficLeft(subscription: VpnSubscriptionRow): boolean {
+  const limit = subscription.traffic_limit_gb * GIB;
+  return limit === 0 || subscription.upload_bytes + subscription.download_bytes < limit;
+}
+
+/**
+ * The subscriptions the node lets in: the term runs, the member's access is granted and the
+ * tariff's traffic is not used up.
+ */
+export async function connectableSubscriptions(db: Db, now: Date): Promise<VpnSubscriptionRow[]> {
+  const running = await db
+    .selectFrom('vpn_subscriptions')
+    .innerJoin('users', 'users.id', 'vpn_subscriptions.user_id')
+    .selectAll('vpn_subscriptions')
+    .where('users.has_vpn_access', '=', 1)
+    .where('vpn_subscriptions.expires_at', '>', now.toISOString())
+    .orderBy('vpn_subscriptions.id')
+    .execute();
+  return running.filter(hasTrafficLeft);
+}
