@@ -85,6 +85,9 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       VELORA_ADMIN_LOGIN: adminLogin,
       VELORA_ADMIN_PASSWORD: adminPassword,
       VELORA_LOG_LEVEL: 'warn',
+      // Every journey of a worker signs in from 127.0.0.1 to one backend.
+      VELORA_SIGN_IN_PER_ADDRESS: '100000',
+      VELORA_SIGN_IN_PER_LOGIN: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -61,6 +61,8 @@ export interface Config {
   downloadsDir: string;
   clientDir: string;
   sessionDays: number;
+  /** Sign-ins and registrations one address may try in 15 minutes, and tries of one login from it. */
+  signInLimits: { perAddress: number; perAddressAndLogin: number };
   logLevel: string;
   trustProxy: boolean;
   vpn: VpnConfig;
@@ -281,6 +283,10 @@ export function loadConfig(env: Env = process.env): Config {
     downloadsDir: resolve(text(env, 'VELORA_DOWNLOADS_DIR') ?? './downloads'),
     clientDir: resolve(serverDir, text(env, 'VELORA_CLIENT_DIR') ?? '../app/dist'),
     sessionDays: integer(env, 'VELORA_SESSION_DAYS', 30, 1, 365),
+    signInLimits: {
+      perAddress: integer(env, 'VELORA_SIGN_IN_PER_ADDRESS', 30, 1, 1_000_000),
+      perAddressAndLogin: integer(env, 'VELORA_SIGN_IN_PER_LOGIN', 10, 1, 1_000_000),
+    },
     logLevel,
     trustProxy: flag(env, 'VELORA_TRUST_PROXY'),
     vpn: {

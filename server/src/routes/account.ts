@@ -71,9 +71,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Guessing is refused per address and per address and login before the password is checked. Across
   // addresses a login only counts failures, and past its limit the right password is still let in:
   // strangers hammering a name cannot lock its owner out.
-  const perAddress = app.createRateLimit({ max: 30, timeWindow: SIGN_IN_WINDOW });
+  const limits = app.config.signInLimits;
+  const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: SIGN_IN_WINDOW });
   const perAddressAndLogin = app.createRateLimit({
-    max: 10,
+    max: limits.perAddressAndLogin,
     timeWindow: SIGN_IN_WINDOW,
     keyGenerator: (request: FastifyRequest) => `${request.ip}|${loginKey(request)}`,
   });
