@@ -107,6 +107,8 @@ export interface PaymentsTable {
   updated_at: string;
   /** When the provider was last asked about it; null until then (and always for the sandbox). */
   checked_at: string | null;
+  /** The phone's key for the request that opened it: a repeat gets this payment, not a second one. */
+  request_key: string | null;
 }
 
 /** The outcome of a purchase under the key the phone sent with it. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { memberNamed, requireUser } from '../auth/guards.ts';
-import { HttpError } from '../http/errors.ts';
+import { requestKeyOf } from '../http/requestKey.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
 import { findUserById } from '../repositories/users.ts';
@@ -117,15 +117,4 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
       };
     },
   );
-}
-
-const REQUEST_KEY = /^[A-Za-z0-9_-]{8,100}$/;
-
-/** The key a phone sends so that a repeated request is not carried out twice; none is fine too. */
-function requestKeyOf(header: string | string[] | undefined): string | null {
-  if (header === undefined) return null;
-  if (typeof header !== 'string' || !REQUEST_KEY.test(header)) {
-    throw new HttpError(400, 'Неверный ключ повтора запроса');
-  }
-  return header;
 }

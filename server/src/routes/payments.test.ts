@@ -40,6 +40,41 @@ describe('payment sandbox', () => {
     expect(page.body).toContain('Отменить');
   });
 
+  describe('with a request key', () => {
+    const createOnce = (member: Member, amount: number, key: string) =>
+      asMember(t.app, member, {
+        method: 'POST',
+        url: '/api/payment/create',
+        headers: { 'idempotency-key': key },
+        payload: { user_id: member.id, amount },
+      });
+
+    it('answers repeats, sequential or together, with the one payment the first opened', async () => {
+      const member = await registerMember(t.app);
+      const first = (await createOnce(member, 250.0, 'topup-key-0001')).json();
+      const repeats = await Promise.all(
+        [1, 2, 3].map(async () => (await createOnce(member, 250.0, 'topup-key-0001')).json()),
+      );
+      for (const repeat of repeats) expect(repeat).toEqual(first);
+      const together = await Promise.all(
+        [1, 2, 3].map(async () => (await createOnce(member, 100.0, 'topup-key-0002')).json()),
+      );
+      expect(new Set(together.map((answer) => answer.payment_id)).size).toBe(1);
+      expect(together[0].payment_id).not.toBe(first.payment_id);
+      const paid = await post(`${pageOf(first.confirmation_url)}/confirm`);
+      expect(paid.statusCode).toBe(303);
+      expect(await balanceOf(member)).toBe(250);
+    });
+
+    it('refuses the key of one top-up for another amount', async () => {
+      const member = await registerMember(t.app);
+      await createOnce(member, 250.0, 'topup-key-0003');
+      const other = await createOnce(member, 300.0, 'topup-key-0003');
+      expect(other.statusCode).toBe(409);
+      expect(other.json()).toEqual({ detail: 'Этот запрос уже выполнен для другого платежа' });
+    });
+  });
+
   it.each([9.99, 0])('refuses a top-up of %s ₽', async (amount) => {
     const member = await registerMember(t.app);
     const response = await create(member, amount);

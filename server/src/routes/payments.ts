@@ -1,3 +1,4 @@
+import { requestKeyOf } from '../http/requestKey.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { memberNamed, requireUser } from '../auth/guards.ts';
 import type { PaymentRow } from '../db/tables.ts';
@@ -128,6 +129,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
           app.config.publicUrl,
           member,
           request.body.amount,
+          requestKeyOf(request.headers['idempotency-key']),
         );
         return {
           success: true,

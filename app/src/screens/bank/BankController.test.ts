@@ -3,7 +3,7 @@ import { ApiService } from '../../api/ApiService.ts';
 import { configureApi } from '../../api/config.ts';
 import { sharedContractBackend } from '../../api/contract/backend.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
-import { jsonAnswer } from '../../api/testing/recordingServer.ts';
+import { jsonAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
 import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
 import { FakeClock } from '../../lib/time.ts';
 import { FakeExternalLinks } from '../../platform/fakes/fakeExternalLinks.ts';
@@ -22,6 +22,8 @@ interface Bank {
   snacks: { kind: SnackBarKind; text: string }[];
 }
 
+let keys = 0;
+
 function bank(prefs: LoadedPreferenceStore, props: BankProps): Bank {
   const links = new FakeExternalLinks();
   const snacks: Bank['snacks'] = [];
@@ -30,6 +32,7 @@ function bank(prefs: LoadedPreferenceStore, props: BankProps): Bank {
     prefs,
     links,
     snackBar: (kind, text) => snacks.push({ kind, text }),
+    newRequestKey: () => `topup-key-${++keys}`,
   });
   return { controller, links, snacks };
 }
@@ -263,6 +266,43 @@ describe('answers the backend never sends', () => {
     expect(made.snacks).toEqual([{ kind: 'error', text: message }]);
     expect(made.links.opened).toEqual([]);
     expect(made.controller.state).toMatchObject({ topUpOpen: true, _amountInput: '10' });
+  });
+
+  it('a top-up that hears nothing back says so, reloads, and is asked for again under its key', async () => {
+    let asks = 0;
+    bed.server
+      .on('GET', '/api/user/balance', jsonAnswer({ success: true, balance: 5 }))
+      .on('GET', '/api/user/transactions', jsonAnswer([]))
+      .on('POST', '/api/payment/create', () => {
+        asks += 1;
+        return asks === 1
+          ? new Promise<CannedAnswer>(() => undefined)
+          : jsonAnswer({ success: true, confirmation_url: 'https://pay.example/1' });
+      });
+    configureApi({
+      prefs: bed.prefs,
+      tokens: new MemoryTokenStore(),
+      clock: bed.clock,
+      baseUrl: bed.server.url,
+      limits: { writeMs: 50 },
+    });
+    const made = bank(bed.prefs, { balance: 0, userId: '4' });
+    made.controller.init();
+    made.controller.setAmountInput('250');
+    await made.controller._pay();
+    expect(made.snacks).toEqual([
+      { kind: 'error', text: 'Нет ответа сервера. Проверьте баланс перед повтором.' },
+    ]);
+    expect(made.controller.state).toMatchObject({ _balance: 5, _isProcessing: false, topUpOpen: false });
+    const reloads = bed.server.requests.filter((request) => request.path === '/api/user/balance').length;
+    expect(reloads).toBeGreaterThan(0);
+
+    await made.controller._pay();
+    const keys = bed.server.requests
+      .filter((request) => request.method === 'POST')
+      .map((request) => request.headers['idempotency-key']);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(made.links.opened).toEqual(['https://pay.example/1']);
   });
 
   it('an amount above the largest payment is refused here, without a request', async () => {

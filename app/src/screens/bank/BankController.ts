@@ -1,3 +1,4 @@
+import { NO_ANSWER } from '../../api/commerce.ts';
 import { Controller } from '../../lib/Controller.ts';
 import { isPresent, money, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { readBalance } from '../../lib/money.ts';
@@ -11,7 +12,7 @@ import { MAX_TOP_UP, MIN_TOP_UP, isIncomeType, parseTopUpAmount, _formatDate } f
 export interface BankApi {
   getUserBalance(userId: string): Promise<number | null>;
   getUserTransactions(userId: string): Promise<JsonObject[]>;
-  createTopUpPayment(userId: string, amount: number): Promise<JsonObject>;
+  createTopUpPayment(userId: string, amount: number, requestKey: string): Promise<JsonObject>;
 }
 
 export interface BankDeps {
@@ -19,6 +20,8 @@ export interface BankDeps {
   prefs: PreferenceStore;
   links: ExternalLinks;
   snackBar: ShowSnackBar;
+  /** One per top-up the member asks for. */
+  newRequestKey: () => string;
 }
 
 export interface BankProps {
@@ -91,6 +94,9 @@ export class BankController extends Controller<BankState, BankProps> {
   override updateProps(next: BankProps): void {
     this.props = next;
   }
+
+  /** The top-up whose answer never came, so its repeat is recognised as one. */
+  private unanswered: { amount: number; key: string } | null = null;
 
   reloadData(): Promise<void> {
     return this._fetchBankData();
@@ -165,14 +171,23 @@ export class BankController extends Controller<BankState, BankProps> {
       return;
     }
     this.setState({ _isProcessing: true });
-    const answer = await this.deps.api.createTopUpPayment(this.props.userId, amount);
+    // A top-up that heard no answer is asked for again under its key: the server opens one payment.
+    const earlier = this.unanswered;
+    const requestKey =
+      earlier !== null && earlier.amount === amount ? earlier.key : this.deps.newRequestKey();
+    const answer = await this.deps.api.createTopUpPayment(this.props.userId, amount, requestKey);
+    this.unanswered = answer.error === NO_ANSWER ? { amount, key: requestKey } : null;
     if (!this.mounted) return;
-    this.setState({ _isProcessing: false });
     const url = textOr(answer.confirmation_url, '').trim();
     if (answer.success !== true || url === '') {
+      // The dialog offers a new try only with the balance and history the server now has.
+      if (answer.error === NO_ANSWER) await this._fetchBankData();
+      if (!this.mounted) return;
+      this.setState({ _isProcessing: false });
       this.deps.snackBar('error', stringOf(answer.error).trim() || 'Ошибка создания платежа');
       return;
     }
+    this.setState({ _isProcessing: false });
     this.setState({ topUpOpen: false });
     const { links } = this.deps;
     try {

@@ -1,3 +1,4 @@
+import { newRequestKey } from '../../lib/requestKey.ts';
 import { useEffect } from 'react';
 import { ArrowDown, ArrowLeftRight, ArrowUp, Plus, RefreshCw } from 'lucide-react';
 import { ApiService } from '../../api/ApiService.ts';
@@ -40,6 +41,7 @@ export function BankScreen({ registerHandle, ...props }: BankTabProps) {
         prefs: services.platform.prefs,
         links: services.platform.links,
         snackBar: services.snackBar,
+        newRequestKey,
       }),
     props,
   );

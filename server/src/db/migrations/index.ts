@@ -6,7 +6,7 @@ import * as content from './003_content.ts';
 import * as radioSeed from './005_radio_seed.ts';
 import * as paymentChecks from './006_payment_checks.ts';
 import * as vpnNode from './008_vpn_node.ts';
-import * as purchaseRequests from './010_purchase_requests.ts';
+import * as requestKeys from './010_request_keys.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -16,7 +16,7 @@ const migrations: Record<string, Migration> = {
   '005_radio_seed': radioSeed,
   '006_payment_checks': paymentChecks,
   '008_vpn_node': vpnNode,
-  '010_purchase_requests': purchaseRequests,
+  '010_request_keys': requestKeys,
 };
 
 export async function migrate(db: Db): Promise<void> {

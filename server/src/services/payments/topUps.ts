@@ -25,7 +25,8 @@ export function returnUrlOf(publicUrl: string, paymentId: string): string {
 
 /**
  * Records the payment before the provider is asked, so an attempt that fails or goes unanswered
- * stays on record (as CANCELED: the member never got a page to pay on).
+ * stays on record (as CANCELED: the member never got a page to pay on). A repeat under the request key
+ * of an earlier top-up gets that payment back instead of a second one.
  */
 export async function createTopUp(
   db: Db,
@@ -33,6 +34,7 @@ export async function createTopUp(
   publicUrl: string,
   member: UserRow,
   amountRubles: number,
+  requestKey: string | null = null,
   now = new Date(),
 ): Promise<PaymentRow> {
   const amountKopecks = toKopecks(amountRubles);
@@ -41,6 +43,10 @@ export async function createTopUp(
     throw new HttpError(400, 'Максимальная сумма пополнения 1 000 000 ₽');
   }
   if (provider === null) throw new TopUpRefused('Пополнение временно недоступно');
+  if (requestKey !== null) {
+    const earlier = await earlierTopUp(db, member.id, requestKey, amountKopecks);
+    if (earlier !== null) return earlier;
+  }
   const id = randomUUID();
   const description = `Пополнение баланса на ${toRubles(amountKopecks)} ₽`;
   const payment: PaymentRow = {
@@ -55,14 +61,24 @@ export async function createTopUp(
     created_at: now.toISOString(),
     updated_at: now.toISOString(),
     checked_at: null,
+    request_key: requestKey,
   };
-  await insertPayment(db, payment);
+  try {
+    await insertPayment(db, payment);
+  } catch (error) {
+    // A repeat that arrived while the first was being recorded: the key is taken, so the first is there.
+    const earlier = requestKey === null ? null : await earlierTopUp(db, member.id, requestKey, amountKopecks);
+    if (earlier === null) throw error;
+    return earlier;
+  }
   let opened: OpenedPayment;
   try {
     opened = await provider.open({ id, amountKopecks, description, returnUrl: returnUrlOf(publicUrl, id) });
   } catch (error) {
     if (!(error instanceof ProviderUnavailable)) throw error;
     await cancelPayment(db, id, new Date());
+    // Nothing was opened, so trying again under the same key opens a payment afresh.
+    await db.updateTable('payments').set({ request_key: null }).where('id', '=', id).execute();
     throw new TopUpRefused('Платёжный сервис не отвечает. Попробуйте позже.');
   }
   const changes = {
@@ -72,6 +88,26 @@ export async function createTopUp(
   };
   await db.updateTable('payments').set(changes).where('id', '=', id).execute();
   return { ...payment, ...changes };
+}
+
+/** The payment an earlier request under this key opened, or null when there was none. */
+async function earlierTopUp(
+  db: Db,
+  userId: number,
+  requestKey: string,
+  amountKopecks: number,
+): Promise<PaymentRow | null> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('request_key', '=', requestKey)
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  if (row.amount_kopecks !== amountKopecks) {
+    throw new HttpError(409, 'Этот запрос уже выполнен для другого платежа');
+  }
+  return row;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-// A purchase a phone retried after it heard nothing back is answered from here instead of charging again.
+// A purchase or a top-up a phone retried after it heard nothing back is answered with what the first one
+// did, instead of being carried out again.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('purchase_requests')
@@ -12,5 +13,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('purchase_requests_pk', ['user_id', 'request_key'])
+    .execute();
+  await db.schema.alterTable('payments').addColumn('request_key', 'text').execute();
+  await db.schema
+    .createIndex('payments_user_request_key')
+    .on('payments')
+    .columns(['user_id', 'request_key'])
+    .unique()
     .execute();
 }
