@@ -29,7 +29,13 @@ describe('loadConfig', () => {
       TS3_QUERY_USER: 'serveradmin',
       TS3_QUERY_PASSWORD: 'x',
     });
-    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db/velora' });
+    expect(config.database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@db/velora',
+      poolSize: 10,
+      statementTimeoutMs: 30_000,
+      connectTimeoutMs: 5000,
+    });
     expect(config.teamspeak).toEqual({
       host: 'ts.example.org',
       port: 10011,
@@ -50,6 +56,13 @@ describe('loadConfig', () => {
     [{ VELORA_VPN_SHORT_ID: 'xyz' }, 'VELORA_VPN_SHORT_ID'],
     [{ VELORA_VPN_PUBLIC_KEY: 'short' }, 'VELORA_VPN_PUBLIC_KEY'],
     [{ VELORA_LOG_LEVEL: 'loud' }, 'VELORA_LOG_LEVEL'],
+    [{ DATABASE_URL: 'postgres://db/v', VELORA_DB_POOL_SIZE: '0' }, 'VELORA_DB_POOL_SIZE'],
+    [
+      { DATABASE_URL: 'postgres://db/v', VELORA_DB_STATEMENT_TIMEOUT_MS: '5s' },
+      'VELORA_DB_STATEMENT_TIMEOUT_MS',
+    ],
+    [{ VELORA_DRAIN_TIMEOUT_MS: '-1' }, 'VELORA_DRAIN_TIMEOUT_MS'],
+    [{ VELORA_SESSION_CLEANUP_SECONDS: '0' }, 'VELORA_SESSION_CLEANUP_SECONDS'],
   ])('refuses %o with a one-line message naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^[^\\n]*${name}[^\\n]*$`));

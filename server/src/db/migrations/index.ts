@@ -4,6 +4,7 @@ import * as core from './001_core.ts';
 import * as tariffSeed from './002_tariff_seed.ts';
 import * as content from './003_content.ts';
 import * as radioSeed from './005_radio_seed.ts';
+import * as sharedThrottles from './011_shared_throttles.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '002_tariff_seed': tariffSeed,
   '003_content': content,
   '005_radio_seed': radioSeed,
+  '011_shared_throttles': sharedThrottles,
 };
 
 export async function migrate(db: Db): Promise<void> {
