@@ -338,14 +338,14 @@ describe.runIf(usesPostgres)('several instances on one PostgreSQL', { timeout: 6
   });
 
   it('stops an instance on SIGTERM with a clean exit while the others keep answering', async () => {
-    const [leaving, staying] = instances;
+    const [leaving, ...staying] = instances;
     leaving.child.kill('SIGTERM');
     const answers = [];
     for (let i = 0; i < 6; i += 1) answers.push(await call('GET', '/api/tariffs'));
     expect(await leaving.exited).toBe(0);
-    for (let i = 0; i < 3; i += 1) answers.push(await call('GET', '/api/tariffs'));
-    expect(answers.map((answer) => answer.status)).toEqual(Array(9).fill(200));
-    expect(answers.slice(-3).map((answer) => answer.upstream)).toEqual(Array(3).fill(staying.port));
-    instances = [staying];
+    instances = staying;
+    for (let i = 0; i < 4; i += 1) answers.push(await call('GET', '/api/tariffs'));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(10).fill(200));
+    expect(answers.slice(-4).map((answer) => answer.upstream)).not.toContain(leaving.port);
   });
 });

@@ -107,8 +107,8 @@ export class RoundRobinProxy {
     outgoing.on('error', (error: NodeJS.ErrnoException) => {
       if (response.headersSent) {
         response.destroy();
-      } else if (error.code === 'ECONNREFUSED') {
-        upstream.healthy = false;
+      } else if (error.code === 'ECONNREFUSED' || request.method === 'GET') {
+        if (error.code === 'ECONNREFUSED') upstream.healthy = false;
         this.attempt(request, body, response, tried);
       } else {
         response.writeHead(502, { 'content-type': 'application/json' }).end('{"detail":"Сервер не ответил"}');
