@@ -43,7 +43,7 @@ export class JobRunner {
       try {
         if (!(await this.leases.hold(name))) return;
         ran = true;
-        await job.run({ db: this.db, log: this.log, signal: controller.signal });
+        await job.run({ db: this.db, log: this.log.child({ job: name }), signal: controller.signal });
       } catch (error) {
         this.log.error({ err: error, job: name }, 'periodic job failed');
       }

@@ -9,7 +9,7 @@ interface Upstream {
   healthy: boolean;
 }
 
-const HEALTH_TIMEOUT_MS = 1000;
+const HEALTH_TIMEOUT_MS = 2000;
 
 /**
  * A load balancer as the README's recipe asks for one: round robin over the instances whose
