@@ -16,7 +16,7 @@ describe('skeleton', () => {
   it('answers the health check', async () => {
     const response = await t.app.inject('/api/health');
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 'ok' });
+    expect(response.json()).toEqual({ status: 'ok', database: 'ok' });
   });
 
   it.each(['/api/nothing-here', '/api/user/nothing?user_id=1'])(

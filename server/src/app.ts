@@ -11,7 +11,7 @@ import { registerClient } from './http/client.ts';
 import { installControlCharacterCheck } from './http/controlCharacters.ts';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
-import { localJobRunner } from './jobs/runner.ts';
+import { sharedThrottleStore } from './http/sharedThrottleStore.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { adminContentRoutes } from './routes/adminContent.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -70,6 +70,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
     frameworkErrors,
     clientErrorHandler,
+    // While closing, requests still arriving on open connections are served (answered with `Connection:
+    // close`) rather than refused in Fastify's own format; the health check reports the drain.
+    return503OnClosing: false,
   });
   const db = openDatabase(config.database, (error) =>
     app.log.warn({ err: error }, 'database connection lost while idle'),
@@ -80,14 +83,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('generatedAdmin', generatedAdmin);
-  const jobs = localJobRunner((job, error) => app.log.error({ err: error, job: job.name }, 'job failed'));
-  app.decorate('payments', setUpPayments(config, db, jobs, app.log));
+  app.decorate('payments', setUpPayments(config, db, app.log));
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionToken', null);
-  app.addHook('onClose', async () => {
-    await jobs.stop();
-    await db.destroy();
-  });
+  app.addHook('onClose', async () => db.destroy());
 
   // The client sends its JSON content type on GET and DELETE too, with no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -107,7 +106,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     }
   });
   await app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE'] });
-  await app.register(rateLimit, { global: false });
+  // Several instances on one PostgreSQL count in it together; SQLite means one process, counting in memory.
+  const throttleStore = config.database.kind === 'postgres' ? sharedThrottleStore(db) : undefined;
+  await app.register(rateLimit, { global: false, store: throttleStore });
   // Security headers matter for pages, not for JSON; measured, they halve a trivial JSON route.
   await app.register(helmet, { global: false, contentSecurityPolicy: CONTENT_SECURITY_POLICY });
   app.addHook('onRequest', async (request, reply) => {

@@ -51,7 +51,13 @@ describe('loadConfig', () => {
       TS3_QUERY_USER: 'serveradmin',
       TS3_QUERY_PASSWORD: 'x',
     });
-    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db/velora' });
+    expect(config.database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@db/velora',
+      poolSize: 10,
+      statementTimeoutMs: 30_000,
+      connectTimeoutMs: 5000,
+    });
     expect(config.teamspeak).toEqual({
       host: 'ts.example.org',
       port: 10011,
@@ -130,6 +136,13 @@ describe('loadConfig', () => {
     [{ VELORA_VPN_SNI: 'a.example', VELORA_VPN_SERVER_NAMES: 'b.example' }, 'VELORA_VPN_SERVER_NAMES'],
     [{ VELORA_VPN_DEST: 'example.org' }, 'VELORA_VPN_DEST'],
     [{ VELORA_NODE_API_PORT: '0' }, 'VELORA_NODE_API_PORT'],
+    [{ DATABASE_URL: 'postgres://db/v', VELORA_DB_POOL_SIZE: '0' }, 'VELORA_DB_POOL_SIZE'],
+    [
+      { DATABASE_URL: 'postgres://db/v', VELORA_DB_STATEMENT_TIMEOUT_MS: '5s' },
+      'VELORA_DB_STATEMENT_TIMEOUT_MS',
+    ],
+    [{ VELORA_DRAIN_TIMEOUT_MS: '-1' }, 'VELORA_DRAIN_TIMEOUT_MS'],
+    [{ VELORA_SESSION_CLEANUP_SECONDS: '0' }, 'VELORA_SESSION_CLEANUP_SECONDS'],
   ])('refuses %o with a one-line message naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^[^\\n]*${name}[^\\n]*$`));

@@ -2,7 +2,18 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { realityPublicKeyOf, X25519_KEY } from './services/vpn/x25519.ts';
 
-export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export interface PostgresConfig {
+  kind: 'postgres';
+  url: string;
+  /** Connections this instance keeps at most; the server's `max_connections` must cover every instance. */
+  poolSize: number;
+  /** A statement running longer is cancelled, so a stuck query cannot hold a connection for good. */
+  statementTimeoutMs: number;
+  /** Waiting longer for a connection (opening one, or a free one from a busy pool) fails the request. */
+  connectTimeoutMs: number;
+}
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | PostgresConfig;
 
 export interface VpnConfig {
   /** Unset values fall back to the public address's host, or to a key pair kept in the database. */
@@ -65,6 +76,10 @@ export interface Config {
   signInLimits: { perAddress: number; perAddressAndLogin: number };
   logLevel: string;
   trustProxy: boolean;
+  /** How long a stopping instance lets requests in flight finish before it cuts their connections. */
+  drainTimeoutMs: number;
+  /** How often expired sign-in sessions are deleted. */
+  sessionCleanupSeconds: number;
   vpn: VpnConfig;
   node: NodeConfig;
   teamspeak: TeamSpeakQueryConfig | null;
@@ -120,7 +135,13 @@ function readDatabase(env: Env): DatabaseConfig {
     if (!/^postgres(ql)?:\/\//.test(url)) {
       throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
     }
-    return { kind: 'postgres', url };
+    return {
+      kind: 'postgres',
+      url,
+      poolSize: integer(env, 'VELORA_DB_POOL_SIZE', 10, 1, 1000),
+      statementTimeoutMs: integer(env, 'VELORA_DB_STATEMENT_TIMEOUT_MS', 30_000, 100, 3_600_000),
+      connectTimeoutMs: integer(env, 'VELORA_DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    };
   }
   return { kind: 'sqlite', file: resolve(text(env, 'VELORA_DB') ?? './data/velora.db') };
 }
@@ -289,6 +310,8 @@ export function loadConfig(env: Env = process.env): Config {
     },
     logLevel,
     trustProxy: flag(env, 'VELORA_TRUST_PROXY'),
+    drainTimeoutMs: integer(env, 'VELORA_DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
+    sessionCleanupSeconds: integer(env, 'VELORA_SESSION_CLEANUP_SECONDS', 3600, 1, 7 * 24 * 3600),
     vpn: {
       host: text(env, 'VELORA_VPN_HOST') ?? publicUrl.hostname,
       port: integer(env, 'VELORA_VPN_PORT', 443, 1, 65535),

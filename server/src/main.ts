@@ -1,6 +1,8 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { clientIsBuilt } from './http/client.ts';
+import { stopInstance } from './http/drain.ts';
+import { startJobs } from './jobs/backendJobs.ts';
 
 function readConfig(): Config {
   try {
@@ -40,8 +42,17 @@ if (app.generatedAdmin !== null) {
   console.log('Velora: пароль показан один раз; смените его после входа.');
 }
 
+const jobs = startJobs(app);
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    app.log.info({ signal }, 'stopping: draining requests in flight');
+    stopInstance(app, jobs, config.drainTimeoutMs).then(
+      (drained) => process.exit(drained ? 0 : 1),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'the instance did not stop cleanly');
+        process.exit(1);
+      },
+    );
   });
 }

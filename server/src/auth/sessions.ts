@@ -43,3 +43,12 @@ export async function endOtherSessions(db: Db, userId: number, keepToken: string
   if (keepToken !== null) query = query.where('token_hash', '!=', hashToken(keepToken));
   await query.execute();
 }
+
+/** Deletes sessions that have ended; answers how many. */
+export async function deleteEndedSessions(db: Db, now = new Date()): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import type { DatabaseConfig } from '../config.ts';
+import type { DatabaseConfig, PostgresConfig } from '../config.ts';
 import type { Db, Tables } from './tables.ts';
 
 const INT8_OID = 20;
@@ -18,12 +18,22 @@ function openSqlite(file: string): Db {
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
 }
 
-function openPostgres(url: string, onConnectionLost: (error: Error) => void): Db {
+/** Session settings every connection of this backend opens with, the pool's and the job runner's alike. */
+export function postgresClientConfig(config: PostgresConfig): pg.ClientConfig {
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
       oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
   };
-  const pool = new pg.Pool({ connectionString: url, types });
+  return {
+    connectionString: config.url,
+    types,
+    statement_timeout: config.statementTimeoutMs,
+    connectionTimeoutMillis: config.connectTimeoutMs,
+  };
+}
+
+function openPostgres(config: PostgresConfig, onConnectionLost: (error: Error) => void): Db {
+  const pool = new pg.Pool({ ...postgresClientConfig(config), max: config.poolSize });
   // An idle connection the database server ends (a restart, an administrator) is dropped by the pool and
   // replaced on next use; unheard, the pool's error event would end the whole process.
   pool.on('error', onConnectionLost);
@@ -31,5 +41,5 @@ function openPostgres(url: string, onConnectionLost: (error: Error) => void): Db
 }
 
 export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: Error) => void): Db {
-  return config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config.url, onConnectionLost);
+  return config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config, onConnectionLost);
 }

@@ -7,6 +7,7 @@ import * as radioSeed from './005_radio_seed.ts';
 import * as paymentChecks from './006_payment_checks.ts';
 import * as vpnNode from './008_vpn_node.ts';
 import * as requestKeys from './010_request_keys.ts';
+import * as sharedThrottles from './011_shared_throttles.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '006_payment_checks': paymentChecks,
   '008_vpn_node': vpnNode,
   '010_request_keys': requestKeys,
+  '011_shared_throttles': sharedThrottles,
 };
 
 export async function migrate(db: Db): Promise<void> {

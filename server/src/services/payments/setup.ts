@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/tables.ts';
-import type { JobRunner } from '../../jobs/runner.ts';
+import type { Job } from '../../jobs/job.ts';
 import { reconcilePending, type CheckOutcome, type ReconcileLimits } from './confirmations.ts';
 import { isChecked, type CheckedPaymentProvider, type PaymentProvider } from './provider.ts';
 import { sandboxProvider } from './sandbox.ts';
@@ -12,7 +12,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * The periodic check: a payment still pending is asked about about once a minute, twenty at a time, for
  * a week (the provider cancels an unpaid payment well before that).
  */
-const PERIODIC = { everyMs: 30_000, batch: 20, recheckMs: 60_000, maxAgeMs: 7 * DAY_MS } as const;
+const PERIODIC = { intervalMs: 30_000, batch: 20, recheckMs: 60_000, maxAgeMs: 7 * DAY_MS } as const;
 /** A balance load or a return page asks again sooner, about a few recent payments, and waits briefly. */
 const ON_DEMAND = { batch: 3, recheckMs: 10_000, maxAgeMs: DAY_MS, waitMs: 3_000 } as const;
 
@@ -24,6 +24,8 @@ export interface Payments {
   checkMember(userId: number): Promise<boolean>;
   /** Asks the provider about one pending payment. */
   checkPayment(paymentId: string): Promise<boolean>;
+  /** The periodic check of payments whose notice went missing; null where the provider has none. */
+  reconciliation: Job | null;
 }
 
 function providerFor(config: Config): PaymentProvider | null {
@@ -61,26 +63,32 @@ function boundedCheck(
   return Promise.race([check, late]).finally(() => clearTimeout(timer));
 }
 
-export function setUpPayments(config: Config, db: Db, jobs: JobRunner, log: FastifyBaseLogger): Payments {
+export function setUpPayments(config: Config, db: Db, log: FastifyBaseLogger): Payments {
   const provider = providerFor(config);
   if (provider === null || !isChecked(provider)) {
-    return { provider, checkMember: async () => false, checkPayment: async () => false };
+    return {
+      provider,
+      checkMember: async () => false,
+      checkPayment: async () => false,
+      reconciliation: null,
+    };
   }
-  jobs.add({
-    name: 'payment reconciliation',
-    everyMs: PERIODIC.everyMs,
-    async run() {
-      const outcomes = await reconcilePending(db, provider, PERIODIC);
+  const reconciliation: Job = {
+    name: 'payment-reconciliation',
+    intervalMs: PERIODIC.intervalMs,
+    async run({ db: jobDb, log: jobLog }) {
+      const outcomes = await reconcilePending(jobDb, provider, PERIODIC);
       const count = (wanted: CheckOutcome) => outcomes.filter((outcome) => outcome === wanted).length;
       if (count('credited') > 0)
-        log.info({ credited: count('credited') }, 'payments credited by reconciliation');
+        jobLog.info({ credited: count('credited') }, 'payments credited by reconciliation');
       // The provider's record of one of our payments disagrees with ours: someone must look.
       if (count('unconfirmed') > 0)
-        log.warn({ unconfirmed: count('unconfirmed') }, 'payments the provider does not confirm');
+        jobLog.warn({ unconfirmed: count('unconfirmed') }, 'payments the provider does not confirm');
     },
-  });
+  };
   return {
     provider,
+    reconciliation,
     checkMember: (userId) => boundedCheck(db, provider, log, { ...ON_DEMAND, userId }),
     checkPayment: (paymentId) => boundedCheck(db, provider, log, { ...ON_DEMAND, paymentId }),
   };
