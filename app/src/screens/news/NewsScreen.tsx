@@ -1,5 +1,6 @@
+import { ScreenTopBar } from '../../widgets/ScreenTopBar.tsx';
 import { useEffect } from 'react';
-import { Menu, Newspaper, Plus, RefreshCw } from 'lucide-react';
+import { Newspaper, Plus } from 'lucide-react';
 import { ApiService } from '../../api/ApiService.ts';
 import { useAppServices } from '../../AppServices.ts';
 import { textOf } from '../../lib/json.ts';
@@ -29,30 +30,13 @@ export function NewsScreen({ registerHandle, ...props }: NewsTabProps) {
     <div className={styles.screen}>
       <PullToRefresh className={styles.page} onRefresh={() => controller._loadNews({ silent: true })}>
         <div className={isAdmin ? `${styles.column} ${styles.columnWithButton}` : styles.column}>
-          <header className={styles.topBar}>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Меню"
-              onClick={() => controller.openDrawer()}
-            >
-              <Menu size={24} aria-hidden="true" />
-            </button>
-            <div className={styles.topBarTitles}>
-              <h1 className={styles.topBarTitle}>Новости проекта</h1>
-              <p className={styles.topBarSubtitle}>Обновления, акции и события Velora</p>
-            </div>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Обновить"
-              title="Обновить"
-              disabled={state._isLoading}
-              onClick={() => void controller._loadNews()}
-            >
-              <RefreshCw size={22} aria-hidden="true" />
-            </button>
-          </header>
+          <ScreenTopBar
+            title="Новости проекта"
+            subtitle="Обновления, акции и события Velora"
+            onOpenDrawer={() => controller.openDrawer()}
+            onRefresh={() => void controller._loadNews()}
+            refreshDisabled={state._isLoading}
+          />
           {state._isLoading ? (
             <div className={styles.spinnerPlace}>
               <div className="spinner" role="status" aria-label="Загрузка новостей" />

@@ -1,5 +1,6 @@
+import { ScreenTopBar } from '../../widgets/ScreenTopBar.tsx';
 import { useEffect } from 'react';
-import { Menu, Radio, RefreshCw } from 'lucide-react';
+import { Radio } from 'lucide-react';
 import { ApiService } from '../../api/ApiService.ts';
 import { useAppServices } from '../../AppServices.ts';
 import { textOf } from '../../lib/json.ts';
@@ -33,29 +34,12 @@ export function RadioScreen({ registerHandle, player, ...props }: RadioTabProps)
     <div className={styles.screen}>
       <PullToRefresh className={styles.page} onRefresh={() => controller._loadRadioCatalog({ silent: true })}>
         <div className={styles.column}>
-          <header className={styles.header}>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Меню"
-              onClick={() => controller.openDrawer()}
-            >
-              <Menu size={24} aria-hidden="true" />
-            </button>
-            <div className={styles.headerTitles}>
-              <h1 className={styles.title}>Радио Онлайн</h1>
-              <p className={styles.subtitle}>Прямые эфиры любимых радиостанций 24/7</p>
-            </div>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Обновить"
-              title="Обновить"
-              onClick={() => void controller._loadRadioCatalog()}
-            >
-              <RefreshCw size={22} aria-hidden="true" />
-            </button>
-          </header>
+          <ScreenTopBar
+            title="Радио Онлайн"
+            subtitle="Прямые эфиры любимых радиостанций 24/7"
+            onOpenDrawer={() => controller.openDrawer()}
+            onRefresh={() => void controller._loadRadioCatalog()}
+          />
 
           {state._isLoading ? (
             <div className={styles.loading}>

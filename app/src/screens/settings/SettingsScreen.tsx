@@ -1,5 +1,6 @@
+import { ScreenTopBar } from '../../widgets/ScreenTopBar.tsx';
 import { useEffect } from 'react';
-import { Menu, RefreshCw, Save } from 'lucide-react';
+import { Save } from 'lucide-react';
 import { ApiService } from '../../api/ApiService.ts';
 import { useAppServices } from '../../AppServices.ts';
 import { useController } from '../../lib/useController.ts';
@@ -35,29 +36,12 @@ export function SettingsScreen({ registerHandle, ...props }: SettingsTabProps) {
       onRefresh={() => controller._loadProfileFromServer({ silent: true })}
     >
       <div className={styles.column}>
-        <header className={styles.header}>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Меню"
-            onClick={() => controller.openDrawer()}
-          >
-            <Menu size={24} aria-hidden="true" />
-          </button>
-          <div className={styles.headerTitles}>
-            <h1 className={styles.title}>Настройки профиля</h1>
-            <p className={styles.subtitle}>Личные данные, UID и безопасность</p>
-          </div>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Обновить"
-            title="Обновить"
-            onClick={() => void controller._loadProfileFromServer()}
-          >
-            <RefreshCw size={22} aria-hidden="true" />
-          </button>
-        </header>
+        <ScreenTopBar
+          title="Настройки профиля"
+          subtitle="Личные данные, UID и безопасность"
+          onOpenDrawer={() => controller.openDrawer()}
+          onRefresh={() => void controller._loadProfileFromServer()}
+        />
 
         {state._isLoading ? (
           <div className={styles.loading}>
