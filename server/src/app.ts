@@ -9,7 +9,7 @@ import { migrate } from './db/migrations/index.ts';
 import type { Db } from './db/tables.ts';
 import { registerClient } from './http/client.ts';
 import { installErrorHandler } from './http/errors.ts';
-import { loggerOptions } from './http/logging.ts';
+import { loggerOptions, OneLineRequestLog } from './http/logging.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { adminContentRoutes } from './routes/adminContent.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -57,7 +57,11 @@ function isApiRequest(url: string): boolean {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logLevel), trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    logController: new OneLineRequestLog(),
+    trustProxy: config.trustProxy,
+  });
   const db = openDatabase(config.database, (error) =>
     app.log.warn({ err: error }, 'database connection lost while idle'),
   );

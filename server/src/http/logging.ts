@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // Links that carry a secret in their path: subscription tokens and payment ids.
 const SECRET_PATHS = /^\/(sub|pay)\/[^/?]+/;
@@ -28,4 +28,28 @@ export function loggerOptions(level: string) {
       },
     },
   };
+}
+
+/**
+ * One line per answered request instead of Fastify's two (received, completed) with their full request
+ * and reply objects: the pair cost half of a small route's time. The URL is masked as above; headers and
+ * bodies never reach this line.
+ */
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: maskUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
 }
