@@ -38,7 +38,7 @@ beforeAll(async () => {
     id: `p-${String(i).padStart(5, '0')}`,
     user_id: Number(member.id),
     amount_kopecks: 1000 + i,
-    status: 'SUCCEEDED',
+    status: 'SUCCEEDED' as const,
     provider: 'sandbox',
     provider_payment_id: null,
     confirmation_url: '',
