@@ -156,6 +156,20 @@ describe('loading', () => {
     expect(bed.server.requests.find((r) => r.path === '/api/user/balance')?.query.get('user_id')).toBe('7');
   });
 
+  it.each([
+    ['the subscriptions carry the access', { has_vpn_access: true, vpn: null, teamspeak: null }, 1, 1],
+    ['only canBuyVpn', { canBuyVpn: 1, vpn: null, teamspeak: null }, 1, 1],
+    ['no flag: the access is asked again', { vpn: null, teamspeak: null }, 2, 2],
+  ])(
+    '%s: %i subscriptions and %i balance requests per load',
+    async (_name, body, subscriptions, balances) => {
+      serve({ subscriptions: subscriptionsOf(body) });
+      await shown();
+      expect(requestsTo('/api/user/subscriptions')).toBe(subscriptions);
+      expect(requestsTo('/api/user/balance')).toBe(balances);
+    },
+  );
+
   describe.each([
     ['visible then visible', false, false, 1],
     ['visible then silent', false, true, 1],

@@ -1,6 +1,6 @@
 import { Controller } from '../../lib/Controller.ts';
 import { parseIsoTime, type Clock } from '../../lib/time.ts';
-import { isJsonObject, money, readJson, stringOf, type JsonObject } from '../../lib/json.ts';
+import { isJsonObject, isPresent, money, readJson, stringOf, type JsonObject } from '../../lib/json.ts';
 import { readBalance } from '../../lib/money.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import { prefKeys, savedTgKey, savedVkKey } from '../../storage/prefKeys.ts';
@@ -99,6 +99,13 @@ function readSubscription(value: unknown, key: string): JsonObject | null {
   if (value === undefined || value === null) return null;
   if (isJsonObject(value)) return value;
   throw new TypeError(`subscriptions answer: ${key} is not an object`);
+}
+
+function accessOf(subscriptions: JsonObject | null): boolean | null {
+  if (subscriptions === null) return null;
+  if (isPresent(subscriptions.has_vpn_access)) return parseBool(subscriptions.has_vpn_access);
+  if (isPresent(subscriptions.canBuyVpn)) return parseBool(subscriptions.canBuyVpn);
+  return null;
 }
 
 function expiryOf(subscription: JsonObject | null): Date | null {
@@ -228,10 +235,9 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   /** Whether the server answered either question. */
   async _fetchSubscriptionsAndAccess(userId: string): Promise<boolean> {
     const { api } = this.deps;
-    const [subscriptions, access] = await Promise.all([
-      api.getSubscriptions(userId),
-      api.checkUserVpnAccess(userId),
-    ]);
+    const subscriptions = await api.getSubscriptions(userId);
+    // The access comes with the subscriptions; only an answer without it asks again by the longer way.
+    const access = accessOf(subscriptions) ?? (await api.checkUserVpnAccess(userId));
     const answered = subscriptions !== null || access !== null;
     if (!this.mounted) return answered;
     const patch: Partial<KabinetState> = {};
@@ -245,13 +251,6 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     }
     if (access !== null) {
       patch._vpnAccess = access;
-      patch._vpnAccessConfirmed = true;
-    } else if (
-      subscriptions &&
-      subscriptions.has_vpn_access !== undefined &&
-      subscriptions.has_vpn_access !== null
-    ) {
-      patch._vpnAccess = parseBool(subscriptions.has_vpn_access);
       patch._vpnAccessConfirmed = true;
     }
     const { user } = this.props;
