@@ -553,6 +553,22 @@ describe('_checkExpiryNotifications', () => {
     tick();
     expect([controller._isVpnActive, controller._isVpnExpired]).toEqual([false, true]);
   });
+
+  it.each([
+    ['days left: a minute changes no text', DAY * 3 + HOUR * 5 + 30 * MINUTE, 1, 0],
+    ['days left: an hour passing redraws', DAY * 3 + HOUR * 5 + 30 * MINUTE, 40, 1],
+    ['minutes left: each minute redraws', 30 * MINUTE + 30_000, 1, 1],
+  ])('%s', async (_name, left, minutes, redraws) => {
+    serve({
+      subscriptions: subscriptionsOf({ has_vpn_access: true, vpn: { expiresAt: localIso(left) } }),
+    });
+    const { controller, tick } = await shown();
+    let drawn = 0;
+    controller.subscribe(() => drawn++);
+    bed.clock.advance(minutes * MINUTE);
+    tick();
+    expect(drawn).toBe(redraws);
+  });
 });
 
 describe('actions', () => {

@@ -119,6 +119,8 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   private props: KabinetProps;
   private readonly deps: KabinetDeps;
   private stopExpiryTimer: (() => void) | null = null;
+  /** What the clock-dependent parts showed at the last drawing; see `_clockTexts`. */
+  private shownClockTexts = '';
 
   constructor(props: KabinetProps, deps: KabinetDeps) {
     super(initialState);
@@ -139,7 +141,9 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     void this._loadAllData();
     this.stopExpiryTimer = this.deps.startInterval(EXPIRY_REDRAW_MS, () => {
       if (!this.mounted) return;
-      this.setState({});
+      // Most minutes change no shown text (days and hours left): then nothing is drawn again.
+      const texts = this._clockTexts();
+      if (texts !== this.shownClockTexts) this.setState({});
       this._checkExpiryNotifications();
     });
   }
@@ -371,6 +375,24 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   get _isTsActive(): boolean {
     const expiry = this._getTsExpiresAt();
     return expiry !== null && expiry.getTime() > this.deps.clock.now();
+  }
+
+  /** Everything the cards show that follows the clock, as one text to compare between redraws. */
+  _clockTexts(): string {
+    const vpn = this._getVpnExpiresAt();
+    const ts = this._getTsExpiresAt();
+    return [
+      this._isVpnActive,
+      this._isVpnExpired,
+      this._isTsActive,
+      vpn === null ? '' : this._formatRemainingTime(vpn),
+      ts === null ? '' : this._formatRemainingTime(ts),
+    ].join('|');
+  }
+
+  override setState(patch: Partial<KabinetState>): void {
+    super.setState(patch);
+    this.shownClockTexts = this._clockTexts();
   }
 
   /** What is left until `expiry` by the device clock, read anew at each redraw. */
