@@ -1,5 +1,6 @@
 import { queryValue } from './pathSegment.ts';
 import { money, type JsonObject } from '../lib/json.ts';
+import { historyPath } from './historyPages.ts';
 import { get, post, stamp } from './http.ts';
 import {
   list,
@@ -46,8 +47,9 @@ export function createTopUpPayment(userId: string, amount: number): Promise<Json
   return payment(post('/api/payment/create', { user_id: userId, amount: money(amount) }));
 }
 
-export function getUserTransactions(userId: string): Promise<JsonObject[]> {
-  return list(get(`/api/user/transactions?user_id=${queryValue(userId)}`, stamp()));
+/** The member's newest page of operations, or the page older than `before` (see `olderPageCursor`). */
+export function getUserTransactions(userId: string, before?: string): Promise<JsonObject[]> {
+  return list(get(historyPath(`/api/user/transactions?user_id=${queryValue(userId)}`, before), stamp()));
 }
 
 /** The fallback is what the screens show as an offline server. */
