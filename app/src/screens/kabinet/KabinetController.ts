@@ -55,6 +55,8 @@ export interface KabinetProps {
   onOpenDrawer: () => void;
   /** Ends the session: removes the stored record and the token, then shows the login screen. */
   onSignOut: () => Promise<void>;
+  /** After each load, answered or not. */
+  onLoaded?: () => void;
 }
 
 export interface KabinetState {
@@ -206,6 +208,7 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
       memberOutcomes.every((outcome) => outcome.status === 'rejected' || outcome.value !== true);
     if (this.mounted) {
       this.setState({ _refreshTurning: false, _isLoading: false, _serverUnreachable: unreachable });
+      this.props.onLoaded?.();
     }
   }
 
