@@ -1,9 +1,5 @@
-import { lazy, memo, Suspense } from 'react';
-import { BankScreen } from '../screens/bank/BankScreen.tsx';
+import { lazy, memo, Suspense, type ComponentType, type ReactNode } from 'react';
 import { KabinetScreen } from '../screens/kabinet/KabinetScreen.tsx';
-import { NewsScreen } from '../screens/news/NewsScreen.tsx';
-import { StoreScreen } from '../screens/store/StoreScreen.tsx';
-import { VpnScreen } from '../screens/vpn/VpnScreen.tsx';
 import type {
   AdminTabProps,
   BankTabProps,
@@ -15,23 +11,25 @@ import type {
   VpnTabProps,
 } from './tabProps.ts';
 
-// Administrators only: members never download the administration screens.
-const AdminScreen = lazy(() =>
-  import('../screens/admin/AdminScreen.tsx').then((module) => ({ default: module.AdminScreen })),
-);
-
-function AdminTabScreen(props: AdminTabProps) {
-  return (
-    <Suspense
-      fallback={
-        <div className="full-screen-spinner" role="progressbar" aria-label="Загрузка">
-          <div className="spinner" />
-        </div>
-      }
-    >
-      <AdminScreen {...props} />
-    </Suspense>
-  );
+/**
+ * A tab whose screen is its own chunk: the cabinet, shown first, does not wait for the code of the
+ * others, which is asked for when the hidden tabs are built. Administrators only download theirs.
+ */
+function lazyTab<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  return function LazyTab(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <div className="full-screen-spinner" role="progressbar" aria-label="Загрузка">
+            <div className="spinner" />
+          </div>
+        }
+      >
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
 }
 
 /** A tab whose screen is not built yet holds its place in the stack and registers no reload. */
@@ -42,11 +40,21 @@ function EmptyTab() {
 // The screen each tab index shows; a screen plugs in by replacing its place here. Memoised, so a hidden
 // tab does not re-render when the frame or another tab changes.
 export const KabinetTab = memo<KabinetTabProps>(KabinetScreen);
-export const BankTab = memo<BankTabProps>(BankScreen);
+export const BankTab = memo<BankTabProps>(
+  lazyTab(() => import('../screens/bank/BankScreen.tsx').then((module) => module.BankScreen)),
+);
 export const GamesTab = memo(EmptyTab);
-export const StoreTab = memo<StoreTabProps>(StoreScreen);
-export const AdminTab = memo<AdminTabProps>(AdminTabScreen);
-export const VpnTab = memo<VpnTabProps>(VpnScreen);
-export const NewsTab = memo<NewsTabProps>(NewsScreen);
+export const StoreTab = memo<StoreTabProps>(
+  lazyTab(() => import('../screens/store/StoreScreen.tsx').then((module) => module.StoreScreen)),
+);
+export const AdminTab = memo<AdminTabProps>(
+  lazyTab(() => import('../screens/admin/AdminScreen.tsx').then((module) => module.AdminScreen)),
+);
+export const VpnTab = memo<VpnTabProps>(
+  lazyTab(() => import('../screens/vpn/VpnScreen.tsx').then((module) => module.VpnScreen)),
+);
+export const NewsTab = memo<NewsTabProps>(
+  lazyTab(() => import('../screens/news/NewsScreen.tsx').then((module) => module.NewsScreen)),
+);
 export const RadioTab = memo<RadioTabProps>(EmptyTab);
 export const SettingsTab = memo<SettingsTabProps>(EmptyTab);
