@@ -41,8 +41,9 @@ export async function buyTariff(
       .set((eb) => ({ balance_kopecks: eb('balance_kopecks', '-', price) }))
       .where('id', '=', member.id)
       .where('balance_kopecks', '>=', price)
+      .returning('balance_kopecks')
       .executeTakeFirst();
-    if (Number(debit.numUpdatedRows) === 0) {
+    if (debit === undefined) {
       throw new HttpError(409, 'Недостаточно средств на балансе. Пополните счёт в разделе «Банк».');
     }
     const term = {
@@ -61,11 +62,6 @@ export async function buyTariff(
           )
         : await extendTs(trx, member.id, term, member.ts3_uid, now);
     await recordTransaction(trx, member.id, 'PURCHASE', -price, `Покупка тарифа «${tariff.title}»`, now);
-    const { balance_kopecks } = await trx
-      .selectFrom('users')
-      .select('balance_kopecks')
-      .where('id', '=', member.id)
-      .executeTakeFirstOrThrow();
-    return { tariff, newBalanceKopecks: balance_kopecks, expiresAt: subscription.expires_at };
+    return { tariff, newBalanceKopecks: debit.balance_kopecks, expiresAt: subscription.expires_at };
   });
 }
