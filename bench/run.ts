@@ -17,6 +17,8 @@ import { show, type Figure } from './stats.ts';
 import { tickFigures, type TickFigures } from './ticks.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+/** `npm run bench -- browser` (or `backend`) runs one part only and writes no report. */
+const only = process.argv[2] ?? null;
 const BROWSER_REPEATS = 5;
 const LOAD_REPEATS = 3;
 const SMALL: Size = { members: 100, operations: 1_000, payments: 200 };
@@ -346,7 +348,7 @@ async function main(): Promise<void> {
         '--disable-sync',
       ],
     });
-    await browserPart(browser, smallApp, bare, small, appDir, goals);
+    if (only !== 'backend') await browserPart(browser, smallApp, bare, small, appDir, goals);
     await browser.close();
     browser = null;
     say();
