@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { ApiService } from './api/ApiService.ts';
 import { AppServicesContext, type AppServices } from './AppServices.ts';
 import { useController } from './lib/useController.ts';
@@ -9,9 +8,11 @@ import { PHONE_COLUMN_ID } from './shell/overlayContainer.ts';
 import { SnackBarHost } from './shell/SnackBarHost.tsx';
 import { VeloraAppController } from './VeloraAppController.ts';
 
-// Requested at start-up, in parallel with the restore, so neither home waits for the other.
-const frameChunk = import('./shell/MainNavigationScreen.tsx');
-const MainNavigationScreen = lazy(() => frameChunk.then((m) => ({ default: m.MainNavigationScreen })));
+type FrameModule = typeof import('./shell/MainNavigationScreen.tsx');
+
+// Its own chunk: asked for only once a signed-in record is found or a sign-in succeeds, and rendered
+// directly once here (a lazy component would hold the spinner for React's fallback throttle).
+const loadFrame = (): Promise<FrameModule> => import('./shell/MainNavigationScreen.tsx');
 
 function FullScreenSpinner() {
   return (
@@ -21,12 +22,29 @@ function FullScreenSpinner() {
   );
 }
 
+function FrameLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="full-screen-spinner frame-load-failed" role="alert">
+      <p>Не удалось загрузить приложение. Проверьте подключение к интернету.</p>
+      <button type="button" className="frame-retry" onClick={onRetry}>
+        Повторить
+      </button>
+    </div>
+  );
+}
+
 export function VeloraApp({ services }: { services: AppServices }) {
   const [state, controller] = useController(
-    () => new VeloraAppController(services.platform.prefs, ApiService.hasSession, services.afterSignIn),
+    () =>
+      new VeloraAppController(
+        services.platform.prefs,
+        ApiService.hasSession,
+        services.afterSignIn,
+        loadFrame,
+      ),
     undefined,
   );
-  const { home, generation } = state;
+  const { home, generation, frame, frameFailed } = state;
 
   return (
     <AppServicesContext.Provider value={services}>
@@ -37,10 +55,12 @@ export function VeloraApp({ services }: { services: AppServices }) {
               <FullScreenSpinner />
             ) : home.screen === 'login' ? (
               <LoginScreen key={generation} />
+            ) : frame !== null ? (
+              <frame.MainNavigationScreen key={generation} {...home.params} />
+            ) : frameFailed ? (
+              <FrameLoadFailed onRetry={controller.retryFrame} />
             ) : (
-              <Suspense fallback={<FullScreenSpinner />}>
-                <MainNavigationScreen key={generation} {...home.params} />
-              </Suspense>
+              <FullScreenSpinner />
             )}
             <SnackBarHost />
           </div>

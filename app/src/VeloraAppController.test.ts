@@ -7,9 +7,18 @@ import type { MainScreenParams } from './shell/navigation.ts';
 
 const tokenHeld = () => Promise.resolve(true);
 
+/** Stands in for the frame's chunk: counts the requests and answers each when the test says. */
+function frameLoader() {
+  const pending: { resolve: (frame: string) => void; reject: (error: Error) => void }[] = [];
+  return {
+    pending,
+    load: () => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
+  };
+}
+
 async function restore(stored: Record<string, string>, sessionHeld = tokenHeld) {
   const prefs = memoryPreferenceStore(stored);
-  const controller = new VeloraAppController(prefs, sessionHeld, () => undefined);
+  const controller = new VeloraAppController(prefs, sessionHeld, () => undefined, frameLoader().load);
   await controller._checkAuth();
   return { home: controller.state.home, prefs };
 }
@@ -118,13 +127,16 @@ describe('VeloraAppController._checkAuth', () => {
   it('a store that cannot be read gives the login screen', async () => {
     const backend = new MemoryPreferences({ user_data: '{"id":7}' });
     backend.failing = true;
+    const frames = frameLoader();
     const controller = new VeloraAppController(
       new LoadedPreferenceStore(backend),
       tokenHeld,
       () => undefined,
+      frames.load,
     );
     await controller._checkAuth();
     expect(controller.state.home).toEqual({ screen: 'login' });
+    expect(frames.pending).toHaveLength(0);
   });
 
   it('restores once however often the view mounts, and later moves replace the home', async () => {
@@ -133,6 +145,7 @@ describe('VeloraAppController._checkAuth', () => {
       memoryPreferenceStore({ user_data: '{"id":7}' }),
       tokenHeld,
       () => signIns++,
+      frameLoader().load,
     );
     controller.init();
     controller.dispose();
@@ -141,8 +154,75 @@ describe('VeloraAppController._checkAuth', () => {
     expect(controller.state).toMatchObject({ home: { screen: 'main' }, generation: 1 });
     expect(signIns).toBe(0);
     controller.showLogin();
-    expect(controller.state).toEqual({ home: { screen: 'login' }, generation: 2 });
+    expect(controller.state).toMatchObject({ home: { screen: 'login' }, generation: 2 });
     controller.showMain({ username: 'anna', balance: 0, hasVpnAccess: false, role: 'user', user: { id: 7 } });
     expect(signIns).toBe(1);
+  });
+
+  describe("the frame's code", () => {
+    const params = { username: 'anna', balance: 0, hasVpnAccess: false, role: 'user', user: { id: 7 } };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      ['nothing stored', {}, 0],
+      ['a record without a token', { user_data: '{"id":7}' }, 1],
+      ['a signed-in record', { user_data: '{"id":7}' }, 1],
+    ])('%s: asked for %i times at the restore', async (name, stored, requests) => {
+      const frames = frameLoader();
+      const held = name === 'a record without a token' ? () => Promise.resolve(false) : tokenHeld;
+      const controller = new VeloraAppController(
+        memoryPreferenceStore(stored),
+        held,
+        () => undefined,
+        frames.load,
+      );
+      await controller._checkAuth();
+      expect(frames.pending).toHaveLength(requests);
+    });
+
+    it('is asked for before the session check answers, and shown as soon as it arrives', async () => {
+      const frames = frameLoader();
+      let answerSession: (held: boolean) => void = () => undefined;
+      const session = new Promise<boolean>((resolve) => (answerSession = resolve));
+      const controller = new VeloraAppController(
+        memoryPreferenceStore({ user_data: '{"id":7}' }),
+        () => session,
+        () => undefined,
+        frames.load,
+      );
+      const restored = controller._checkAuth();
+      await settle();
+      expect(frames.pending).toHaveLength(1);
+      frames.pending[0].resolve('frame');
+      answerSession(true);
+      await restored;
+      expect(controller.state).toMatchObject({ home: { screen: 'main' }, frame: 'frame' });
+    });
+
+    it('is asked for once at the first sign-in, and again only after a failure and a retry', async () => {
+      const frames = frameLoader();
+      const controller = new VeloraAppController(
+        memoryPreferenceStore({}),
+        tokenHeld,
+        () => undefined,
+        frames.load,
+      );
+      await controller._checkAuth();
+      controller.showMain(params);
+      controller.showMain(params);
+      expect(frames.pending).toHaveLength(1);
+      frames.pending[0].reject(new Error('offline'));
+      await settle();
+      expect(controller.state).toMatchObject({ frame: null, frameFailed: true });
+      controller.retryFrame();
+      expect(controller.state.frameFailed).toBe(false);
+      expect(frames.pending).toHaveLength(2);
+      frames.pending[1].resolve('frame');
+      await settle();
+      controller.showLogin();
+      controller.showMain(params);
+      expect(frames.pending).toHaveLength(2);
+      expect(controller.state).toMatchObject({ home: { screen: 'main' }, frame: 'frame' });
+    });
   });
 });

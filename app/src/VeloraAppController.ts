@@ -14,23 +14,48 @@ import {
 
 export type Home = { screen: 'login' } | { screen: 'main'; params: MainScreenParams };
 
-export interface VeloraAppState {
+export interface VeloraAppState<Frame> {
   /** Null while the sign-in is being restored. */
   home: Home | null;
   /** Changes with every replacement, so the new screen starts afresh. */
   generation: number;
+  /** The signed-in frame's code, once loaded; the login screen never asks for it. */
+  frame: Frame | null;
+  /** The last request for the frame's code failed; `retryFrame` asks again. */
+  frameFailed: boolean;
 }
 
-export class VeloraAppController extends Controller<VeloraAppState> implements AppNavigator {
+export class VeloraAppController<Frame> extends Controller<VeloraAppState<Frame>> implements AppNavigator {
   constructor(
     private readonly prefs: PreferenceStore,
     /** Whether a session token is held: without one, every request of the frame would be refused. */
     private readonly sessionHeld: () => Promise<boolean>,
     /** After a sign-in or registration, not after a restore. */
     private readonly onSignedIn: () => void,
+    private readonly loadFrame: () => Promise<Frame>,
   ) {
-    super({ home: null, generation: 0 });
+    super({ home: null, generation: 0, frame: null, frameFailed: false });
   }
+
+  private frameRequested = false;
+
+  /** Asks for the frame's code once; it arrives while the restore or the sign-in goes on. */
+  private requestFrame(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    this.loadFrame().then(
+      (frame) => this.setState({ frame, frameFailed: false }),
+      () => {
+        this.frameRequested = false;
+        this.setState({ frameFailed: true });
+      },
+    );
+  }
+
+  retryFrame = (): void => {
+    this.setState({ frameFailed: false });
+    this.requestFrame();
+  };
 
   private restoreStarted = false;
 
@@ -46,6 +71,7 @@ export class VeloraAppController extends Controller<VeloraAppState> implements A
     let home: Home = { screen: 'login' };
     try {
       const record = await readUserRecord(this.prefs);
+      if (record !== null && hasIdentity(record)) this.requestFrame();
       if (record !== null && hasIdentity(record) && !(await this.sessionHeld())) {
         // A record restored without its token (a backup restore, a cleared keystore) cannot sign in.
         await removeUserRecord(this.prefs);
@@ -62,6 +88,7 @@ export class VeloraAppController extends Controller<VeloraAppState> implements A
   }
 
   showMain = (params: MainScreenParams): void => {
+    this.requestFrame();
     this.replace({ screen: 'main', params });
     this.onSignedIn();
   };

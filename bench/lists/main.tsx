@@ -41,6 +41,7 @@ function Bench() {
             open
             onOpenChange={() => setHistory(null)}
             request={history}
+            loadPage={(before) => ApiService.getAdminTransactions(before)}
             isPayments={false}
             title="Все транзакции системы"
           />

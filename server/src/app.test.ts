@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './testing/harness.ts';
 
@@ -43,6 +44,11 @@ describe('built client', () => {
     mkdirSync(join(clientDir, 'assets'), { recursive: true });
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velora</title>');
     writeFileSync(join(clientDir, 'assets', 'main.js'), 'console.log(1)');
+    // As the build leaves them: compressed copies beside the file.
+    const script = 'console.log("velora");\n'.repeat(200);
+    writeFileSync(join(clientDir, 'assets', 'app-Ab12.js'), script);
+    writeFileSync(join(clientDir, 'assets', 'app-Ab12.js.br'), brotliCompressSync(script));
+    writeFileSync(join(clientDir, 'assets', 'app-Ab12.js.gz'), gzipSync(script));
     t = await startTestApp({ VELORA_CLIENT_DIR: clientDir });
   });
   afterAll(async () => {
@@ -58,6 +64,32 @@ describe('built client', () => {
     const response = await t.app.inject(url);
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain(text);
+  });
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('answers Accept-Encoding %s with %s', async (accept, encoding, decode) => {
+    const response = await t.app.inject({
+      url: '/assets/app-Ab12.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(response.rawPayload).toString()).toBe('console.log("velora");\n'.repeat(200));
+  });
+
+  it.each([
+    ['/assets/app-Ab12.js', 'public, max-age=31536000, immutable'],
+    ['/assets/main.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/some/deep/route', 'no-cache'],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const response = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
   it('sends security headers on pages only', async () => {

@@ -10,7 +10,7 @@ import type { Db } from './db/tables.ts';
 import { registerClient } from './http/client.ts';
 import { installControlCharacterCheck } from './http/controlCharacters.ts';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './http/errors.ts';
-import { loggerOptions } from './http/logging.ts';
+import { loggerOptions, OneLineRequestLog } from './http/logging.ts';
 import { sharedThrottleStore } from './http/sharedThrottleStore.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { adminContentRoutes } from './routes/adminContent.ts';
@@ -65,6 +65,7 @@ function isApiRequest(url: string): boolean {
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel),
+    logController: new OneLineRequestLog(),
     trustProxy: config.trustProxy,
     // A number is a JSON number, a flag a JSON boolean; queries and paths are texts read explicitly.
     ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },

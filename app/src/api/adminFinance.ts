@@ -1,13 +1,16 @@
 import { money, type JsonObject } from '../lib/json.ts';
+import { historyPath } from './historyPages.ts';
 import { get, post } from './http.ts';
 import { flag, list } from './outcomes.ts';
 
-export function getAdminPayments(): Promise<JsonObject[]> {
-  return list(get('/api/admin/payments'));
+/** The newest page of every member's payments, or the page older than `before` (see `olderPageCursor`). */
+export function getAdminPayments(before?: string): Promise<JsonObject[]> {
+  return list(get(historyPath('/api/admin/payments', before)));
 }
 
-export function getAdminTransactions(): Promise<JsonObject[]> {
-  return list(get('/api/admin/transactions'));
+/** The newest page of every balance change, or the page older than `before`. */
+export function getAdminTransactions(before?: string): Promise<JsonObject[]> {
+  return list(get(historyPath('/api/admin/transactions', before)));
 }
 
 export function getHostingExpenses(): Promise<JsonObject[]> {

@@ -1,5 +1,6 @@
 import { queryValue } from './pathSegment.ts';
 import { money, type JsonObject } from '../lib/json.ts';
+import { historyPath } from './historyPages.ts';
 import { get, post, stamp } from './http.ts';
 import {
   list,
@@ -64,8 +65,9 @@ export async function createTopUpPayment(
   return payment(Promise.resolve(reply));
 }
 
-export function getUserTransactions(userId: string): Promise<JsonObject[]> {
-  return list(get(`/api/user/transactions?user_id=${queryValue(userId)}`, stamp()));
+/** The member's newest page of operations, or the page older than `before` (see `olderPageCursor`). */
+export function getUserTransactions(userId: string, before?: string): Promise<JsonObject[]> {
+  return list(get(historyPath(`/api/user/transactions?user_id=${queryValue(userId)}`, before), stamp()));
 }
 
 /** The fallback is what the screens show as an offline server. */

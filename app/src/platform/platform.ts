@@ -8,7 +8,7 @@ import { browserLinks, capacitorLinks, type ExternalLinks } from './externalLink
 import { isNative } from './native.ts';
 import { browserNotifications, capacitorNotifications, type Notifications } from './notifications.ts';
 import { browserOrientation, nativeOrientation, type Orientation } from './orientation.ts';
-import { capacitorPreferences } from './preferences.ts';
+import { browserPreferences, capacitorPreferences } from './preferences.ts';
 import { preferenceTokenStore, secureTokenStore, type TokenStore } from './tokenStore.ts';
 
 /** Every platform service the app uses, chosen once for Android or the browser. */
@@ -32,7 +32,7 @@ export interface Platform {
 
 export function createPlatform(): Platform {
   const native = isNative();
-  const prefs = new LoadedPreferenceStore(capacitorPreferences);
+  const prefs = new LoadedPreferenceStore(native ? capacitorPreferences : browserPreferences);
   return {
     prefs,
     tokens: native ? secureTokenStore : preferenceTokenStore(prefs),

@@ -99,11 +99,14 @@ describe('MainNavigationController access sync', () => {
     expect(setup({ role, user }).controller.isAdmin).toBe(expected);
   });
 
-  it('asks the server at once, every 15 seconds, on each tab switch and on return to the foreground', async () => {
+  it('asks the server every 15 seconds, on each tab switch and on return to the foreground, except where the cabinet just loaded', async () => {
     bed.server.on('GET', subscriptionsPath, accessAnswer(false));
     const { controller, ticks, appInfo } = setup();
+    const asked = () => bed.server.requests.filter((r) => r.path === subscriptionsPath);
+    // The cabinet is shown first and its own load reports the access.
     controller.init();
     await settle();
+    expect(asked()).toHaveLength(0);
     ticks[0]();
     await settle();
     controller._onNavigateTab(TabIndex.bank);
@@ -111,8 +114,12 @@ describe('MainNavigationController access sync', () => {
     appInfo.setActive(false);
     appInfo.setActive(true);
     await settle();
-    const asked = bed.server.requests.filter((r) => r.path === subscriptionsPath);
-    expect(asked.map((r) => r.query.get('user_id'))).toEqual(['7', '7', '7', '7']);
+    expect(asked().map((r) => r.query.get('user_id'))).toEqual(['7', '7', '7']);
+    controller._onNavigateTab(TabIndex.kabinet);
+    appInfo.setActive(false);
+    appInfo.setActive(true);
+    await settle();
+    expect(asked()).toHaveLength(3);
     controller.dispose();
     expect(ticks).toHaveLength(0);
   });

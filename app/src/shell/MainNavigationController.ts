@@ -114,14 +114,14 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
       this.deps.appInfo.onActiveChange((active) => {
         if (!active) return;
         this._refreshCurrentTab();
-        void this._syncAccessAndUpdates();
+        void this._syncAccessAndUpdates({ afterTabLoad: true });
       }),
       this.deps.onSessionEnded(() => void this._onSessionEnded()),
       this.deps.startInterval(SYNC_INTERVAL_MS, () => void this._syncAccessAndUpdates()),
       // The bank is the one destination links lead to.
       this.deps.appLinks.onOpen(() => this._openBankFromLink()),
     );
-    void this._syncAccessAndUpdates();
+    void this._syncAccessAndUpdates({ afterTabLoad: true });
     void this.deps.appLinks.takeLaunchDestination().then(
       (destination) => {
         if (destination !== null && this.mounted) this._openBankFromLink();
@@ -144,7 +144,7 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
   _onNavigateTab = (index: number): void => {
     this.setState({ currentIndex: index });
     this._refreshCurrentTab();
-    void this._syncAccessAndUpdates();
+    void this._syncAccessAndUpdates({ afterTabLoad: true });
   };
 
   /** Index 2 (games) registers no handle, so it reloads nothing. */
@@ -152,9 +152,14 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
     this.handles[this.state.currentIndex]?.reload();
   }
 
-  async _syncAccessAndUpdates(): Promise<void> {
+  /**
+   * `afterTabLoad`: the shown tab has just been asked to load. The cabinet's load reads the
+   * subscriptions and reports the access itself, so asking them here too would repeat the request.
+   */
+  async _syncAccessAndUpdates({ afterTabLoad = false }: { afterTabLoad?: boolean } = {}): Promise<void> {
     const userId = this._userId;
-    if (userId !== '') {
+    const reportedByTab = afterTabLoad && this.state.currentIndex === TabIndex.kabinet;
+    if (userId !== '' && !reportedByTab) {
       const access = await this.deps.api.checkUserVpnAccess(userId);
       if (access !== null) void this._handleVpnAccessChanged(access);
     }

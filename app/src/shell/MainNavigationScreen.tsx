@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ApiService } from '../api/ApiService.ts';
 import { AppServicesContext, useAppServices } from '../AppServices.ts';
 import { stringOf } from '../lib/json.ts';
@@ -27,10 +27,11 @@ import { UpdateDialog } from './UpdateDialog.tsx';
 import { useBackHandler } from './useBackHandler.ts';
 import styles from './MainNavigationScreen.module.css';
 
-function TabPlace({ shown, children }: { shown: boolean; children: ReactNode }) {
+/** `built`: the tab's screen is there (shown or not); until then its place stays empty. */
+function TabPlace({ shown, built, children }: { shown: boolean; built: boolean; children: ReactNode }) {
   return (
     <section className={styles.tab} hidden={!shown}>
-      <TabErrorBoundary>{children}</TabErrorBoundary>
+      {(built || shown) && <TabErrorBoundary>{children}</TabErrorBoundary>}
     </section>
   );
 }
@@ -78,6 +79,14 @@ export function MainNavigationScreen(props: MainScreenParams) {
   const isAdmin = controller.isAdmin;
   const register = controller.registerTab;
   const shown = (index: number) => currentIndex === index;
+  // The hidden tabs are built once the cabinet's first load is done (or another tab is opened), so the
+  // first screen and its figures do not wait for eight screens and their requests.
+  const [hiddenBuilt, setHiddenBuilt] = useState(false);
+  const buildHidden = useCallback(() => setHiddenBuilt(true), []);
+  const built = hiddenBuilt || currentIndex !== TabIndex.kabinet;
+  useEffect(() => {
+    if (currentIndex !== TabIndex.kabinet) setHiddenBuilt(true);
+  }, [currentIndex]);
   // Stable, so the memoised tabs do not re-render with every change of the frame.
   const onSignOut = useCallback(() => signOut(prefs, navigator, sessionEnd), [prefs, navigator, sessionEnd]);
 
@@ -85,7 +94,7 @@ export function MainNavigationScreen(props: MainScreenParams) {
     <AppServicesContext.Provider value={tabServices}>
       <div className={styles.frame}>
         <div className={styles.tabs}>
-          <TabPlace shown={shown(TabIndex.kabinet)}>
+          <TabPlace shown={shown(TabIndex.kabinet)} built={built}>
             <KabinetTab
               registerHandle={register[TabIndex.kabinet]}
               username={username}
@@ -97,15 +106,16 @@ export function MainNavigationScreen(props: MainScreenParams) {
               onVpnAccessChanged={controller._handleVpnAccessChanged}
               onOpenDrawer={controller.openDrawer}
               onSignOut={onSignOut}
+              onLoaded={buildHidden}
             />
           </TabPlace>
-          <TabPlace shown={shown(TabIndex.bank)}>
+          <TabPlace shown={shown(TabIndex.bank)} built={built}>
             <BankTab registerHandle={register[TabIndex.bank]} balance={balance} userId={userId} />
           </TabPlace>
-          <TabPlace shown={shown(TabIndex.games)}>
+          <TabPlace shown={shown(TabIndex.games)} built={built}>
             <GamesTab />
           </TabPlace>
-          <TabPlace shown={shown(TabIndex.store)}>
+          <TabPlace shown={shown(TabIndex.store)} built={built}>
             <StoreTab
               registerHandle={register[TabIndex.store]}
               hasVpnAccess={hasVpnAccess}
@@ -114,7 +124,7 @@ export function MainNavigationScreen(props: MainScreenParams) {
               onOpenBank={controller.openBank}
             />
           </TabPlace>
-          <TabPlace shown={shown(TabIndex.admin)}>
+          <TabPlace shown={shown(TabIndex.admin)} built={built}>
             {isAdmin && (
               <AdminTab
                 registerHandle={register[TabIndex.admin]}
@@ -124,10 +134,10 @@ export function MainNavigationScreen(props: MainScreenParams) {
               />
             )}
           </TabPlace>
-          <TabPlace shown={shown(TabIndex.vpn)}>
+          <TabPlace shown={shown(TabIndex.vpn)} built={built}>
             <VpnTab registerHandle={register[TabIndex.vpn]} user={user} onOpenStore={controller.openStore} />
           </TabPlace>
-          <TabPlace shown={shown(TabIndex.news)}>
+          <TabPlace shown={shown(TabIndex.news)} built={built}>
             <NewsTab
               registerHandle={register[TabIndex.news]}
               user={user}
@@ -135,14 +145,14 @@ export function MainNavigationScreen(props: MainScreenParams) {
               onOpenDrawer={controller.openDrawer}
             />
           </TabPlace>
-          <TabPlace shown={shown(TabIndex.radio)}>
+          <TabPlace shown={shown(TabIndex.radio)} built={built}>
             <RadioTab
               registerHandle={register[TabIndex.radio]}
               onOpenDrawer={controller.openDrawer}
               player={radioPlayer}
             />
           </TabPlace>
-          <TabPlace shown={shown(TabIndex.settings)}>
+          <TabPlace shown={shown(TabIndex.settings)} built={built}>
             <SettingsTab
               registerHandle={register[TabIndex.settings]}
               user={user}

@@ -1,10 +1,28 @@
-import { Toaster } from 'sonner';
+import { useEffect, useState, type ComponentType } from 'react';
+import type { ToasterProps } from 'sonner';
+import { loadSnackBars, snackBarHostShown } from './snackBar.ts';
 import styles from './SnackBarHost.module.css';
 
 // The frame raises it above its bottom bar (see MainNavigationScreen.module.css).
 const SNACK_OFFSET = { bottom: 'var(--snack-bar-bottom, 16px)', left: '16px', right: '16px' };
 
 export function SnackBarHost() {
+  const [Toaster, setToaster] = useState<ComponentType<ToasterProps> | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void loadSnackBars().then((library) => {
+      if (shown) setToaster(() => library.Toaster);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return Toaster === null ? null : <ListeningToaster Toaster={Toaster} />;
+}
+
+function ListeningToaster({ Toaster }: { Toaster: ComponentType<ToasterProps> }) {
+  // The toaster's own effects have run by now (a child's run first), so it hears every message.
+  useEffect(snackBarHostShown, []);
   return (
     <Toaster
       position="bottom-center"

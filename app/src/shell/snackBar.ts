@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 import { CircleCheck, Info } from 'lucide-react';
-import { toast } from 'sonner';
 import styles from './SnackBarHost.module.css';
 
 /** success is green; error a red accent (refusals and failures); info an orange accent (switched-off states). */
@@ -35,13 +34,35 @@ function iconOf(icon: SnackBarIcon) {
   return createElement(symbol, { size: 20, className, 'aria-hidden': true });
 }
 
+type SnackBarLibrary = typeof import('sonner');
+
+let library: Promise<SnackBarLibrary> | null = null;
+let hostShown: () => void = () => undefined;
+const hostReady = new Promise<void>((resolve) => (hostShown = resolve));
+
+/**
+ * The snack bars' code, asked for once the first screen is up: no screen needs it to be drawn, and
+ * downloading it before would hold the first screen.
+ */
+export function loadSnackBars(): Promise<SnackBarLibrary> {
+  library ??= import('sonner');
+  return library;
+}
+
+/** Called once the host listens: a message sent before waits for it instead of being lost. */
+export function snackBarHostShown(): void {
+  hostShown();
+}
+
 /** The one snack bar of the app: a new message replaces the one on screen instead of stacking under it. */
 export const showSnackBar: ShowSnackBar = (kind, text, options = {}) => {
-  toast.dismiss();
-  toast(text, {
-    duration: options.durationMs ?? DEFAULT_DURATION_MS,
-    className: `${styles.snackBar} ${kindClass[kind]}`,
-    action: options.action,
-    icon: options.icon && iconOf(options.icon),
+  void Promise.all([loadSnackBars(), hostReady]).then(([{ toast }]) => {
+    toast.dismiss();
+    toast(text, {
+      duration: options.durationMs ?? DEFAULT_DURATION_MS,
+      className: `${styles.snackBar} ${kindClass[kind]}`,
+      action: options.action,
+      icon: options.icon && iconOf(options.icon),
+    });
   });
 };

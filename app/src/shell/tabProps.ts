@@ -23,6 +23,8 @@ export interface KabinetTabProps extends ReloadableTabProps {
   onOpenDrawer: () => void;
   /** The cabinet's own logout, after its question: the same sign-out as the drawer's. */
   onSignOut: () => Promise<void>;
+  /** After each of the cabinet's loads, answered or not. */
+  onLoaded: () => void;
 }
 
 export interface BankTabProps extends ReloadableTabProps {

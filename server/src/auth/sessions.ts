@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db, UserRow } from '../db/tables.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -22,15 +23,14 @@ export async function createSession(db: Db, userId: number, days: number, now = 
   return token;
 }
 
+// Every signed-in request starts here: written as SQL text, it skips the query builder's per-call work.
 export async function findSessionUser(db: Db, token: string, now = new Date()): Promise<UserRow | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
-  return row ?? null;
+  const { rows } = await sql<UserRow>`
+    select users.* from sessions join users on users.id = sessions.user_id
+    where sessions.token_hash = ${hashToken(token)} and sessions.expires_at > ${now.toISOString()}`.execute(
+    db,
+  );
+  return rows[0] ?? null;
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

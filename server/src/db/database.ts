@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig, PostgresConfig } from '../config.ts';
+import { withStatementCache } from './statementCache.ts';
 import type { Db, Tables } from './tables.ts';
 
 const INT8_OID = 20;
@@ -15,7 +16,7 @@ function openSqlite(file: string): Db {
   // Several server processes may share one file; a writer waits for the lock instead of failing at once.
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
 }
 
 /** Session settings every connection of this backend opens with, the pool's and the job runner's alike. */

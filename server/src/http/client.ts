@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function clientIsBuilt(clientDir: string): boolean {
   return existsSync(join(clientDir, 'index.html'));
@@ -18,10 +20,16 @@ function isApiPath(url: string): boolean {
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   const built = clientIsBuilt(clientDir);
   if (built) {
+    const hashed = join(clientDir, 'assets') + sep;
     await app.register(fastifyStatic, {
       root: clientDir,
+      // The build writes .br and .gz beside each text file; the variant follows Accept-Encoding.
+      preCompressed: true,
+      // The headers are set here, so the plugin's own max-age=0 stays off.
+      cacheControl: false,
       setHeaders(reply, path) {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        // A hashed file never changes under its name; the page that names them must be asked for each time.
+        reply.header('Cache-Control', path.startsWith(hashed) ? IMMUTABLE : 'no-cache');
       },
     });
   }

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions, maskUrl } from './logging.ts';
+import { loggerOptions, maskUrl, OneLineRequestLog } from './logging.ts';
 
 describe('request logging', () => {
   it.each([
@@ -20,7 +20,10 @@ describe('request logging', () => {
         done();
       },
     });
-    const app = Fastify({ logger: { ...loggerOptions('info'), stream } });
+    const app = Fastify({
+      logger: { ...loggerOptions('info'), stream },
+      logController: new OneLineRequestLog(),
+    });
     app.post('/api/login', async (request) => {
       request.log.info({ body: request.body }, 'received');
       return { ok: true };
@@ -34,7 +37,15 @@ describe('request logging', () => {
     });
     await app.inject('/sub/subscription-secret-123');
     await app.close();
-    expect(log).toContain('/api/login');
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg: string; url?: string; status?: number });
+    // One line per request, plus the one the route wrote itself.
+    expect(lines.filter((line) => line.msg === 'request').map(({ url, status }) => [url, status])).toEqual([
+      ['/api/login', 200],
+      ['/sub/[скрыто]', 200],
+    ]);
     for (const secret of ['very-secret-token', 'hunter22', 'tok-123', 'subscription-secret-123']) {
       expect(log).not.toContain(secret);
     }

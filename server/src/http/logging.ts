@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
 
 // Links that carry a secret in their path: subscription tokens and payment ids.
 const SECRET_PATHS = /^\/(sub|pay)\/[^/?]+/;
@@ -7,9 +8,22 @@ export function maskUrl(url: string): string {
   return url.replace(SECRET_PATHS, '/$1/[скрыто]');
 }
 
+let standardOutput: DestinationStream | null = null;
+
+/**
+ * Standard output written without waiting: lines that come while a write is under way go out with the
+ * next one, instead of one blocking write per line (which cost half of a small route's time). Pino
+ * flushes what is left when the process ends. One stream serves every app of the process.
+ */
+function logDestination(): DestinationStream {
+  standardOutput ??= pino.destination({ dest: 1, sync: false });
+  return standardOutput;
+}
+
 export function loggerOptions(level: string) {
   return {
     level,
+    stream: logDestination(),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -28,4 +42,28 @@ export function loggerOptions(level: string) {
       },
     },
   };
+}
+
+/**
+ * One line per answered request instead of Fastify's two (received, completed) with their full request
+ * and reply objects: the pair cost half of a small route's time. The URL is masked as above; headers and
+ * bodies never reach this line.
+ */
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: maskUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
 }

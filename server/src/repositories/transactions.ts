@@ -1,4 +1,5 @@
 import type { Db, TransactionRow, TransactionType } from '../db/tables.ts';
+import type { HistoryPage } from './historyPage.ts';
 
 export async function recordTransaction(
   db: Db,
@@ -20,23 +21,39 @@ export async function recordTransaction(
     .execute();
 }
 
-export async function listMemberTransactions(db: Db, userId: number): Promise<TransactionRow[]> {
-  return db
-    .selectFrom('transactions')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+/** A member's operations, newest first, one page; the (user_id, created_at, id) index answers it. */
+export async function listMemberTransactions(
+  db: Db,
+  userId: number,
+  page: HistoryPage<number>,
+): Promise<TransactionRow[]> {
+  let query = db.selectFrom('transactions').selectAll().where('user_id', '=', userId);
+  if (page.before !== null) {
+    const { createdAt, id } = page.before;
+    query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt, id)));
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).execute();
 }
 
-export async function listAllTransactions(db: Db): Promise<(TransactionRow & { username: string })[]> {
-  return db
+/** Every member's operations, newest first, one page; the (created_at, id) index answers it. */
+export async function listAllTransactions(
+  db: Db,
+  page: HistoryPage<number>,
+): Promise<(TransactionRow & { username: string })[]> {
+  let query = db
     .selectFrom('transactions')
     .innerJoin('users', 'users.id', 'transactions.user_id')
     .selectAll('transactions')
-    .select('users.username')
+    .select('users.username');
+  if (page.before !== null) {
+    const { createdAt, id } = page.before;
+    query = query.where((eb) =>
+      eb(eb.refTuple('transactions.created_at', 'transactions.id'), '<', eb.tuple(createdAt, id)),
+    );
+  }
+  return query
     .orderBy('transactions.created_at', 'desc')
     .orderBy('transactions.id', 'desc')
+    .limit(page.limit)
     .execute();
 }

@@ -93,7 +93,7 @@ describe('access', () => {
 
   it('changed nothing while refusing', async () => {
     const version = await t.app.inject({ method: 'GET', url: '/api/app-version?t=1' });
-    expect(version.statusCode).toBe(404);
+    expect(version.json()).toMatchObject({ enabled: false, version: '' });
     const news = await t.app.inject({ method: 'GET', url: '/api/news?t=1' });
     expect(news.json()).toHaveLength(1);
   });

@@ -43,6 +43,7 @@ import { listExpenses, setHostingGoal } from '../services/hosting.ts';
 import { toKopecks, toRubles } from '../services/money.ts';
 import { adminSetTs, adminSetVpn, deleteTs, deleteVpn } from '../services/subscriptions.ts';
 import { toUserAnswer } from './answers.ts';
+import { historyQuery, rowHistoryPage, textHistoryPage, type HistoryQuery } from './historyQuery.ts';
 
 const ok = { success: true } as const;
 
@@ -171,12 +172,16 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/admin/payments', { schema: { response: { 200: paymentsAnswer } } }, async () =>
-    listAllPaymentEntries(app.db),
+  app.get<{ Querystring: HistoryQuery }>(
+    '/api/admin/payments',
+    { schema: { querystring: historyQuery, response: { 200: paymentsAnswer } } },
+    async (request) => listAllPaymentEntries(app.db, textHistoryPage(request.query)),
   );
 
-  app.get('/api/admin/transactions', { schema: { response: { 200: transactionsAnswer } } }, async () =>
-    listAllTransactionEntries(app.db),
+  app.get<{ Querystring: HistoryQuery }>(
+    '/api/admin/transactions',
+    { schema: { querystring: historyQuery, response: { 200: transactionsAnswer } } },
+    async (request) => listAllTransactionEntries(app.db, rowHistoryPage(request.query)),
   );
 
   app.get('/api/admin/hosting-expenses', { schema: { response: { 200: hostingAnswer } } }, async () =>

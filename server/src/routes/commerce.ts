@@ -20,6 +20,7 @@ import { buyTariff } from '../services/purchases.ts';
 import { teamSpeakStatusSource } from '../services/teamspeak/status.ts';
 import { subscriptionTraffic } from '../services/vpn/traffic.ts';
 import { toTariffAnswer, toTransactionAnswer, toTsAnswer, toVpnAnswer } from './answers.ts';
+import { historyQueryProperties, rowHistoryPage, type HistoryQuery } from './historyQuery.ts';
 
 interface MemberQuery {
   user_id: string;
@@ -29,6 +30,11 @@ interface BuyBody {
   tariff_type: string;
   price: number;
 }
+
+const memberHistoryQuery = {
+  ...memberQuery,
+  properties: { ...memberQuery.properties, ...historyQueryProperties },
+} as const;
 
 export async function commerceRoutes(app: FastifyInstance): Promise<void> {
   const teamSpeakStatus = teamSpeakStatusSource(app.config.teamspeak);
@@ -88,12 +94,16 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: MemberQuery }>(
+  app.get<{ Querystring: MemberQuery & HistoryQuery }>(
     '/api/user/transactions',
-    { schema: { querystring: memberQuery, response: { 200: transactionsAnswer } }, preHandler: requireUser },
+    {
+      schema: { querystring: memberHistoryQuery, response: { 200: transactionsAnswer } },
+      preHandler: requireUser,
+    },
     async (request) => {
+      const page = rowHistoryPage(request.query);
       const member = await memberNamed(request, request.query.user_id);
-      return (await listMemberTransactions(app.db, member.id)).map(toTransactionAnswer);
+      return (await listMemberTransactions(app.db, member.id, page)).map(toTransactionAnswer);
     },
   );
 

@@ -80,11 +80,16 @@ describe('open reads on a fresh database', () => {
   });
 
   it.each(['/api/app-version?t=1', '/api/version.json?t=1'])(
-    '%s refuses with a detail while nothing is published',
+    '%s answers a switched-off configuration while nothing is published',
     async (url) => {
       const response = await testApp.app.inject({ method: 'GET', url });
-      expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ detail: expect.any(String) });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({
+        enabled: false,
+        is_active: false,
+        version: '',
+        saved_in_db: true,
+      });
     },
   );
 });

@@ -10,7 +10,7 @@ import {
   updateConfigAnswer,
   type ReactionBody,
 } from '../schemas/content.ts';
-import { publishedUpdate } from '../services/appUpdate.ts';
+import { NOTHING_PUBLISHED, publishedUpdate } from '../services/appUpdate.ts';
 import { listNews, toggleReaction } from '../services/news.ts';
 import { listCategories, showInKabinet } from '../services/radio.ts';
 import { listSocials } from '../services/socials.ts';
@@ -43,9 +43,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   // The app asks both paths in turn; both read the same publication.
   for (const path of ['/api/app-version', '/api/version.json']) {
     app.get(path, { schema: { response: { 200: updateConfigAnswer } } }, async () => {
-      const published = await publishedUpdate(app.db);
-      if (published === null) throw new HttpError(404, 'Обновление ещё не опубликовано');
-      return published;
+      return (await publishedUpdate(app.db)) ?? NOTHING_PUBLISHED;
     });
   }
 }

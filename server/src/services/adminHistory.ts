@@ -1,4 +1,5 @@
 import type { Db } from '../db/tables.ts';
+import type { HistoryPage } from '../repositories/historyPage.ts';
 import { listPayments } from '../repositories/payments.ts';
 import { listAllTransactions } from '../repositories/transactions.ts';
 import { toRubles } from './money.ts';
@@ -23,9 +24,9 @@ export interface TransactionEntry {
   created_at: string;
 }
 
-/** Every member's top-up payments, newest first. */
-export async function listAllPaymentEntries(db: Db): Promise<PaymentEntry[]> {
-  const rows = await listPayments(db);
+/** Every member's top-up payments, newest first, one page. */
+export async function listAllPaymentEntries(db: Db, page: HistoryPage<string>): Promise<PaymentEntry[]> {
+  const rows = await listPayments(db, page);
   return rows.map((row) => ({
     id: row.id,
     user_id: row.user_id,
@@ -37,9 +38,12 @@ export async function listAllPaymentEntries(db: Db): Promise<PaymentEntry[]> {
   }));
 }
 
-/** Every balance change of every member, newest first; amounts unsigned as in the member's own history, the type giving the direction. */
-export async function listAllTransactionEntries(db: Db): Promise<TransactionEntry[]> {
-  const rows = await listAllTransactions(db);
+/** Every balance change of every member, newest first, one page; amounts unsigned as in the member's own history, the type giving the direction. */
+export async function listAllTransactionEntries(
+  db: Db,
+  page: HistoryPage<number>,
+): Promise<TransactionEntry[]> {
+  const rows = await listAllTransactions(db, page);
   return rows.map((row) => ({
     id: row.id,
     user_id: row.user_id,

@@ -20,6 +20,18 @@ export interface UpdateInput {
   url: string;
 }
 
+/** Answered while nothing is published: the app reads it as "no update" and asks no second path. */
+export const NOTHING_PUBLISHED: UpdateConfig = {
+  enabled: false,
+  is_active: false,
+  version: '',
+  url: '',
+  force_update: false,
+  force_show: false,
+  saved_in_db: true,
+  published_at: '',
+};
+
 export async function publishedUpdate(db: Db): Promise<UpdateConfig | null> {
   const row = await db.selectFrom('app_update').selectAll().where('id', '=', 1).executeTakeFirst();
   if (row === undefined) return null;

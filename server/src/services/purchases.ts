@@ -55,8 +55,9 @@ export async function buyTariff(
       .set((eb) => ({ balance_kopecks: eb('balance_kopecks', '-', price) }))
       .where('id', '=', member.id)
       .where('balance_kopecks', '>=', price)
+      .returning('balance_kopecks')
       .executeTakeFirst();
-    if (Number(debit.numUpdatedRows) === 0) {
+    if (debit === undefined) {
       throw new HttpError(409, 'Недостаточно средств на балансе. Пополните счёт в разделе «Банк».');
     }
     const term = {
@@ -75,11 +76,7 @@ export async function buyTariff(
           )
         : await extendTs(trx, member.id, term, member.ts3_uid, now);
     await recordTransaction(trx, member.id, 'PURCHASE', -price, `Покупка тарифа «${tariff.title}»`, now);
-    const { balance_kopecks } = await trx
-      .selectFrom('users')
-      .select('balance_kopecks')
-      .where('id', '=', member.id)
-      .executeTakeFirstOrThrow();
+    const balanceKopecks = debit.balance_kopecks;
     if (requestKey !== null) {
       await trx
         .insertInto('purchase_requests')
@@ -88,13 +85,13 @@ export async function buyTariff(
           request_key: requestKey,
           tariff_id: tariff.id,
           tariff_title: tariff.title,
-          new_balance_kopecks: balance_kopecks,
+          new_balance_kopecks: balanceKopecks,
           expires_at: subscription.expires_at,
           created_at: now.toISOString(),
         })
         .execute();
     }
-    return { title: tariff.title, newBalanceKopecks: balance_kopecks, expiresAt: subscription.expires_at };
+    return { title: tariff.title, newBalanceKopecks: balanceKopecks, expiresAt: subscription.expires_at };
   });
 }
 

@@ -77,7 +77,8 @@ export function newDevice(url: string): Device {
 
 /** The backend of one test file and the administrator's phone, signed in; there once the tests run. */
 export interface ContractSession {
-  readonly backend: Pick<ContractBackend, 'url'>;
+  /** Its address, and its database for tests that lay down more rows than requests could. */
+  readonly backend: Pick<ContractBackend, 'url'> & { readonly db: TestApp['app']['db'] };
   readonly admin: Device;
   readonly adminUser: JsonObject;
 }
@@ -102,6 +103,9 @@ export function sharedContractBackend(): ContractSession {
     backend: {
       get url() {
         return started().backend.url;
+      },
+      get db() {
+        return started().backend.server.app.db;
       },
     },
     admin: {

@@ -320,7 +320,8 @@ describe('shared content', () => {
   it('reads the project links and, before any publication, no update', async () => {
     newDevice(backend.url);
     expect(await ApiService.getProjectSocials()).toEqual([]);
-    expect(await ApiService.checkForUpdate()).toBeNull();
+    // A switched-off configuration from the first path, which the update check reads as "no update".
+    expect(await ApiService.checkForUpdate()).toMatchObject({ enabled: false, version: '' });
   });
 });
 

@@ -3,6 +3,7 @@ import { Controller } from '../../lib/Controller.ts';
 import { parseDecimal } from '../../lib/money.ts';
 import type { Clock } from '../../lib/time.ts';
 import type { TariffCategory } from '../../api/adminFinance.ts';
+import { olderPageCursor } from '../../api/historyPages.ts';
 import type { LocalWrite } from '../../api/localWrite.ts';
 import type { Sourced } from '../../api/outcomes.ts';
 import { parseBool } from '../../api/parseBool.ts';
@@ -19,8 +20,8 @@ import { NOT_SAVED_NOTICE } from './notSavedNotice.ts';
 export interface AdminApi {
   getTariffsWithSource(): Promise<Sourced<JsonObject>>;
   getHostingExpenses(): Promise<JsonObject[]>;
-  getAdminPayments(): Promise<JsonObject[]>;
-  getAdminTransactions(): Promise<JsonObject[]>;
+  getAdminPayments(before?: string): Promise<JsonObject[]>;
+  getAdminTransactions(before?: string): Promise<JsonObject[]>;
   getAllUsers(): Promise<JsonObject[]>;
   getTeamSpeakStatus(): Promise<JsonObject>;
   checkForUpdate(): Promise<JsonObject | null>;
@@ -45,11 +46,16 @@ export interface AdminProps {
   onUpdatePublished: () => void;
 }
 
+/** A bound on the dashboard's reading of the payments: 200 000 of them. */
+const PAYMENT_PAGES_MAX = 400;
+
 export type AdminSheet = 'tariffs' | 'socials' | 'radio' | 'update' | 'users' | 'history';
 
 /** A history sheet's running request, handed over unfinished. */
 export interface HistoryRequest {
   request: Promise<JsonObject[]>;
+  /** The page older than a cursor of the same history. */
+  loadPage: (before: string) => Promise<JsonObject[]>;
   isPayments: boolean;
   title: string;
 }
@@ -186,7 +192,7 @@ export class AdminController extends Controller<AdminState, AdminProps> {
     const { api, clock } = this.deps;
     const [expenses, payments, users, ts] = await Promise.all([
       api.getHostingExpenses(),
-      api.getAdminPayments(),
+      this._allPayments(),
       api.getAllUsers(),
       api.getTeamSpeakStatus(),
     ]);
@@ -212,6 +218,19 @@ export class AdminController extends Controller<AdminState, AdminProps> {
     } finally {
       this.setState(patch);
     }
+  }
+
+  /** The dashboard's totals count every payment, so it reads the pages to the last one. */
+  async _allPayments(): Promise<JsonObject[]> {
+    const { api } = this.deps;
+    const payments = await api.getAdminPayments();
+    let before = olderPageCursor(payments);
+    for (let page = 1; before !== null && page < PAYMENT_PAGES_MAX && this.mounted; page++) {
+      const older = await api.getAdminPayments(before);
+      payments.push(...older);
+      before = olderPageCursor(older);
+    }
+    return payments;
   }
 
   async _loadUpdateConfig(): Promise<void> {
@@ -307,8 +326,18 @@ export class AdminController extends Controller<AdminState, AdminProps> {
   openHistory(isPayments: boolean): void {
     const { api } = this.deps;
     const history: HistoryRequest = isPayments
-      ? { request: api.getAdminPayments(), isPayments, title: 'История платежей ЮKassa' }
-      : { request: api.getAdminTransactions(), isPayments, title: 'Все транзакции системы' };
+      ? {
+          request: api.getAdminPayments(),
+          loadPage: (before) => api.getAdminPayments(before),
+          isPayments,
+          title: 'История платежей ЮKassa',
+        }
+      : {
+          request: api.getAdminTransactions(),
+          loadPage: (before) => api.getAdminTransactions(before),
+          isPayments,
+          title: 'Все транзакции системы',
+        };
     this.setState({ history, openSheet: 'history' });
   }
 

@@ -47,6 +47,7 @@ export function AdminSheets({ controller }: { controller: AdminController }) {
           open={isOpen('history')}
           onOpenChange={sheetOpenChange.history}
           request={state.history.request}
+          loadPage={state.history.loadPage}
           isPayments={state.history.isPayments}
           title={state.history.title}
         />

@@ -204,6 +204,43 @@ describe('against the backend', () => {
     if (isJsonObject(after)) expect(text).toContain('"balance":120.0');
   });
 
+  it('loads the older pages as the list nears its end, each operation once, and a reload starts afresh', async () => {
+    const phone = await member();
+    const rows = Array.from({ length: 1_010 }, (_, i) => ({
+      user_id: Number(phone.id),
+      type: 'TOPUP' as const,
+      amount_kopecks: 100 * (i + 1),
+      description: `Операция ${i}`,
+      // Pairs share an instant, so a page may end inside a tie.
+      created_at: new Date(NOW - Math.floor(i / 2) * 60_000).toISOString(),
+    }));
+    for (let at = 0; at < rows.length; at += 250) {
+      await backend.db
+        .insertInto('transactions')
+        .values(rows.slice(at, at + 250))
+        .execute();
+    }
+    const { controller } = await shown(phone);
+    const count = () => controller.state._transactions.length;
+    expect(count()).toBe(500);
+    const pages = [controller.loadOlderTransactions(), controller.loadOlderTransactions()];
+    await Promise.all(pages);
+    expect(count()).toBe(1_000);
+    await controller.loadOlderTransactions();
+    expect(count()).toBe(1_010);
+    expect(controller.state._olderCursor).toBeNull();
+    await controller.loadOlderTransactions();
+    expect(count()).toBe(1_010);
+    const titles = controller.state._transactions.map((entry) => entry.description);
+    expect(new Set(titles).size).toBe(1_010);
+    expect(titles.slice(0, 2).sort()).toEqual(['Операция 0', 'Операция 1']);
+    expect(titles.slice(-2).sort()).toEqual(['Операция 1008', 'Операция 1009']);
+
+    await controller.reloadData();
+    expect(count()).toBe(500);
+    expect(controller.state._olderCursor).not.toBeNull();
+  });
+
   it('a refused payment request keeps the dialog and the amount and says why', async () => {
     const phone = await member();
     const other = await member();

@@ -1,4 +1,5 @@
 import { NO_ANSWER } from '../../api/commerce.ts';
+import { olderPageCursor } from '../../api/historyPages.ts';
 import { Controller } from '../../lib/Controller.ts';
 import { isPresent, money, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { readBalance } from '../../lib/money.ts';
@@ -11,7 +12,7 @@ import { MAX_TOP_UP, MIN_TOP_UP, isIncomeType, parseTopUpAmount, _formatDate } f
 /** The ApiService operations the bank calls. */
 export interface BankApi {
   getUserBalance(userId: string): Promise<number | null>;
-  getUserTransactions(userId: string): Promise<JsonObject[]>;
+  getUserTransactions(userId: string, before?: string): Promise<JsonObject[]>;
   createTopUpPayment(userId: string, amount: number, requestKey: string): Promise<JsonObject>;
 }
 
@@ -33,6 +34,9 @@ export interface BankState {
   _balance: number;
   _isLoading: boolean;
   _transactions: JsonObject[];
+  /** Where the next older page of the history starts; null once the last page is shown. */
+  _olderCursor: string | null;
+  _loadingOlder: boolean;
   _amountInput: string;
   _isProcessing: boolean;
   topUpOpen: boolean;
@@ -54,6 +58,8 @@ const initialState: BankState = {
   _balance: 0,
   _isLoading: false,
   _transactions: [],
+  _olderCursor: null,
+  _loadingOlder: false,
   _amountInput: '',
   _isProcessing: false,
   topUpOpen: false,
@@ -77,6 +83,8 @@ export function transactionRow(transaction: JsonObject): TransactionRow {
 export class BankController extends Controller<BankState, BankProps> {
   private props: BankProps;
   private readonly deps: BankDeps;
+  /** Counts the history's fresh starts, so an older page from before one is dropped. */
+  private historyGeneration = 0;
 
   constructor(props: BankProps, deps: BankDeps) {
     super(initialState);
@@ -107,6 +115,7 @@ export class BankController extends Controller<BankState, BankProps> {
     if (userId === '') return;
     if (this.mounted) this.setState({ _isLoading: true });
     const { api } = this.deps;
+    this.historyGeneration += 1;
     const [balance, transactions] = await Promise.all([
       api.getUserBalance(userId),
       api.getUserTransactions(userId),
@@ -117,8 +126,30 @@ export class BankController extends Controller<BankState, BankProps> {
       _isLoading: false,
       _balance: balance ?? this.state._balance,
       _transactions: transactions,
+      _olderCursor: olderPageCursor(transactions),
     });
   }
+
+  /** Appends the next older page of the history as the list is scrolled to its end. */
+  loadOlderTransactions = async (): Promise<void> => {
+    const { userId } = this.props;
+    const before = this.state._olderCursor;
+    if (before === null || userId === '' || this.state._loadingOlder || this.state._isLoading) return;
+    const generation = this.historyGeneration;
+    this.setState({ _loadingOlder: true });
+    const older = await this.deps.api.getUserTransactions(userId, before);
+    if (!this.mounted) return;
+    // A reload meanwhile started the history afresh; this page belongs to the old one.
+    if (generation !== this.historyGeneration) {
+      this.setState({ _loadingOlder: false });
+      return;
+    }
+    this.setState({
+      _loadingOlder: false,
+      _transactions: [...this.state._transactions, ...older],
+      _olderCursor: olderPageCursor(older),
+    });
+  };
 
   /** Only a stored object takes the new balance; an absent or unreadable record is left alone. */
   async _mergeStoredBalance(balance: number): Promise<void> {

@@ -6,6 +6,7 @@ import { useAppServices } from '../../AppServices.ts';
 import { formatBalance } from '../../lib/money.ts';
 import { useController } from '../../lib/useController.ts';
 import type { BankTabProps } from '../../shell/tabProps.ts';
+import { LoadMoreSentinel } from '../../widgets/LoadMoreSentinel.tsx';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { BankController, type TransactionRow } from './BankController.ts';
 import { TopUpDialog } from './TopUpDialog.tsx';
@@ -104,6 +105,10 @@ export function BankScreen({ registerHandle, ...props }: BankTabProps) {
             !state._isLoading && <p className={styles.empty}>Транзакций пока нет</p>
           ) : (
             <ul className={styles.rows}>{rows.map(_buildTransactionItem)}</ul>
+          )}
+          {state._olderCursor !== null && (
+            // Keyed by the cursor: a new page brings a new line, which reports itself if still in view.
+            <LoadMoreSentinel key={state._olderCursor} onVisible={controller.loadOlderTransactions} />
           )}
         </section>
       </div>

@@ -156,6 +156,20 @@ describe('loading', () => {
     expect(bed.server.requests.find((r) => r.path === '/api/user/balance')?.query.get('user_id')).toBe('7');
   });
 
+  it.each([
+    ['the subscriptions carry the access', { has_vpn_access: true, vpn: null, teamspeak: null }, 1, 1],
+    ['only canBuyVpn', { canBuyVpn: 1, vpn: null, teamspeak: null }, 1, 1],
+    ['no flag: the access is asked again', { vpn: null, teamspeak: null }, 2, 2],
+  ])(
+    '%s: %i subscriptions and %i balance requests per load',
+    async (_name, body, subscriptions, balances) => {
+      serve({ subscriptions: subscriptionsOf(body) });
+      await shown();
+      expect(requestsTo('/api/user/subscriptions')).toBe(subscriptions);
+      expect(requestsTo('/api/user/balance')).toBe(balances);
+    },
+  );
+
   describe.each([
     ['visible then visible', false, false, 1],
     ['visible then silent', false, true, 1],
@@ -538,6 +552,22 @@ describe('_checkExpiryNotifications', () => {
     bed.clock.advance(HOUR + 60_000);
     tick();
     expect([controller._isVpnActive, controller._isVpnExpired]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['days left: a minute changes no text', DAY * 3 + HOUR * 5 + 30 * MINUTE, 1, 0],
+    ['days left: an hour passing redraws', DAY * 3 + HOUR * 5 + 30 * MINUTE, 40, 1],
+    ['minutes left: each minute redraws', 30 * MINUTE + 30_000, 1, 1],
+  ])('%s', async (_name, left, minutes, redraws) => {
+    serve({
+      subscriptions: subscriptionsOf({ has_vpn_access: true, vpn: { expiresAt: localIso(left) } }),
+    });
+    const { controller, tick } = await shown();
+    let drawn = 0;
+    controller.subscribe(() => drawn++);
+    bed.clock.advance(minutes * MINUTE);
+    tick();
+    expect(drawn).toBe(redraws);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Controller } from '../../lib/Controller.ts';
 import { parseIsoTime, type Clock } from '../../lib/time.ts';
-import { isJsonObject, money, readJson, stringOf, type JsonObject } from '../../lib/json.ts';
+import { isJsonObject, isPresent, money, readJson, stringOf, type JsonObject } from '../../lib/json.ts';
 import { readBalance } from '../../lib/money.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import { prefKeys, savedTgKey, savedVkKey } from '../../storage/prefKeys.ts';
@@ -55,6 +55,8 @@ export interface KabinetProps {
   onOpenDrawer: () => void;
   /** Ends the session: removes the stored record and the token, then shows the login screen. */
   onSignOut: () => Promise<void>;
+  /** After each load, answered or not. */
+  onLoaded?: () => void;
 }
 
 export interface KabinetState {
@@ -101,6 +103,13 @@ function readSubscription(value: unknown, key: string): JsonObject | null {
   throw new TypeError(`subscriptions answer: ${key} is not an object`);
 }
 
+function accessOf(subscriptions: JsonObject | null): boolean | null {
+  if (subscriptions === null) return null;
+  if (isPresent(subscriptions.has_vpn_access)) return parseBool(subscriptions.has_vpn_access);
+  if (isPresent(subscriptions.canBuyVpn)) return parseBool(subscriptions.canBuyVpn);
+  return null;
+}
+
 function expiryOf(subscription: JsonObject | null): Date | null {
   if (!subscription) return null;
   const raw = subscription.expiresAt ?? subscription.expires_at;
@@ -112,6 +121,8 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   private props: KabinetProps;
   private readonly deps: KabinetDeps;
   private stopExpiryTimer: (() => void) | null = null;
+  /** What the clock-dependent parts showed at the last drawing; see `_clockTexts`. */
+  private shownClockTexts = '';
 
   constructor(props: KabinetProps, deps: KabinetDeps) {
     super(initialState);
@@ -132,7 +143,9 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     void this._loadAllData();
     this.stopExpiryTimer = this.deps.startInterval(EXPIRY_REDRAW_MS, () => {
       if (!this.mounted) return;
-      this.setState({});
+      // Most minutes change no shown text (days and hours left): then nothing is drawn again.
+      const texts = this._clockTexts();
+      if (texts !== this.shownClockTexts) this.setState({});
       this._checkExpiryNotifications();
     });
   }
@@ -195,6 +208,7 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
       memberOutcomes.every((outcome) => outcome.status === 'rejected' || outcome.value !== true);
     if (this.mounted) {
       this.setState({ _refreshTurning: false, _isLoading: false, _serverUnreachable: unreachable });
+      this.props.onLoaded?.();
     }
   }
 
@@ -228,10 +242,9 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   /** Whether the server answered either question. */
   async _fetchSubscriptionsAndAccess(userId: string): Promise<boolean> {
     const { api } = this.deps;
-    const [subscriptions, access] = await Promise.all([
-      api.getSubscriptions(userId),
-      api.checkUserVpnAccess(userId),
-    ]);
+    const subscriptions = await api.getSubscriptions(userId);
+    // The access comes with the subscriptions; only an answer without it asks again by the longer way.
+    const access = accessOf(subscriptions) ?? (await api.checkUserVpnAccess(userId));
     const answered = subscriptions !== null || access !== null;
     if (!this.mounted) return answered;
     const patch: Partial<KabinetState> = {};
@@ -245,13 +258,6 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     }
     if (access !== null) {
       patch._vpnAccess = access;
-      patch._vpnAccessConfirmed = true;
-    } else if (
-      subscriptions &&
-      subscriptions.has_vpn_access !== undefined &&
-      subscriptions.has_vpn_access !== null
-    ) {
-      patch._vpnAccess = parseBool(subscriptions.has_vpn_access);
       patch._vpnAccessConfirmed = true;
     }
     const { user } = this.props;
@@ -372,6 +378,24 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   get _isTsActive(): boolean {
     const expiry = this._getTsExpiresAt();
     return expiry !== null && expiry.getTime() > this.deps.clock.now();
+  }
+
+  /** Everything the cards show that follows the clock, as one text to compare between redraws. */
+  _clockTexts(): string {
+    const vpn = this._getVpnExpiresAt();
+    const ts = this._getTsExpiresAt();
+    return [
+      this._isVpnActive,
+      this._isVpnExpired,
+      this._isTsActive,
+      vpn === null ? '' : this._formatRemainingTime(vpn),
+      ts === null ? '' : this._formatRemainingTime(ts),
+    ].join('|');
+  }
+
+  override setState(patch: Partial<KabinetState>): void {
+    super.setState(patch);
+    this.shownClockTexts = this._clockTexts();
   }
 
   /** What is left until `expiry` by the device clock, read anew at each redraw. */

@@ -6,6 +6,7 @@ import * as content from './003_content.ts';
 import * as radioSeed from './005_radio_seed.ts';
 import * as paymentChecks from './006_payment_checks.ts';
 import * as vpnNode from './008_vpn_node.ts';
+import * as historyIndexes from './009_history_indexes.ts';
 import * as requestKeys from './010_request_keys.ts';
 import * as sharedThrottles from './011_shared_throttles.ts';
 
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '005_radio_seed': radioSeed,
   '006_payment_checks': paymentChecks,
   '008_vpn_node': vpnNode,
+  '009_history_indexes': historyIndexes,
   '010_request_keys': requestKeys,
   '011_shared_throttles': sharedThrottles,
 };

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { CircleCheck, ShoppingBag, X } from 'lucide-react';
 import type { JsonObject } from '../../../lib/json.ts';
@@ -13,15 +13,26 @@ export interface HistorySheetProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   request: Promise<JsonObject[]>;
+  /** The page older than `before`, asked for as the list nears its end. */
+  loadPage: (before: string) => Promise<JsonObject[]>;
   isPayments: boolean;
   title: string;
 }
 
 const ROW_PX = 64;
 const ROW_GAP_PX = 10;
+/** Rows from the end at which the next older page is asked for, so it is there before the end is. */
+const PAGE_AHEAD_ROWS = 40;
 
 /** The payments or every balance change, as signed amounts; read-only. */
-export function HistorySheet({ open, onOpenChange, request, isPayments, title }: HistorySheetProps) {
+export function HistorySheet({
+  open,
+  onOpenChange,
+  request,
+  loadPage,
+  isPayments,
+  title,
+}: HistorySheetProps) {
   return (
     <BottomSheet open={open} onOpenChange={onOpenChange} title={title} heightFraction={0.8}>
       <div className={styles.sheet}>
@@ -37,7 +48,12 @@ export function HistorySheet({ open, onOpenChange, request, isPayments, title }:
           </button>
         </header>
         {/* The sheet's content mounts anew at each opening, so each opening waits for its own request. */}
-        <HistoryList request={request} isPayments={isPayments} onClose={() => onOpenChange(false)} />
+        <HistoryList
+          request={request}
+          loadPage={loadPage}
+          isPayments={isPayments}
+          onClose={() => onOpenChange(false)}
+        />
       </div>
     </BottomSheet>
   );
@@ -45,16 +61,20 @@ export function HistorySheet({ open, onOpenChange, request, isPayments, title }:
 
 interface HistoryListProps {
   request: Promise<JsonObject[]>;
+  loadPage: (before: string) => Promise<JsonObject[]>;
   isPayments: boolean;
   onClose: () => void;
 }
 
-function HistoryList({ request, isPayments, onClose }: HistoryListProps) {
+function HistoryList({ request, loadPage, isPayments, onClose }: HistoryListProps) {
   useBackHandler(true, () => {
     onClose();
     return true;
   });
-  const [state] = useController(() => new HistorySheetController(request, isPayments), undefined);
+  const [state, controller] = useController(
+    () => new HistorySheetController(request, isPayments, loadPage),
+    undefined,
+  );
   if (state.loading) {
     return (
       <div className={styles.centre}>
@@ -63,10 +83,10 @@ function HistoryList({ request, isPayments, onClose }: HistoryListProps) {
     );
   }
   if (state.rows.length === 0) return <p className={styles.centre}>Записей пока нет</p>;
-  return <RowList rows={state.rows} />;
+  return <RowList rows={state.rows} onNearEnd={controller.loadOlder} />;
 }
 
-function RowList({ rows }: { rows: readonly HistoryRow[] }) {
+function RowList({ rows, onNearEnd }: { rows: readonly HistoryRow[]; onNearEnd: () => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -75,10 +95,16 @@ function RowList({ rows }: { rows: readonly HistoryRow[] }) {
     overscan: 6,
     useFlushSync: false,
   });
+  const items = virtualizer.getVirtualItems();
+  const lastShown = items.length === 0 ? -1 : items[items.length - 1].index;
+  const nearEnd = lastShown >= rows.length - PAGE_AHEAD_ROWS;
+  useEffect(() => {
+    if (nearEnd) onNearEnd();
+  }, [nearEnd, rows.length, onNearEnd]);
   return (
     <div ref={scroller} className={styles.scroller}>
       <ul className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <li
             key={item.key}
             className={styles.slot}

@@ -1,13 +1,12 @@
 // Opens the users sheet with 10 000 members and the history with 100 000 operations in Chromium, types
-// into the search, and prints how long each took until the next painted frame. A figure, not a test.
+// into the search, and measures how long each took until the next painted frame.
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../e2e/support/chromium.ts';
 
 const MEMBERS = 10_000;
 const OPERATIONS = 100_000;
@@ -29,10 +28,11 @@ function members(count: number): object[] {
   }));
 }
 
+/** Newest first, as the server answers, with falling ids so a cursor names a place by its id alone. */
 function operations(count: number): object[] {
   const types = ['TOPUP', 'PURCHASE', 'REFUND', 'ADMIN_ADJUST'];
   return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
+    id: count - i,
     user_id: (i % MEMBERS) + 1,
     username: `member_${i % MEMBERS}`,
     type: types[i % types.length],
@@ -50,10 +50,27 @@ const types: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
-function serve(dir: string, answers: Record<string, string>): Promise<{ server: Server; url: string }> {
+const PAGE = 500;
+
+/** Answers the history a page at a time, as the server does: the newest 500, or those older than `before`. */
+function historyPages(entries: object[]): (query: URLSearchParams) => string {
+  const total = entries.length;
+  return (query) => {
+    const before = query.get('before');
+    const start = before === null ? 0 : total - Number(before.slice(before.lastIndexOf('_') + 1)) + 1;
+    return JSON.stringify(entries.slice(start, start + PAGE));
+  };
+}
+
+function serve(
+  dir: string,
+  answers: Record<string, string | ((query: URLSearchParams) => string)>,
+): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const answer = answers[path];
+    const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = address.pathname;
+    const route = answers[path];
+    const answer = typeof route === 'function' ? route(address.searchParams) : route;
     if (answer !== undefined) {
       response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(answer);
       return;
@@ -120,11 +137,16 @@ function keystroke(page: Page, text: string): Promise<[number, number]> {
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'velora-bench-'));
-  // The app's own build settings, so the sheets are measured as members' phones would run them.
+export interface ListFigures extends Figures {
+  slowdown: number;
+  /** The same sheets over 20 members and operations: what opening costs without the lists' share. */
+  small: Figures;
+}
+
+/** Builds the bench page with the app's own build settings and measures it at CPU ×1 and ×4. */
+export async function listFigures(browser: Browser): Promise<ListFigures[]> {
+  const out = mkdtempSync(join(tmpdir(), 'velora-bench-lists-'));
   await build({
     configFile: join(here, '../app/vite.config.ts'),
     root: join(here, 'lists'),
@@ -134,45 +156,27 @@ async function main(): Promise<void> {
   });
   const big = await serve(out, {
     '/api/admin/users': JSON.stringify(members(MEMBERS)),
-    '/api/admin/transactions': JSON.stringify(operations(OPERATIONS)),
+    '/api/admin/transactions': historyPages(operations(OPERATIONS)),
   });
   const small = await serve(out, {
     '/api/admin/users': JSON.stringify(members(SMALL)),
-    '/api/admin/transactions': JSON.stringify(operations(SMALL)),
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+    '/api/admin/transactions': historyPages(operations(SMALL)),
   });
   try {
+    const figures: ListFigures[] = [];
     for (const slowdown of [1, 4]) {
       const large = await measure(browser, big.url, slowdown);
-      const baseline = await measure(browser, small.url, slowdown);
-      console.log(`CPU ×${slowdown}, median of ${RUNS} runs, 390×844:`);
-      console.log(
-        `  users sheet, ${MEMBERS} members: open ${ms(large.users)} (fetching and decoding alone ${ms(large.usersFetch)}; ` +
-          `${SMALL} members: ${ms(baseline.users)}), ${large.cards} cards in the document`,
-      );
-      console.log(
-        `  search keystroke "member_99": ${ms(large.key)} (${large.afterKey} cards after); clearing it: ${ms(large.clear)}`,
-      );
-      console.log(
-        `  history sheet, ${OPERATIONS} operations: open ${ms(large.history)} (fetching and decoding alone ${ms(large.historyFetch)}; ` +
-          `${SMALL} operations: ${ms(baseline.history)}), ${large.rows} rows in the document`,
-      );
+      figures.push({ ...large, slowdown, small: await measure(browser, small.url, slowdown) });
     }
+    return figures;
   } finally {
-    await browser.close();
     big.server.close();
     small.server.close();
     rmSync(out, { recursive: true, force: true });
   }
 }
+
+export const LIST_SIZES = { members: MEMBERS, operations: OPERATIONS, small: SMALL };
 
 interface Figures {
   users: number;
@@ -221,5 +225,3 @@ async function measure(browser: Browser, url: string, slowdown: number): Promise
     rows: of('rows'),
   };
 }
-
-await main();

@@ -1,0 +1,394 @@
+// npm run bench: every figure of the performance goals in one run on this machine, side by side with a
+// bare React page and a bare Fastify built and started here, printed and written to bench/report.md.
+// Loopback only; every loop is bounded in count and time.
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../e2e/support/chromium.ts';
+import { history, purchases, sideBySide, type HistoryFigures, type SideBySide } from './backend.ts';
+import { listFigures, LIST_SIZES } from './lists.ts';
+import { fundForPurchases, seed, type Seeded, type Size } from './seed.ts';
+import { startProcess, type Running } from './servers/processes.ts';
+import { versus, type Screen, type Versus } from './startup.ts';
+import { show, type Figure } from './stats.ts';
+import { tickFigures, type TickFigures } from './ticks.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+/** `npm run bench -- browser` (or `backend`) runs one part only and writes no report. */
+const only = process.argv[2] ?? null;
+const BROWSER_REPEATS = 5;
+const LOAD_REPEATS = 3;
+const SMALL: Size = { members: 100, operations: 1_000, payments: 200 };
+const LARGE: Size = { members: 10_000, operations: 100_000, payments: 10_000 };
+
+interface Goal {
+  what: string;
+  figure: string;
+  goal: string;
+  met: boolean;
+}
+
+const lines: string[] = [];
+const say = (line = '') => {
+  console.log(line);
+  lines.push(line);
+};
+
+async function buildPage(root: string, outDir: string): Promise<void> {
+  // The app's own build settings for both, so the bare page is built with the same toolchain.
+  await build({
+    configFile: join(here, '../app/vite.config.ts'),
+    root,
+    base: '/',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+  });
+}
+
+function startVelora(db: string, clientDir: string): Promise<Running> {
+  return startProcess(
+    'server/src/main.ts',
+    [],
+    { VELORA_DB: db, HOST: '127.0.0.1', PORT: '0', VELORA_CLIENT_DIR: clientDir, VELORA_LOG_LEVEL: 'info' },
+    /Velora: http:\/\/127\.0\.0\.1:(\d+)/,
+  );
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+interface Delivery {
+  textFiles: number;
+  served: number;
+  compressed: number;
+  immutable: number;
+  hashed: number;
+  indexNoCache: boolean;
+}
+
+/** Asks the app's server for every text file of its build as a browser would, and reads the headers. */
+async function delivery(url: string, clientDir: string): Promise<Delivery> {
+  const files = filesUnder(clientDir).filter((file) => /\.(js|css|html|svg|json)$/.test(file));
+  const result: Delivery = {
+    textFiles: files.length,
+    served: 0,
+    compressed: 0,
+    immutable: 0,
+    hashed: 0,
+    indexNoCache: false,
+  };
+  for (const file of files) {
+    const path = `/${relative(clientDir, file).split('\\').join('/')}`;
+    const response = await fetch(`${url}${path}`, { headers: { 'accept-encoding': 'br, gzip' } });
+    await response.arrayBuffer();
+    if (response.status !== 200) continue;
+    result.served += 1;
+    const encoding = response.headers.get('content-encoding');
+    // Files under a kilobyte are sent as they are: compressing them saves less than its headers cost.
+    if (encoding === 'br' || encoding === 'gzip' || statSync(file).size < 1024) result.compressed += 1;
+    if (path.startsWith('/assets/')) {
+      result.hashed += 1;
+      if (response.headers.get('cache-control') === 'public, max-age=31536000, immutable')
+        result.immutable += 1;
+    }
+    if (path === '/index.html') result.indexNoCache = response.headers.get('cache-control') === 'no-cache';
+  }
+  return result;
+}
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const ms = (value: Figure) => show(value, 'ms');
+const times = (value: Figure) => show(value, '×', 2);
+
+function startupLines(name: string, result: Versus): void {
+  say(`  ${name}: app ${ms(result.app)}, bare page ${ms(result.bare)}, ratio ${times(result.ratio)}`);
+}
+
+function loadLines(name: string, result: SideBySide): void {
+  say(
+    `  ${name}: ${show(result.app, 'req/s', 0)} vs bare Fastify ${show(result.bare, 'req/s', 0)}; ` +
+      `ratio ${times(result.ratio)}; p99 ${ms(result.appP99)}; errors ${result.errors}`,
+  );
+}
+
+function historyLines(name: string, result: HistoryFigures): void {
+  say(
+    `  ${name}: first page ${ms(result.first)} (${kB(result.bytes)}), older page ${ms(result.older)}; ` +
+      `/api/health meanwhile: max ${result.healthMax.toFixed(1)} ms, p99 ${result.healthP99.toFixed(1)} ms over ${result.healthChecks} checks`,
+  );
+}
+
+async function browserPart(
+  browser: Browser,
+  app: Running,
+  bare: Running,
+  seeded: Seeded,
+  clientDir: string,
+  goals: Goal[],
+): Promise<void> {
+  const signedOut: { app: Screen; bare: Screen } = {
+    app: { selector: 'button[type="submit"]', text: 'Войти' },
+    bare: { selector: 'h1', text: 'Вход' },
+  };
+  const storage = {
+    'CapacitorStorage.user_data': JSON.stringify(seeded.memberRecord),
+    'CapacitorStorage.session_token': seeded.memberToken,
+  };
+  const signedIn: { app: Screen; bare: Screen } = {
+    app: { selector: 'section[aria-label="Баланс"]', text: seeded.balanceText, storage },
+    bare: { selector: '#value', text: '4321.50 ₽' },
+  };
+  say(`Start-up, fresh browser context each run, 390×844, ${BROWSER_REPEATS} pairs alternating:`);
+  const starts: Record<string, Versus> = {};
+  for (const slowdown of [1, 4]) {
+    starts[`out${slowdown}`] = await versus(
+      browser,
+      slowdown,
+      BROWSER_REPEATS,
+      { url: `${app.url}/`, screen: signedOut.app },
+      { url: `${bare.url}/`, screen: signedOut.bare },
+    );
+    startupLines(`signed-out first screen, CPU ×${slowdown}`, starts[`out${slowdown}`]);
+    starts[`in${slowdown}`] = await versus(
+      browser,
+      slowdown,
+      BROWSER_REPEATS,
+      { url: `${app.url}/`, screen: signedIn.app },
+      { url: `${bare.url}/?fetch`, screen: signedIn.bare },
+    );
+    startupLines(`signed-in cabinet with the server's balance, CPU ×${slowdown}`, starts[`in${slowdown}`]);
+  }
+  goals.push({
+    what: 'signed-out first screen, fresh browser, ×4 CPU',
+    figure: `${starts.out4.ratio.median.toFixed(2)}× the bare page (${starts.out4.app.median.toFixed(0)} ms vs ${starts.out4.bare.median.toFixed(0)} ms)`,
+    goal: '≤ 1.5×',
+    met: starts.out4.ratio.median <= 1.5,
+  });
+  goals.push({
+    what: "signed-in cabinet with the server's balance shown, ×4",
+    figure: `${starts.in4.ratio.median.toFixed(2)}× (${starts.in4.app.median.toFixed(0)} ms vs ${starts.in4.bare.median.toFixed(0)} ms)`,
+    goal: '≤ 2.0×',
+    met: starts.in4.ratio.median <= 2.0,
+  });
+
+  const login = starts.out1.last;
+  const frameOnLogin = login.scripts.some((url) => url.includes('MainNavigationScreen'));
+  const frameSignedIn = starts.in1.last.scripts.some((url) => url.includes('MainNavigationScreen'));
+  const served = await delivery(app.url, clientDir);
+  say('What is downloaded:');
+  say(
+    `  login screen: ${kB(login.scriptBytes)} of scripts on the wire in ${login.scripts.length} files; ` +
+      `frame chunk on the login screen: ${frameOnLogin ? 'yes' : 'no'}, once signed in: ${frameSignedIn ? 'yes' : 'no'}`,
+  );
+  say(
+    `  ${served.compressed}/${served.served} text files served br/gzip (or under 1 kB); ` +
+      `${served.immutable}/${served.hashed} hashed assets immutable; index.html no-cache: ${served.indexNoCache}`,
+  );
+  goals.push({
+    what: 'JS a member downloads before the first screen',
+    figure:
+      `login ${kB(login.scriptBytes)} on the wire; frame chunk on login: ${frameOnLogin ? 'yes' : 'no'}, signed in: ${frameSignedIn ? 'yes' : 'no'}; ` +
+      `${served.compressed}/${served.served} text assets compressed, ${served.immutable}/${served.hashed} immutable, index no-cache: ${served.indexNoCache ? 'yes' : 'no'}`,
+    goal: 'login ≤ 100 kB gzip, frame only signed in, all br/gzip, hashed immutable',
+    met:
+      login.scriptBytes <= 100 * 1024 &&
+      !frameOnLogin &&
+      frameSignedIn &&
+      served.compressed === served.served &&
+      served.immutable === served.hashed &&
+      served.indexNoCache,
+  });
+
+  say('Timers, under Playwright’s clock (10 one-second ticks; one 60-second step):');
+  const ticks: Record<number, TickFigures> = {};
+  for (const slowdown of [1, 4]) {
+    ticks[slowdown] = await tickFigures(browser, `${app.url}/`, storage, seeded.balanceText, slowdown);
+    const t = ticks[slowdown];
+    say(
+      `  CPU ×${slowdown}: VPN tick scripting ${show(t.vpnScriptMs, 'ms', 2)}, components re-rendered ${show(t.vpnComponents, '', 0)}; ` +
+        `cabinet minute: ${t.cabinetMinuteComponents} components, ${t.cabinetMinuteScriptMs.toFixed(1)} ms scripting`,
+    );
+  }
+  goals.push({
+    what: "VPN screen's one-second tick, ×4 (no goal figure given)",
+    figure: `${ticks[4].vpnScriptMs.median.toFixed(2)} ms scripting, ${ticks[4].vpnComponents.median} components per tick; cabinet minute: ${ticks[4].cabinetMinuteComponents} components`,
+    goal: 'only the countdown re-renders',
+    met: ticks[4].vpnComponents.max <= 2,
+  });
+
+  say(`Admin lists (bench page over generated answers), median of 5 runs:`);
+  for (const lists of await listFigures(browser)) {
+    say(
+      `  CPU ×${lists.slowdown}: users sheet, ${LIST_SIZES.members} members: open ${lists.users.toFixed(1)} ms ` +
+        `(fetch and decode alone ${lists.usersFetch.toFixed(1)} ms; ${LIST_SIZES.small} members: ${lists.small.users.toFixed(1)} ms), ` +
+        `${lists.cards} cards in the document; keystroke ${lists.key.toFixed(1)} ms, clearing ${lists.clear.toFixed(1)} ms; ` +
+        `history sheet, ${LIST_SIZES.operations} operations paged: open ${lists.history.toFixed(1)} ms ` +
+        `(${LIST_SIZES.small}: ${lists.small.history.toFixed(1)} ms), ${lists.rows} rows in the document`,
+    );
+    if (lists.slowdown === 4) {
+      goals.push({
+        what: `admin users sheet at ${LIST_SIZES.members} members, ×4 (no goal figure given)`,
+        figure: `opens in ${lists.users.toFixed(0)} ms (${LIST_SIZES.small} members: ${lists.small.users.toFixed(0)} ms), keystroke ${lists.key.toFixed(0)} ms`,
+        goal: 'measured',
+        met: true,
+      });
+    }
+  }
+}
+
+async function backendPart(
+  name: string,
+  app: Running,
+  bare: Running,
+  seeded: Seeded,
+  db: string,
+  goals: Goal[],
+): Promise<void> {
+  const member = `user_id=${seeded.memberId}`;
+  say(`Backend, ${name}, autocannon 50 connections, ${LOAD_REPEATS} alternating runs of 3 s:`);
+  const balance = await sideBySide(
+    app.url,
+    { path: `/api/user/balance?${member}`, token: seeded.memberToken },
+    bare.url,
+    LOAD_REPEATS,
+  );
+  loadLines('GET /api/user/balance', balance);
+  const subscriptions = await sideBySide(
+    app.url,
+    { path: `/api/user/subscriptions?${member}`, token: seeded.memberToken },
+    bare.url,
+    LOAD_REPEATS,
+  );
+  loadLines('GET /api/user/subscriptions', subscriptions);
+  await fundForPurchases(db, seeded.memberId);
+  const bought = await purchases(app.url, seeded, LOAD_REPEATS);
+  say(
+    `  POST /api/subscription/buy: ${show(bought.perSecond, 'req/s', 0)}, p99 ${ms(bought.p99)}; errors ${bought.errors}`,
+  );
+  goals.push({
+    what: `member GET, ${name}`,
+    figure: `balance ${balance.ratio.median.toFixed(2)}×, subscriptions ${subscriptions.ratio.median.toFixed(2)}× bare Fastify`,
+    goal: '≥ 0.3×',
+    met:
+      balance.ratio.median >= 0.3 &&
+      subscriptions.ratio.median >= 0.3 &&
+      balance.errors + subscriptions.errors === 0,
+  });
+  goals.push({
+    what: `purchase at 50 connections, ${name}`,
+    figure: `${bought.perSecond.median.toFixed(0)}/s, p99 ${bought.p99.median.toFixed(1)} ms`,
+    goal: 'p99 ≤ 20 ms',
+    met: bought.p99.median <= 20 && bought.errors === 0,
+  });
+}
+
+async function historyPart(app: Running, seeded: Seeded, goals: Goal[]): Promise<void> {
+  say(
+    `Histories at ${LARGE.operations} operations, ${LARGE.payments} payments, ${LARGE.members} members (30 reads each):`,
+  );
+  const transactions = await history(app.url, '/api/admin/transactions', seeded.adminToken);
+  historyLines('GET /api/admin/transactions', transactions);
+  const payments = await history(app.url, '/api/admin/payments', seeded.adminToken);
+  historyLines('GET /api/admin/payments', payments);
+  const own = await history(app.url, `/api/user/transactions?user_id=${seeded.memberId}`, seeded.memberToken);
+  historyLines("GET /api/user/transactions (the member's own)", own);
+  const users = await history(app.url, '/api/admin/users', seeded.adminToken);
+  historyLines(`GET /api/admin/users (${LARGE.members}, one list)`, users);
+  const worstWait = Math.max(transactions.healthMax, payments.healthMax, own.healthMax);
+  goals.push({
+    what: `GET /api/admin/transactions at ${LARGE.operations} rows`,
+    figure:
+      `${transactions.first.median.toFixed(1)} ms, ${kB(transactions.bytes)}; a concurrent /api/health waits at most ` +
+      `${worstWait.toFixed(1)} ms (p99 ${transactions.healthP99.toFixed(1)} ms)`,
+    goal: '≤ 50 ms; no request waits behind it more than 20 ms',
+    met: transactions.first.median <= 50 && worstWait <= 20,
+  });
+  goals.push({
+    what: `GET /api/admin/users at ${LARGE.members} members (no goal figure given)`,
+    figure: `${users.first.median.toFixed(1)} ms, ${kB(users.bytes)}; /api/health meanwhile at most ${users.healthMax.toFixed(1)} ms`,
+    goal: 'measured',
+    met: true,
+  });
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'velora-bench-'));
+  const running: Running[] = [];
+  let browser: Browser | null = null;
+  const goals: Goal[] = [];
+  try {
+    const appDir = join(work, 'app');
+    const bareDir = join(work, 'bare');
+    await buildPage(join(here, '../app'), appDir);
+    await buildPage(join(here, 'bare'), bareDir);
+    const smallDb = join(work, 'small.db');
+    const largeDb = join(work, 'large.db');
+    const small = await seed(smallDb, SMALL);
+    const large = await seed(largeDb, LARGE);
+    const bare = await startProcess('bench/servers/bareFastify.ts', [bareDir], {}, /listening (\d+)/);
+    running.push(bare);
+    const smallApp = await startVelora(smallDb, appDir);
+    running.push(smallApp);
+    say(`# Velora benchmark, ${new Date().toISOString()}`);
+    say();
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    if (only !== 'backend') await browserPart(browser, smallApp, bare, small, appDir, goals);
+    await browser.close();
+    browser = null;
+    say();
+    await backendPart(
+      `${SMALL.members} members / ${SMALL.operations} operations`,
+      smallApp,
+      bare,
+      small,
+      smallDb,
+      goals,
+    );
+    await smallApp.stop();
+    running.splice(running.indexOf(smallApp), 1);
+    const largeApp = await startVelora(largeDb, appDir);
+    running.push(largeApp);
+    await historyPart(largeApp, large, goals);
+    await backendPart(
+      `${LARGE.members} members / ${LARGE.operations} operations`,
+      largeApp,
+      bare,
+      large,
+      largeDb,
+      goals,
+    );
+    say();
+    say('## Goals');
+    say();
+    say('| what | measured | goal | met |');
+    say('|---|---|---|---|');
+    for (const goal of goals)
+      say(`| ${goal.what} | ${goal.figure} | ${goal.goal} | ${goal.met ? 'yes' : 'NO'} |`);
+    writeFileSync(
+      join(here, 'report.md'),
+      `${lines.map((line) => (line.startsWith('  ') ? `- ${line.trim()}` : line)).join('\n')}\n`,
+    );
+  } finally {
+    await browser?.close();
+    for (const server of running) await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,162 @@
+// Lays down a database of a given size with the app's own migrations, and the sessions the load uses.
+import { randomUUID } from 'node:crypto';
+import { hashPassword } from '../server/src/auth/passwords.ts';
+import { createSession } from '../server/src/auth/sessions.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { migrate } from '../server/src/db/migrations/index.ts';
+import type { TransactionType } from '../server/src/db/tables.ts';
+
+export interface Size {
+  members: number;
+  operations: number;
+  payments: number;
+}
+
+export interface Seeded {
+  /** The member the load signs in as: VPN access, a running subscription, a balance for every purchase. */
+  memberId: number;
+  memberToken: string;
+  memberRecord: Record<string, unknown>;
+  adminToken: string;
+  tariff: { id: string; price: number };
+  /** The balance the server holds for the member, as the cabinet shows it. */
+  balanceText: string;
+}
+
+const CHUNK = 500;
+const TYPES: TransactionType[] = ['TOPUP', 'PURCHASE', 'REFUND', 'ADMIN_ADJUST'];
+const BALANCE_KOPECKS = 432_150;
+const PURCHASE_BUDGET_KOPECKS = 1_000_000_000_000;
+
+export async function seed(file: string, size: Size): Promise<Seeded> {
+  const db = openDatabase({ kind: 'sqlite', file }, () => undefined);
+  try {
+    await migrate(db);
+    const hash = await hashPassword('bench-password');
+    const start = Date.UTC(2025, 0, 1);
+    const at = (i: number, total: number) =>
+      new Date(start + Math.floor((i / total) * 300 * 86_400_000)).toISOString();
+    for (let from = 0; from < size.members; from += CHUNK) {
+      const rows = [];
+      for (let i = from; i < Math.min(size.members, from + CHUNK); i++) {
+        rows.push({
+          username: i === 0 ? 'bench_admin' : `member_${i}`,
+          email: `member_${i}@example.ru`,
+          password_hash: hash,
+          role: i === 0 ? ('admin' as const) : ('user' as const),
+          balance_kopecks: i === 1 ? BALANCE_KOPECKS : (i * 3700) % 500_000,
+          telegram: i % 3 === 0 ? `tg_${i}` : '',
+          vk: i % 5 === 0 ? `vk.com/id${i}` : '',
+          has_vpn_access: i % 2 === 1 ? (1 as const) : (0 as const),
+          ts3_uid: '',
+          full_name: '',
+          phone: '',
+          telegram_linked: 0 as const,
+          created_at: at(i, size.members),
+        });
+      }
+      await db.insertInto('users').values(rows).execute();
+    }
+    for (let from = 0; from < size.operations; from += CHUNK) {
+      const rows = [];
+      for (let i = from; i < Math.min(size.operations, from + CHUNK); i++) {
+        rows.push({
+          user_id: (i % size.members) + 1,
+          type: TYPES[i % TYPES.length],
+          amount_kopecks: 5000 + (i % 400) * 100,
+          description: `Операция ${i}`,
+          created_at: at(i, size.operations),
+        });
+      }
+      await db.insertInto('transactions').values(rows).execute();
+    }
+    for (let from = 0; from < size.payments; from += CHUNK) {
+      const rows = [];
+      for (let i = from; i < Math.min(size.payments, from + CHUNK); i++) {
+        rows.push({
+          id: randomUUID(),
+          user_id: (i % size.members) + 1,
+          amount_kopecks: 10_000 + (i % 50) * 1000,
+          status: i % 4 === 0 ? ('CANCELED' as const) : ('SUCCEEDED' as const),
+          provider: 'sandbox',
+          provider_payment_id: null,
+          confirmation_url: '',
+          description: 'Пополнение баланса',
+          created_at: at(i, size.payments),
+          updated_at: at(i, size.payments),
+        });
+      }
+      await db.insertInto('payments').values(rows).execute();
+    }
+    const member = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '=', 'member_1')
+      .executeTakeFirstOrThrow();
+    const admin = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'bench_admin')
+      .executeTakeFirstOrThrow();
+    const tariff = await db
+      .selectFrom('tariffs')
+      .select(['id', 'price_kopecks', 'title', 'duration_hours', 'devices'])
+      .where('category', '=', 'vpn')
+      .orderBy('position')
+      .executeTakeFirstOrThrow();
+    const now = Date.now();
+    await db
+      .insertInto('vpn_subscriptions')
+      .values({
+        user_id: member.id,
+        tariff_id: tariff.id,
+        tariff_title: tariff.title,
+        price_kopecks: tariff.price_kopecks,
+        duration_hours: tariff.duration_hours,
+        devices: tariff.devices,
+        traffic_limit_gb: 0,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + 20 * 86_400_000).toISOString(),
+        token: randomUUID().replaceAll('-', ''),
+        client_uuid: randomUUID(),
+        upload_bytes: 0,
+        download_bytes: 0,
+      })
+      .execute();
+    const memberToken = await createSession(db, member.id, 30);
+    const adminToken = await createSession(db, admin.id, 30);
+    return {
+      memberId: member.id,
+      memberToken,
+      // What the app keeps after a sign-in, with a stale balance: the cabinet must show the server's.
+      memberRecord: {
+        id: member.id,
+        username: member.username,
+        email: member.email,
+        role: 'user',
+        balance: 0.0,
+        has_vpn_access: true,
+        canBuyVpn: true,
+      },
+      adminToken,
+      tariff: { id: tariff.id, price: tariff.price_kopecks / 100 },
+      balanceText: `${(BALANCE_KOPECKS / 100).toFixed(2)} ₽`,
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Gives the member a balance no run of purchases can spend. */
+export async function fundForPurchases(file: string, memberId: number): Promise<void> {
+  const db = openDatabase({ kind: 'sqlite', file }, () => undefined);
+  try {
+    await db
+      .updateTable('users')
+      .set({ balance_kopecks: PURCHASE_BUDGET_KOPECKS })
+      .where('id', '=', memberId)
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+}
