@@ -214,6 +214,8 @@ describe('loading', () => {
     expect(controller.state._showRadioBanner).toBe(true);
     expect(controller.state._tsStatus).toMatchObject({ online: false });
     expect(controller.state._serverUnreachable).toBe(true);
+    // A failed question is not asked again in the same load, so a dead server holds it one time limit only.
+    expect(requestsTo('/api/user/subscriptions')).toBe(1);
 
     serve();
     await controller._loadAllData();

@@ -243,8 +243,10 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   async _fetchSubscriptionsAndAccess(userId: string): Promise<boolean> {
     const { api } = this.deps;
     const subscriptions = await api.getSubscriptions(userId);
-    // The access comes with the subscriptions; only an answer without it asks again by the longer way.
-    const access = accessOf(subscriptions) ?? (await api.checkUserVpnAccess(userId));
+    // The access comes with the subscriptions; only an answer without it asks again by the longer way. A
+    // request that failed is not repeated here: the frame's next sync asks, and the load ends in one limit.
+    const access =
+      subscriptions === null ? null : (accessOf(subscriptions) ?? (await api.checkUserVpnAccess(userId)));
     const answered = subscriptions !== null || access !== null;
     if (!this.mounted) return answered;
     const patch: Partial<KabinetState> = {};
