@@ -23,8 +23,11 @@ async function signInThroughTheScreen(page: Page, backend: Backend, member: Sign
   await page.goto(backend.url);
   await page.getByPlaceholder('Email или Username').fill(member.username);
   await page.getByPlaceholder('Пароль').fill(member.password);
+  // The frame checks once as it opens; that answer is in before the test changes anything on the server.
+  const firstCheck = updateChecked(page);
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(bar(page)).toBeVisible();
+  await firstCheck;
 }
 
 const publishUpdate = (backend: Backend, config: Record<string, unknown>) =>
