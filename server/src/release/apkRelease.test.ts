@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PublishError, publishApk } from './apkRelease.ts';
+import { PublishError, publishApk, signedReleaseBuild } from './apkRelease.ts';
 
 const apk = (marker: string) => Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(marker)]);
 
-describe('publishApk', () => {
+describe('publishing the APK', () => {
   let dir: string;
   let buildDir: string;
   let downloadsDir: string;
@@ -15,6 +15,7 @@ describe('publishApk', () => {
     writeFileSync(file, content);
     const at = Date.now() / 1000 - secondsAgo;
     utimesSync(file, at, at);
+    return file;
   };
 
   beforeEach(() => {
@@ -25,19 +26,27 @@ describe('publishApk', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('copies the signed build over the published one, creating the folder', async () => {
-    put('app-release.apk', apk('first'));
-    const target = await publishApk(buildDir, downloadsDir);
+  it('copies the APK over the published one, creating the folder', async () => {
+    const target = await publishApk(put('first.apk', apk('first')), downloadsDir);
     expect(target).toBe(join(downloadsDir, 'app-release.apk'));
-    put('app-release.apk', apk('second'));
-    await publishApk(buildDir, downloadsDir);
+    await publishApk(put('second.apk', apk('second')), downloadsDir);
     expect(readFileSync(target)).toEqual(apk('second'));
   });
 
-  it('publishes a signed build newer than a stale unsigned one', async () => {
+  it.each([
+    ['a missing file', null, /no file/],
+    ['a file that is not an APK', Buffer.from('<html>not found</html>'), /is not an APK/],
+  ])('refuses %s and publishes nothing', async (_case, content, problem) => {
+    const file = join(buildDir, 'app-release.apk');
+    if (content !== null) writeFileSync(file, content);
+    await expect(publishApk(file, downloadsDir)).rejects.toThrow(problem);
+    expect(() => readFileSync(join(downloadsDir, 'app-release.apk'))).toThrow();
+  });
+
+  it('takes the signed release build, also beside a stale unsigned one', async () => {
     put('app-release-unsigned.apk', apk('old'), 60);
-    put('app-release.apk', apk('signed'));
-    expect(readFileSync(await publishApk(buildDir, downloadsDir))).toEqual(apk('signed'));
+    const signed = put('app-release.apk', apk('signed'));
+    await expect(signedReleaseBuild(buildDir)).resolves.toBe(signed);
   });
 
   it.each([
@@ -51,16 +60,10 @@ describe('publishApk', () => {
       ],
       /unsigned/,
     ],
-  ] as const)('refuses %s and publishes nothing', async (_case, files, problem) => {
+  ] as const)('finds no release build to publish in %s', async (_case, files, problem) => {
     for (const [name, secondsAgo] of files) put(name, apk(name), secondsAgo);
-    const run = publishApk(buildDir, downloadsDir);
-    await expect(run).rejects.toBeInstanceOf(PublishError);
-    await expect(run).rejects.toThrow(problem);
-    expect(() => readFileSync(join(downloadsDir, 'app-release.apk'))).toThrow();
-  });
-
-  it('refuses a file that is not an APK', async () => {
-    put('app-release.apk', Buffer.from('<html>not found</html>'));
-    await expect(publishApk(buildDir, downloadsDir)).rejects.toThrow(/is not an APK/);
+    const found = signedReleaseBuild(buildDir);
+    await expect(found).rejects.toBeInstanceOf(PublishError);
+    await expect(found).rejects.toThrow(problem);
   });
 });

@@ -22,11 +22,8 @@ async function isZip(file: string): Promise<boolean> {
   }
 }
 
-/**
- * Copies the signed release build from Gradle's output folder into the downloads folder. The copy lands under
- * a temporary name first and replaces the published file in one rename, so a download never gets half a file.
- */
-export async function publishApk(buildDir: string, downloadsDir: string): Promise<string> {
+/** The signed APK of Gradle's last release build in its output folder; refuses an unsigned or missing one. */
+export async function signedReleaseBuild(buildDir: string): Promise<string> {
   const signed = join(buildDir, 'app-release.apk');
   const signedAt = await modifiedAt(signed);
   const unsignedAt = await modifiedAt(join(buildDir, 'app-release-unsigned.apk'));
@@ -40,11 +37,20 @@ export async function publishApk(buildDir: string, downloadsDir: string): Promis
       `no release build at ${signed}: run ./gradlew assembleRelease in app/android first`,
     );
   }
-  if (!(await isZip(signed))) throw new PublishError(`${signed} is not an APK`);
+  return signed;
+}
+
+/**
+ * Copies an APK into the downloads folder as the published build. The copy lands under a temporary name first
+ * and replaces the published file in one rename, so a download never gets half a file.
+ */
+export async function publishApk(apk: string, downloadsDir: string): Promise<string> {
+  if ((await modifiedAt(apk)) === null) throw new PublishError(`no file ${apk}`);
+  if (!(await isZip(apk))) throw new PublishError(`${apk} is not an APK`);
   await mkdir(downloadsDir, { recursive: true });
   const target = join(downloadsDir, PUBLISHED_APK);
   const partial = `${target}.partial`;
-  await copyFile(signed, partial);
+  await copyFile(apk, partial);
   await rename(partial, target);
   return target;
 }
