@@ -138,6 +138,15 @@ async function openFromDrawer(page: Page, item: string): Promise<void> {
   await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: item }).click();
 }
 
+/** The radio screen on the test's section, which follows the server's built-in one. */
+async function openTestSection(page: Page): Promise<void> {
+  await openFromDrawer(page, 'Радио Онлайн');
+  await expect(page.getByRole('heading', { name: 'Радио Онлайн' })).toBeVisible();
+  const section = page.getByRole('button', { name: 'Проверка' });
+  await section.click();
+  await expect(section).toHaveAttribute('aria-pressed', 'true');
+}
+
 let tone: ToneServer;
 
 test.beforeEach(async ({ backend }) => {
@@ -156,9 +165,7 @@ test('a member plays a station, it plays on behind another tab, pauses and close
 }) => {
   const member = await registerMember(backend);
   await signInThroughApp(page, backend, member);
-  await openFromDrawer(page, 'Радио Онлайн');
-  await expect(page.getByRole('heading', { name: 'Радио Онлайн' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Проверка' })).toHaveAttribute('aria-pressed', 'true');
+  await openTestSection(page);
 
   await page.getByRole('button', { name: 'Тестовый тон' }).click();
   const player = page.getByRole('region', { name: 'Плеер' });
@@ -184,7 +191,7 @@ test('a member plays a station, it plays on behind another tab, pauses and close
 test('a stream that cannot start says why in red and keeps the bar paused', async ({ page, backend }) => {
   const member = await registerMember(backend);
   await signInThroughApp(page, backend, member);
-  await openFromDrawer(page, 'Радио Онлайн');
+  await openTestSection(page);
 
   await page.getByRole('button', { name: 'Пропавший эфир' }).click();
   await expect(page.getByText(/^Не удалось запустить поток: .+/)).toBeVisible();
@@ -195,7 +202,7 @@ test('a stream that cannot start says why in red and keeps the bar paused', asyn
 test('signing out ends a live stream', async ({ page, backend }) => {
   const member = await registerMember(backend);
   await signInThroughApp(page, backend, member);
-  await openFromDrawer(page, 'Радио Онлайн');
+  await openTestSection(page);
   await page.getByRole('button', { name: 'Живой эфир' }).click();
   await expect(page.getByRole('region', { name: 'Плеер' }).getByRole('status')).toHaveText(
     'LIVE • Без конца',
