@@ -20,6 +20,8 @@ const unit = read('.vitest-reports/results.json');
 addVitest('unit', unit);
 const postgres = read('.vitest-reports/postgres.json');
 addVitest('backend on PostgreSQL', postgres);
+const node24 = read('.vitest-reports/node24.json');
+addVitest('unit and backend on Node 24', node24);
 
 const journeys = read('.vitest-reports/playwright.json');
 if (journeys) {
@@ -31,4 +33,4 @@ if (journeys) {
 }
 
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(failed > 0 || !unit || !postgres || !journeys ? 1 : 0);
+process.exit(failed > 0 || !unit || !postgres || !node24 || !journeys ? 1 : 0);

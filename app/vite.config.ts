@@ -4,6 +4,9 @@ import { precompressPlugin } from './build-tools/precompress.ts';
 
 export default defineConfig({
   plugins: [react(), precompressPlugin()],
+  // Settings files live at the repository's root beside the backend's; only VITE_ names reach the client.
+  // The APK's build runs in mode "android", so .env.android holds its API address without touching the web build.
+  envDir: '..',
   build: {
     outDir: 'dist',
     emptyOutDir: true,

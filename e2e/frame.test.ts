@@ -2,15 +2,32 @@ import type { Page } from '@playwright/test';
 import { adminCall, expect, registerMember, test, type Backend, type SignedIn } from './support/backend.ts';
 import { bar } from './support/frame.ts';
 
-// One sync of the frame is 15 s; a little more for the request itself.
-const WITHIN_ONE_SYNC = { timeout: 20_000 };
+// The frame checks access and updates every 15 s; the page's clock is moved instead of waited out.
+const FRAME_SYNC_MS = 15_000;
+
+const updateChecked = (page: Page) =>
+  page.waitForResponse(
+    (response) =>
+      response.request().method() === 'GET' && new URL(response.url()).pathname === '/api/app-version',
+  );
+
+/** One whole sync interval, up to the check it ends with having been answered. */
+async function passOneSync(page: Page): Promise<void> {
+  const checked = updateChecked(page);
+  await page.clock.runFor(FRAME_SYNC_MS);
+  await checked;
+}
 
 async function signInThroughTheScreen(page: Page, backend: Backend, member: SignedIn): Promise<void> {
+  await page.clock.install();
   await page.goto(backend.url);
   await page.getByPlaceholder('Email или Username').fill(member.username);
   await page.getByPlaceholder('Пароль').fill(member.password);
+  // The frame checks once as it opens; that answer is in before the test changes anything on the server.
+  const firstCheck = updateChecked(page);
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(bar(page)).toBeVisible();
+  await firstCheck;
 }
 
 const publishUpdate = (backend: Backend, config: Record<string, unknown>) =>
@@ -20,23 +37,26 @@ test('a published update shows the dialog; "Позже" keeps it away until the 
   page,
   backend,
 }) => {
-  test.setTimeout(90_000);
   const member = await registerMember(backend);
   await signInThroughTheScreen(page, backend, member);
   const dialog = page.getByRole('dialog', { name: 'Новое обновление' });
   try {
     expect((await publishUpdate(backend, { enabled: true, version: '9.9.1' })).status).toBe(200);
-    await expect(dialog).toBeVisible(WITHIN_ONE_SYNC);
+    await passOneSync(page);
+    await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Версия 9.9.1')).toBeVisible();
     await dialog.getByRole('button', { name: 'Позже' }).click();
     await expect(dialog).toBeHidden();
     // A tab switch runs a check at once, and a full sync passes without the dialog.
+    const tabCheck = updateChecked(page);
     await bar(page).getByRole('button', { name: 'Банк' }).click();
-    await page.waitForTimeout(16_000);
+    await tabCheck;
+    await passOneSync(page);
     await expect(dialog).toBeHidden();
 
     expect((await publishUpdate(backend, { enabled: true, version: '9.9.2' })).status).toBe(200);
-    await expect(dialog.getByText('Версия 9.9.2')).toBeVisible(WITHIN_ONE_SYNC);
+    await passOneSync(page);
+    await expect(dialog.getByText('Версия 9.9.2')).toBeVisible();
     // Tapping outside remembers nothing: the next check brings it back.
     await page.mouse.click(5, 5);
     await expect(dialog).toBeHidden();
@@ -51,7 +71,6 @@ test('VPN access switched on shows the button; switched off on the VPN tab retur
   page,
   backend,
 }) => {
-  test.setTimeout(90_000);
   const member = await registerMember(backend);
   await signInThroughTheScreen(page, backend, member);
   const vpnButton = bar(page).getByRole('button', { name: 'VPN', exact: true });
@@ -60,7 +79,8 @@ test('VPN access switched on shows the button; switched off on the VPN tab retur
   const grant = (value: boolean) =>
     adminCall(backend, 'POST', '/api/admin/users/vpn', { user_id: member.id, has_vpn_access: value });
   expect((await grant(true)).status).toBe(200);
-  await expect(vpnButton).toBeVisible(WITHIN_ONE_SYNC);
+  await passOneSync(page);
+  await expect(vpnButton).toBeVisible();
   await page.getByRole('button', { name: 'Меню' }).first().click();
   await expect(
     page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Velora VPN' }),
@@ -70,7 +90,8 @@ test('VPN access switched on shows the button; switched off on the VPN tab retur
   await vpnButton.click();
   await expect(vpnButton).toHaveAttribute('aria-current', 'page');
   expect((await grant(false)).status).toBe(200);
-  await expect(vpnButton).toHaveCount(0, WITHIN_ONE_SYNC);
+  await passOneSync(page);
+  await expect(vpnButton).toHaveCount(0);
   await expect(bar(page).getByRole('button', { name: 'Кабинет' })).toHaveAttribute('aria-current', 'page');
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'));
   expect(JSON.parse(stored ?? '{}')).toMatchObject({ has_vpn_access: false, canBuyVpn: false });

@@ -186,6 +186,10 @@ export async function signInAdmin(backend: Backend): Promise<SignedIn> {
   return signIn(backend, backend.adminLogin, backend.adminPassword);
 }
 
+// One administrator session per backend: a sign-in per call would run into the backend's sign-in limits
+// once a worker has made enough administrator calls.
+const adminTokens = new WeakMap<Backend, string>();
+
 /** A request to /api/admin/* as the first administrator. */
 export async function adminCall(
   backend: Backend,
@@ -193,8 +197,15 @@ export async function adminCall(
   path: string,
   body?: unknown,
 ): Promise<ApiAnswer> {
-  const admin = await signInAdmin(backend);
-  return api(backend, method, path, { token: admin.token, body });
+  const known = adminTokens.get(backend);
+  if (known !== undefined) {
+    const answer = await api(backend, method, path, { token: known, body });
+    if (answer.status !== 401) return answer;
+  }
+  // No session yet, or a test ended it: sign in again.
+  const { token } = await signInAdmin(backend);
+  adminTokens.set(backend, token);
+  return api(backend, method, path, { token, body });
 }
 
 /** Tops a member's balance up through the payment sandbox, as paying on its page does. */

@@ -148,3 +148,24 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`^[^\\n]*${name}[^\\n]*$`));
   });
 });
+
+describe('VELORA_TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['1', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 127.0.0.1 , 10.0.0.0/8,::1 ', ['127.0.0.1', '10.0.0.0/8', '::1']],
+    ['fd00::/64', ['fd00::/64']],
+  ])('reads %j', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { VELORA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['yes', '10.0.0.0/33', '::1/129', '127.0.0.1,proxy.local', '10.0.0.0/8/1', '127.0.0.1,'])(
+    'refuses %j',
+    (value) => {
+      expect(() => loadConfig({ VELORA_TRUST_PROXY: value })).toThrow(/^VELORA_TRUST_PROXY must be/);
+    },
+  );
+});

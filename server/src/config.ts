@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { realityPublicKeyOf, X25519_KEY } from './services/vpn/x25519.ts';
@@ -75,7 +76,8 @@ export interface Config {
   /** Sign-ins and registrations one address may try in 15 minutes, and tries of one login from it. */
   signInLimits: { perAddress: number; perAddressAndLogin: number };
   logLevel: string;
-  trustProxy: boolean;
+  /** Whose X-Forwarded-For is believed: nobody, everybody, or the proxy's own addresses (and CIDR ranges). */
+  trustProxy: boolean | string[];
   /** How long a stopping instance lets requests in flight finish before it cuts their connections. */
   drainTimeoutMs: number;
   /** How often expired sign-in sessions are deleted. */
@@ -108,12 +110,25 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name);
-  if (raw === null) return false;
-  if (raw === '1' || raw === 'true') return true;
-  if (raw === '0' || raw === 'false') return false;
-  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(env: Env): boolean | string[] {
+  const raw = text(env, 'VELORA_TRUST_PROXY');
+  if (raw === null || raw === 'false' || raw === '0') return false;
+  if (raw === 'true' || raw === '1') return true;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (!entries.every(isAddressOrRange)) {
+    throw new ConfigError(
+      `VELORA_TRUST_PROXY must be true, false or the proxy's addresses (e.g. 127.0.0.1,10.0.0.0/8), got "${raw}"`,
+    );
+  }
+  return entries;
 }
 
 function httpUrl(name: string, raw: string): URL {
@@ -309,7 +324,7 @@ export function loadConfig(env: Env = process.env): Config {
       perAddressAndLogin: integer(env, 'VELORA_SIGN_IN_PER_LOGIN', 10, 1, 1_000_000),
     },
     logLevel,
-    trustProxy: flag(env, 'VELORA_TRUST_PROXY'),
+    trustProxy: readTrustProxy(env),
     drainTimeoutMs: integer(env, 'VELORA_DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
     sessionCleanupSeconds: integer(env, 'VELORA_SESSION_CLEANUP_SECONDS', 3600, 1, 7 * 24 * 3600),
     vpn: {

@@ -16,7 +16,7 @@ import {
   Wallet,
   type LucideIcon,
 } from 'lucide-react';
-import { siDiscord, siTelegram } from 'simple-icons';
+import { DISCORD_MARK, TELEGRAM_MARK } from '../widgets/brandMarks.ts';
 import type { CSSProperties, ReactNode } from 'react';
 import { stringOf } from '../lib/json.ts';
 import { formatBalance } from '../lib/money.ts';
@@ -97,9 +97,9 @@ function BrandMark({ path }: { path: string }) {
 }
 
 const SOCIAL_ICONS: Record<SocialPlatform, { label: string; icon: ReactNode }> = {
-  telegram: { label: 'Telegram', icon: <BrandMark path={siTelegram.path} /> },
+  telegram: { label: 'Telegram', icon: <BrandMark path={TELEGRAM_MARK} /> },
   vk: { label: 'ВКонтакте', icon: <Globe size={20} aria-hidden="true" /> },
-  discord: { label: 'Discord', icon: <BrandMark path={siDiscord.path} /> },
+  discord: { label: 'Discord', icon: <BrandMark path={DISCORD_MARK} /> },
   youtube: { label: 'YouTube', icon: <CirclePlay size={20} aria-hidden="true" /> },
   instagram: { label: 'Instagram', icon: <Camera size={20} aria-hidden="true" /> },
   web: { label: 'Сайт', icon: <Earth size={20} aria-hidden="true" /> },

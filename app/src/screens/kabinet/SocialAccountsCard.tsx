@@ -1,22 +1,22 @@
 import { Pencil } from 'lucide-react';
-import { siTelegram, siVk, type SimpleIcon } from 'simple-icons';
+import { TELEGRAM_MARK, VK_MARK } from '../../widgets/brandMarks.ts';
 import type { KabinetController } from './KabinetController.ts';
 import styles from './KabinetScreen.module.css';
 
 interface SocialTileProps {
-  icon: SimpleIcon;
+  mark: string;
   brand: 'telegram' | 'vk';
   value: string;
   missing: string;
   onOpen: () => void;
 }
 
-function SocialTile({ icon, brand, value, missing, onOpen }: SocialTileProps) {
+function SocialTile({ mark, brand, value, missing, onOpen }: SocialTileProps) {
   const linked = value.trim() !== '';
   return (
     <button type="button" className={styles.socialTile} onClick={onOpen}>
       <svg className={styles[`brand_${brand}`]} viewBox="0 0 24 24" width={20} height={20} aria-hidden="true">
-        <path d={icon.path} fill="currentColor" />
+        <path d={mark} fill="currentColor" />
       </svg>
       <span className={`${linked ? styles.socialValue : styles.socialMissing} ${styles.oneLine}`}>
         {linked ? value : missing}
@@ -49,13 +49,13 @@ export function SocialAccountsCard({
       </div>
       <div className={styles.socialTiles}>
         <SocialTile
-          icon={siTelegram}
+          mark={TELEGRAM_MARK}
           brand="telegram"
           value={_telegram}
           missing="TG не привязан"
           onOpen={onEdit}
         />
-        <SocialTile icon={siVk} brand="vk" value={_vk} missing="ВК не привязан" onOpen={onEdit} />
+        <SocialTile mark={VK_MARK} brand="vk" value={_vk} missing="ВК не привязан" onOpen={onEdit} />
       </div>
     </section>
   );

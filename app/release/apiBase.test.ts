@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { apiBaseProblem } from './apiBase.ts';
+
+describe('apiBaseProblem', () => {
+  it.each([
+    ['https://velora.example.org', null],
+    [' https://velora.example.org/ ', null],
+    ['https://velora.example.org:8443', null],
+    ['http://10.0.2.2:8080', null],
+    ['http://localhost:8080', null],
+    ['http://127.0.0.1:8080', null],
+  ])('accepts %j', (value, expected) => {
+    expect(apiBaseProblem(value)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, /is not set/],
+    ['', /is not set/],
+    ['   ', /is not set/],
+    ['velora.example.org', /must be an https address, got "velora.example.org"/],
+    ['http://velora.example.org', /must be an https address/],
+    ['http://192.168.1.5:8080', /must be an https address/],
+    ['ftp://velora.example.org', /must be an https address/],
+  ])('refuses %j', (value, problem) => {
+    expect(apiBaseProblem(value)).toMatch(problem);
+  });
+});
