@@ -298,8 +298,8 @@ describe('sign-in rate limit', () => {
       );
     }
     expect(attempts.slice(0, 10).map((r) => r.statusCode)).toEqual(Array(10).fill(401));
-    expect(attempts[10].statusCode).toBe(429);
-    expect(attempts[10].json()).toEqual({ detail: expect.stringContaining('Слишком много') });
+    expect(attempts[10]?.statusCode).toBe(429);
+    expect(attempts[10]?.json()).toEqual({ detail: expect.stringContaining('Слишком много') });
     const otherLogin = await t.app.inject({
       method: 'POST',
       url: '/api/login',
