@@ -78,15 +78,20 @@ function RowList({ rows }: { rows: readonly HistoryRow[] }) {
   return (
     <div ref={scroller} className={styles.scroller}>
       <ul className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <li
-            key={item.key}
-            className={styles.slot}
-            style={{ height: ROW_PX, transform: `translateY(${item.start}px)` }}
-          >
-            <HistoryLine row={rows[item.index]} />
-          </li>
-        ))}
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          return (
+            row && (
+              <li
+                key={item.key}
+                className={styles.slot}
+                style={{ height: ROW_PX, transform: `translateY(${item.start}px)` }}
+              >
+                <HistoryLine row={row} />
+              </li>
+            )
+          );
+        })}
       </ul>
     </div>
   );
