@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { afterAll, assert, beforeAll, describe, it, expect } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/tables.ts';
 import { jobLockKey } from './jobs/leases.ts';

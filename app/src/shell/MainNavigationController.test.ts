@@ -104,7 +104,7 @@ describe('MainNavigationController access sync', () => {
     const { controller, ticks, appInfo } = setup();
     controller.init();
     await settle();
-    ticks[0]();
+    ticks.forEach((tick) => tick());
     await settle();
     controller._onNavigateTab(TabIndex.bank);
     await settle();

@@ -1,4 +1,4 @@
-import { assert, beforeAll, describe, it, expect } from 'vitest';
+import { assert, beforeAll, describe, expect, it } from 'vitest';
 import {
   asMember,
   ISO_UTC,
@@ -36,7 +36,7 @@ async function newsFeed(): Promise<NewsAnswer[]> {
 }
 
 async function firstNews(): Promise<NewsAnswer> {
-  const item = await firstNews();
+  const [item] = await newsFeed();
   assert.isDefined(item, 'the news feed is empty');
   return item;
 }

@@ -1,4 +1,4 @@
-import { assert, describe, it, expect } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { deleteVpn } from '../services/subscriptions.ts';
 import { generateRealityKeyPair } from '../services/vpn/x25519.ts';
