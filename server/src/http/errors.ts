@@ -71,8 +71,9 @@ export function installErrorHandler(app: FastifyInstance): void {
 }
 
 /** Errors Fastify raises before any route or hook runs (a bad escape, an over-long parameter). */
-export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  return answer(error, request, reply);
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // Fastify ignores what this handler returns; the reply is on its way either way.
+  void answer(error, request, reply);
 }
 
 /** Connection errors Node's HTTP parser raises before Fastify sees a request: malformed or oversized. */
