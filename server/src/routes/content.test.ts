@@ -70,8 +70,9 @@ describe('open reads on a fresh database', () => {
           expect.objectContaining({
             id: 'cat_record',
             title: 'Radio Record',
-            stations: ['st_record_main', 'st_record_chill', 'st_record_phonk', 'st_record_pirate'].map((id) =>
-              expect.objectContaining({ id, stream_url: expect.stringMatching(/^https:\/\/.+\.aacp$/) }),
+            stations: ['st_record_main', 'st_record_chill', 'st_record_phonk', 'st_record_pirate'].map(
+              (id): unknown =>
+                expect.objectContaining({ id, stream_url: expect.stringMatching(/^https:\/\/.+\.aacp$/) }),
             ),
           }),
         ],
@@ -105,7 +106,7 @@ describe('news reactions', () => {
 
     const second = await react(alice, { news_id: item.id, user_id: alice.id, emoji: FIRE });
     expect(second.statusCode).toBe(200);
-    expect(second.json().reactions).toEqual({});
+    expect(second.json<{ reactions: unknown }>().reactions).toEqual({});
     expect((await firstNews()).reactions).toEqual({});
   });
 
@@ -126,7 +127,7 @@ describe('news reactions', () => {
     const item = await firstNews();
     const response = await react(admin, { news_id: item.id, user_id: bob.id, emoji: FIRE });
     expect(response.statusCode).toBe(200);
-    expect(response.json().reactions).toEqual({ [FIRE]: [bob.id] });
+    expect(response.json<{ reactions: unknown }>().reactions).toEqual({ [FIRE]: [bob.id] });
     await react(admin, { news_id: item.id, user_id: bob.id, emoji: FIRE });
   });
 

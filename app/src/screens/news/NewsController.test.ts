@@ -177,7 +177,7 @@ describe('reactions', () => {
     expect(controller.state._news[1]?.reactions).toEqual({ [FIRE]: [] });
     first.release();
     await reaction.until(7);
-    expect(reaction.arrived.map((request) => JSON.parse(request.bodyText))).toEqual([
+    expect(reaction.arrived.map((request): unknown => JSON.parse(request.bodyText))).toEqual([
       ...REACTION_EMOJIS.map((emoji) => ({ news_id: 'a', user_id: '7', emoji })),
       { news_id: 'b', user_id: '7', emoji: FIRE },
       { news_id: 'b', user_id: '7', emoji: FIRE },
@@ -283,7 +283,9 @@ describe('publishing', () => {
     await made.controller.publish();
     answer.release();
     await publishing;
-    expect(requestsTo('POST', '/api/admin/news').map((request) => JSON.parse(request.bodyText))).toEqual([
+    expect(
+      requestsTo('POST', '/api/admin/news').map((request): unknown => JSON.parse(request.bodyText)),
+    ).toEqual([
       { title: 'Заголовок', content: 'Текст', image_url: 'poster.jpg', tag: 'Акция', author: 'anna' },
     ]);
     expect(made.controller.state._formOpen).toBe(false);
@@ -319,7 +321,7 @@ describe('publishing', () => {
     await made.controller.publish();
     const [published] = requestsTo('POST', '/api/admin/news');
     assert.isDefined(published, 'nothing was published');
-    expect(JSON.parse(published.bodyText).author).toBe('Администрация');
+    expect(JSON.parse(published.bodyText)).toMatchObject({ author: 'Администрация' });
   });
 
   it('closes and shows the item from the device when the server does not take it, with the orange message', async () => {
