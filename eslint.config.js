@@ -23,6 +23,35 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules. Each TypeScript file is read with its own project's settings; the two root
+    // configs, which no project directory holds, with the shared base settings.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: ['vitest.config.ts', 'playwright.config.ts'],
+          defaultProject: 'tsconfig.base.json',
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+    },
+  },
+  {
+    // Vitest's asymmetric matchers (`expect.any`, `expect.stringMatching`) are typed `any` by design and
+    // belong in expected values; reading an untyped answer is still caught by the other unsafe rules.
+    files: ['**/*.test.{ts,tsx}', '**/testing/**/*.ts'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -135,7 +135,8 @@ export async function history(appUrl: string, path: string, token: string): Prom
     if (timedFirst.status !== 200) throw new Error(`${path} answered ${timedFirst.status}`);
     first.push(timedFirst.ms);
     bytes = timedFirst.bytes;
-    const last = entries[entries.length - 1];
+    const last = entries.at(-1);
+    if (last === undefined) throw new Error(`${path} answered no entries`);
     const cursor = encodeURIComponent(`${last.created_at}_${last.id}`);
     older.push((await timed(`${appUrl}${path}${path.includes('?') ? '&' : '?'}before=${cursor}`, token)).ms);
   }
@@ -156,8 +157,8 @@ export async function history(appUrl: string, path: string, token: string): Prom
     first: figure(first),
     older: figure(older),
     bytes,
-    healthMax: health[health.length - 1],
-    healthP99: health[Math.floor(health.length * 0.99)],
+    healthMax: health.at(-1) ?? NaN,
+    healthP99: health[Math.floor(health.length * 0.99)] ?? NaN,
     healthChecks: health.length,
   };
 }

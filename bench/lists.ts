@@ -136,7 +136,8 @@ function keystroke(page: Page, text: string): Promise<[number, number]> {
   return page.evaluate(`window.benchType(${JSON.stringify(text)})`);
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export interface ListFigures extends Figures {
   slowdown: number;

@@ -148,39 +148,45 @@ async function browserPart(
   say(`Start-up, fresh browser context each run, 390×844, ${BROWSER_REPEATS} pairs alternating:`);
   const starts: Record<string, Versus> = {};
   for (const slowdown of [1, 4]) {
-    starts[`out${slowdown}`] = await versus(
+    const out = await versus(
       browser,
       slowdown,
       BROWSER_REPEATS,
       { url: `${app.url}/`, screen: signedOut.app },
       { url: `${bare.url}/`, screen: signedOut.bare },
     );
-    startupLines(`signed-out first screen, CPU ×${slowdown}`, starts[`out${slowdown}`]);
-    starts[`in${slowdown}`] = await versus(
+    starts[`out${slowdown}`] = out;
+    startupLines(`signed-out first screen, CPU ×${slowdown}`, out);
+    const signedInStart = await versus(
       browser,
       slowdown,
       BROWSER_REPEATS,
       { url: `${app.url}/`, screen: signedIn.app },
       { url: `${bare.url}/?fetch`, screen: signedIn.bare },
     );
-    startupLines(`signed-in cabinet with the server's balance, CPU ×${slowdown}`, starts[`in${slowdown}`]);
+    starts[`in${slowdown}`] = signedInStart;
+    startupLines(`signed-in cabinet with the server's balance, CPU ×${slowdown}`, signedInStart);
+  }
+  const { out1, in1, out4, in4 } = starts;
+  if (out1 === undefined || in1 === undefined || out4 === undefined || in4 === undefined) {
+    throw new Error('a start-up run is missing');
   }
   goals.push({
     what: 'signed-out first screen, fresh browser, ×4 CPU',
-    figure: `${starts.out4.ratio.median.toFixed(2)}× the bare page (${starts.out4.app.median.toFixed(0)} ms vs ${starts.out4.bare.median.toFixed(0)} ms)`,
+    figure: `${out4.ratio.median.toFixed(2)}× the bare page (${out4.app.median.toFixed(0)} ms vs ${out4.bare.median.toFixed(0)} ms)`,
     goal: '≤ 1.5×',
-    met: starts.out4.ratio.median <= 1.5,
+    met: out4.ratio.median <= 1.5,
   });
   goals.push({
     what: "signed-in cabinet with the server's balance shown, ×4",
-    figure: `${starts.in4.ratio.median.toFixed(2)}× (${starts.in4.app.median.toFixed(0)} ms vs ${starts.in4.bare.median.toFixed(0)} ms)`,
+    figure: `${in4.ratio.median.toFixed(2)}× (${in4.app.median.toFixed(0)} ms vs ${in4.bare.median.toFixed(0)} ms)`,
     goal: '≤ 2.0×',
-    met: starts.in4.ratio.median <= 2.0,
+    met: in4.ratio.median <= 2.0,
   });
 
-  const login = starts.out1.last;
+  const login = out1.last;
   const frameOnLogin = login.scripts.some((url) => url.includes('MainNavigationScreen'));
-  const frameSignedIn = starts.in1.last.scripts.some((url) => url.includes('MainNavigationScreen'));
+  const frameSignedIn = in1.last.scripts.some((url) => url.includes('MainNavigationScreen'));
   const served = await delivery(app.url, clientDir);
   say('What is downloaded:');
   say(
@@ -209,18 +215,20 @@ async function browserPart(
   say('Timers, under Playwright’s clock (10 one-second ticks; one 60-second step):');
   const ticks: Record<number, TickFigures> = {};
   for (const slowdown of [1, 4]) {
-    ticks[slowdown] = await tickFigures(browser, `${app.url}/`, storage, seeded.balanceText, slowdown);
-    const t = ticks[slowdown];
+    const t = await tickFigures(browser, `${app.url}/`, storage, seeded.balanceText, slowdown);
+    ticks[slowdown] = t;
     say(
       `  CPU ×${slowdown}: VPN tick scripting ${show(t.vpnScriptMs, 'ms', 2)}, components re-rendered ${show(t.vpnComponents, '', 0)}; ` +
         `cabinet minute: ${t.cabinetMinuteComponents} components, ${t.cabinetMinuteScriptMs.toFixed(1)} ms scripting`,
     );
   }
+  const tick4 = ticks[4];
+  if (tick4 === undefined) throw new Error('the tick run at CPU ×4 is missing');
   goals.push({
     what: "VPN screen's one-second tick, ×4 (no goal figure given)",
-    figure: `${ticks[4].vpnScriptMs.median.toFixed(2)} ms scripting, ${ticks[4].vpnComponents.median} components per tick; cabinet minute: ${ticks[4].cabinetMinuteComponents} components`,
+    figure: `${tick4.vpnScriptMs.median.toFixed(2)} ms scripting, ${tick4.vpnComponents.median} components per tick; cabinet minute: ${tick4.cabinetMinuteComponents} components`,
     goal: 'only the countdown re-renders',
-    met: ticks[4].vpnComponents.max <= 2,
+    met: tick4.vpnComponents.max <= 2,
   });
 
   say(`Admin lists (bench page over generated answers), median of 5 runs:`);

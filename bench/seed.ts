@@ -24,7 +24,7 @@ export interface Seeded {
 }
 
 const CHUNK = 500;
-const TYPES: TransactionType[] = ['TOPUP', 'PURCHASE', 'REFUND', 'ADMIN_ADJUST'];
+const TYPES = ['TOPUP', 'PURCHASE', 'REFUND', 'ADMIN_ADJUST'] as const satisfies readonly TransactionType[];
 const BALANCE_KOPECKS = 432_150;
 const PURCHASE_BUDGET_KOPECKS = 1_000_000_000_000;
 
@@ -62,7 +62,7 @@ export async function seed(file: string, size: Size): Promise<Seeded> {
       for (let i = from; i < Math.min(size.operations, from + CHUNK); i++) {
         rows.push({
           user_id: (i % size.members) + 1,
-          type: TYPES[i % TYPES.length],
+          type: TYPES[i % TYPES.length] ?? 'TOPUP',
           amount_kopecks: 5000 + (i % 400) * 100,
           description: `Операция ${i}`,
           created_at: at(i, size.operations),

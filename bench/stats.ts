@@ -7,11 +7,15 @@ export interface Figure {
 }
 
 export function figure(values: readonly number[]): Figure {
-  if (values.length === 0) throw new Error('no runs to sum up');
   const sorted = [...values].sort((a, b) => a - b);
+  const at = (index: number): number => {
+    const value = sorted[index];
+    if (value === undefined) throw new Error('no runs to sum up');
+    return value;
+  };
   const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: sorted.length };
+  const median = sorted.length % 2 === 1 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
+  return { median, min: at(0), max: at(sorted.length - 1), runs: sorted.length };
 }
 
 export function show(value: Figure, unit: string, digits = 1): string {

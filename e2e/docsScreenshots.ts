@@ -26,6 +26,7 @@ test('the main screens, for the README', async ({ page, backend, browser }) => {
   expect((await adminCall(backend, 'POST', '/api/admin/users/vpn', access)).status).toBe(200);
   const tariffs = await api(backend, 'GET', '/api/tariffs');
   const [tariff] = (tariffs.body as { vpn: { id: string; price: number }[] }).vpn;
+  if (tariff === undefined) throw new Error('the catalogue has no VPN tariff');
   const balance = { user_id: member.id, new_balance: tariff.price + 450 };
   expect((await adminCall(backend, 'POST', '/api/admin/user/balance', balance)).status).toBe(200);
   const bought = await api(backend, 'POST', '/api/subscription/buy', {

@@ -18,8 +18,9 @@ interface Tariff {
 async function firstVpnTariff(backend: Backend): Promise<Tariff> {
   const answer = await api(backend, 'GET', '/api/tariffs');
   const vpn = (answer.body as { vpn?: { id: unknown; price: unknown }[] }).vpn ?? [];
-  expect(vpn.length).toBeGreaterThan(0);
-  return { id: String(vpn[0].id), price: Number(vpn[0].price) };
+  const [first] = vpn;
+  if (first === undefined) throw new Error('the backend offers no VPN tariff');
+  return { id: String(first.id), price: Number(first.price) };
 }
 
 /** A member with VPN access and a running subscription, bought from a sandbox top-up. */

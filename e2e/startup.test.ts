@@ -19,10 +19,10 @@ test.describe('start-up restores the sign-in from the stored record', () => {
     ];
     for (const { name, stored, kept } of cases) {
       test(name, async ({ page, backend }) => {
-        await page.addInitScript(
-          ([key, value]) => localStorage.setItem(key, value),
-          [storedRecordKey, stored],
-        );
+        await page.addInitScript(({ key, value }) => localStorage.setItem(key, value), {
+          key: storedRecordKey,
+          value: stored,
+        });
         await page.goto(backend.url);
         await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
         const left = await page.evaluate((key) => localStorage.getItem(key), storedRecordKey);

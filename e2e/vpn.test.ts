@@ -40,6 +40,7 @@ async function memberWithVpn(backend: Backend): Promise<{ member: SignedIn; key:
   expect((await adminCall(backend, 'POST', '/api/admin/users/vpn', access)).status).toBe(200);
   const tariffs = await api(backend, 'GET', '/api/tariffs');
   const [tariff] = (tariffs.body as { vpn: { id: string; price: number }[] }).vpn;
+  if (tariff === undefined) throw new Error('the backend offers no VPN tariff');
   const balance = { user_id: member.id, new_balance: tariff.price + 50 };
   expect((await adminCall(backend, 'POST', '/api/admin/user/balance', balance)).status).toBe(200);
   const bought = await api(backend, 'POST', '/api/subscription/buy', {
@@ -81,6 +82,9 @@ async function openVpnTab(page: Page, backend: Backend, member: SignedIn): Promi
 async function secondsLeft(page: Page): Promise<number> {
   const values = await page.getByRole('timer').locator('span:first-child').allTextContents();
   const [days, hours, minutes, seconds] = values.map(Number);
+  if (days === undefined || hours === undefined || minutes === undefined || seconds === undefined) {
+    throw new Error(`the countdown shows ${values.length} parts, not four`);
+  }
   return ((days * 24 + hours) * 60 + minutes) * 60 + seconds;
 }
 

@@ -193,7 +193,7 @@ describe('VeloraAppController._checkAuth', () => {
       const restored = controller._checkAuth();
       await settle();
       expect(frames.pending).toHaveLength(1);
-      frames.pending[0].resolve('frame');
+      frames.pending[0]?.resolve('frame');
       answerSession(true);
       await restored;
       expect(controller.state).toMatchObject({ home: { screen: 'main' }, frame: 'frame' });
@@ -211,13 +211,13 @@ describe('VeloraAppController._checkAuth', () => {
       controller.showMain(params);
       controller.showMain(params);
       expect(frames.pending).toHaveLength(1);
-      frames.pending[0].reject(new Error('offline'));
+      frames.pending[0]?.reject(new Error('offline'));
       await settle();
       expect(controller.state).toMatchObject({ frame: null, frameFailed: true });
       controller.retryFrame();
       expect(controller.state.frameFailed).toBe(false);
       expect(frames.pending).toHaveLength(2);
-      frames.pending[1].resolve('frame');
+      frames.pending[1]?.resolve('frame');
       await settle();
       controller.showLogin();
       controller.showMain(params);

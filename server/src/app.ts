@@ -94,7 +94,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
-    else parseJson(request, String(body), done);
+    // Fastify's default JSON parser is its callback form: it answers through `done` and returns nothing.
+    else void parseJson(request, String(body), done);
   });
 
   installErrorHandler(app);

@@ -284,8 +284,8 @@ function readServerNames(env: Env, sni: string): string[] {
 
 function readDest(env: Env, sni: string): string {
   const dest = text(env, 'VELORA_VPN_DEST') ?? `${sni}:443`;
-  const match = /^(.+):(\d{1,5})$/.exec(dest);
-  if (match === null || !HOST_NAME.test(match[1]) || Number(match[2]) < 1 || Number(match[2]) > 65535) {
+  const [, host, port] = /^(.+):(\d{1,5})$/.exec(dest) ?? [];
+  if (host === undefined || !HOST_NAME.test(host) || !(Number(port) >= 1 && Number(port) <= 65535)) {
     throw new ConfigError(`VELORA_VPN_DEST must be host:port, got "${dest}"`);
   }
   return dest;

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/tables.ts';
 import { jobLockKey } from './jobs/leases.ts';
@@ -319,11 +319,13 @@ describe.runIf(usesPostgres)('several instances on one PostgreSQL', { timeout: 6
     expect(
       await eventually(async () => survivors.has((await jobHolder('session-cleanup')) ?? 0), 10_000),
     ).toBe(true);
+    const [owner] = members;
+    assert.isDefined(owner);
     await db
       .insertInto('sessions')
       .values({
         token_hash: 'ended-session',
-        user_id: members[0].id,
+        user_id: owner.id,
         created_at: new Date(Date.now() - 3 * 86_400_000).toISOString(),
         expires_at: new Date(Date.now() - 86_400_000).toISOString(),
       })
@@ -339,6 +341,7 @@ describe.runIf(usesPostgres)('several instances on one PostgreSQL', { timeout: 6
 
   it('stops an instance on SIGTERM with a clean exit while the others keep answering', async () => {
     const [leaving, ...staying] = instances;
+    assert.isDefined(leaving);
     leaving.child.kill('SIGTERM');
     const answers = [];
     for (let i = 0; i < 6; i += 1) answers.push(await call('GET', '/api/tariffs'));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { configureApi } from './config.ts';
 import { ApiService } from './ApiService.ts';
 import { jsonAnswer, refusedUrl } from './testing/recordingServer.ts';
@@ -207,8 +207,10 @@ describe('deleting', () => {
   it('starts from the built-in catalogue when nothing is stored', async () => {
     bed = await startApiTestbed({ now: T });
     const [builtIn] = ApiService._defaultRadioCategories();
+    assert.isDefined(builtIn);
     await ApiService.deleteRadioStation('st_record_phonk');
     const [kept] = storedRadio() as { stations: { id: string }[] }[];
+    assert.isDefined(kept);
     expect(kept.stations.map((station) => station.id)).toEqual(
       (builtIn.stations as { id: string }[])
         .map((station) => station.id)

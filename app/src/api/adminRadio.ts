@@ -59,8 +59,8 @@ export async function saveRadioStation(
   };
   const categories = await _getLocalRadioCategories();
   const target = categories.findIndex((category) => textOf(category.id) === categoryId);
-  if (target >= 0) {
-    const category = categories[target];
+  const category = categories[target];
+  if (category !== undefined) {
     categories[target] = { ...category, stations: [...objectItems(category.stations), station] };
   }
   await _saveLocalRadioCategories(categories);

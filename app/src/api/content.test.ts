@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from './ApiService.ts';
 import { configureApi } from './config.ts';
 import { radioHosts } from './radioHosts.ts';
@@ -84,7 +84,7 @@ describe('toggleNewsReaction', () => {
   const seed = (reactions: unknown) =>
     restart({ cached_project_news: JSON.stringify([{ id: 4 }, { id: 5, title: 'Релиз', reactions }]) });
   const reactionsOf5 = () =>
-    (storedJson('cached_project_news') as { id: number; reactions?: unknown }[])[1].reactions;
+    (storedJson('cached_project_news') as { id: number; reactions?: unknown }[])[1]?.reactions;
 
   it('sends the three texts in their order, without t', async () => {
     await seed({});
@@ -154,6 +154,7 @@ describe('the radio catalogue', () => {
     const catalog = await ApiService.getRadioCatalogFull();
     expect(catalog).toEqual({ categories: ApiService._defaultRadioCategories(), show_in_kabinet: true });
     const [record] = catalog.categories;
+    assert.isDefined(record);
     expect([record.id, record.title]).toEqual(['cat_record', 'Radio Record']);
     expect((record.stations as { id: string }[]).map((station) => station.id)).toEqual([
       'st_record_main',
@@ -166,6 +167,7 @@ describe('the radio catalogue', () => {
 
   it('built in: streams on the stream host, every logo the category logo on the logo host', () => {
     const [record] = ApiService._defaultRadioCategories();
+    assert.isDefined(record);
     const stations = record.stations as { stream_url: string; logo_url: string }[];
     expect(record.logo_url).toBe(`${radioHosts.logo}/favicon.ico`);
     expect(stations.map((station) => station.stream_url)).toEqual(
@@ -181,9 +183,10 @@ describe('the radio catalogue', () => {
   });
 
   it('built in: each call hands out its own copy', () => {
-    const first = ApiService._defaultRadioCategories();
-    first[0].title = 'edited';
-    expect(ApiService._defaultRadioCategories()[0].title).toBe('Radio Record');
+    const [first] = ApiService._defaultRadioCategories();
+    assert.isDefined(first);
+    first.title = 'edited';
+    expect(ApiService._defaultRadioCategories()[0]?.title).toBe('Radio Record');
   });
 
   it.each([

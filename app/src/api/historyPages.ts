@@ -10,9 +10,9 @@ export const HISTORY_PAGE_SIZE = 500;
  */
 export function olderPageCursor(page: readonly JsonObject[]): string | null {
   if (page.length < HISTORY_PAGE_SIZE) return null;
-  const last = page[page.length - 1];
-  const createdAt = last.created_at;
-  const id = last.id;
+  const last = page.at(-1);
+  const createdAt = last?.created_at;
+  const id = last?.id;
   if (typeof createdAt !== 'string' || createdAt === '') return null;
   if (typeof id !== 'string' && typeof id !== 'number') return null;
   return `${createdAt}_${id}`;

@@ -7,15 +7,14 @@ import { startApiTestbed, type ApiTestbed } from './testing/apiTestbed.ts';
 
 const T = 1_700_000_000_000;
 
-const radio = [
-  {
-    id: 'cat_a',
-    title: 'A',
-    description: 'a',
-    logo_url: 'https://a/logo.png',
-    stations: [{ id: 'st_1', title: 'One', subtitle: '', logo_url: '', stream_url: 'https://a/1' }],
-  },
-];
+const category = {
+  id: 'cat_a',
+  title: 'A',
+  description: 'a',
+  logo_url: 'https://a/logo.png',
+  stations: [{ id: 'st_1', title: 'One', subtitle: '', logo_url: '', stream_url: 'https://a/1' }],
+};
+const radio = [category];
 const news = [{ id: 'news_1', title: 'Old', content: 'c', reactions: {} }];
 
 const seed = {
@@ -40,7 +39,7 @@ const writes: WriteCase[] = [
     method: 'POST',
     path: '/api/admin/radio/category',
     key: 'cached_radio_categories',
-    stored: [{ ...radio[0], title: 'Новое имя', description: '', logo_url: '' }],
+    stored: [{ ...category, title: 'Новое имя', description: '', logo_url: '' }],
   },
   {
     name: 'saveRadioStation',
@@ -50,9 +49,9 @@ const writes: WriteCase[] = [
     key: 'cached_radio_categories',
     stored: [
       {
-        ...radio[0],
+        ...category,
         stations: [
-          ...radio[0].stations,
+          ...category.stations,
           { id: `st_${T}`, title: 'Two', subtitle: '', logo_url: '', stream_url: 'https://a/2' },
         ],
       },
@@ -64,7 +63,7 @@ const writes: WriteCase[] = [
     method: 'DELETE',
     path: '/api/admin/radio/station/st_1',
     key: 'cached_radio_categories',
-    stored: [{ ...radio[0], stations: [] }],
+    stored: [{ ...category, stations: [] }],
   },
   {
     name: 'deleteRadioCategory',

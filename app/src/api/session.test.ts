@@ -101,7 +101,7 @@ describe('a token held from an earlier run', () => {
     await login();
     release();
     expect((await slow).status).toBe(401);
-    expect(bed.server.requests[0].headers.authorization).toBe('Bearer tok-9');
+    expect(bed.server.first().headers.authorization).toBe('Bearer tok-9');
     expect(ended).toBe(0);
     expect(bed.tokens.token).toBe('tok-new');
   });

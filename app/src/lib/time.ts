@@ -34,7 +34,14 @@ export function parseIsoTime(value: unknown): Date | null {
   const match = ISO.exec(value.trim());
   if (!match) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const [year, month1, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+  const [year, month1, day, hour, minute, second] = [
+    Number(y),
+    Number(mo),
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+  ];
   const month = month1 - 1;
   const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
   if (

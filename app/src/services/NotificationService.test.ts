@@ -45,7 +45,7 @@ describe('the expiry windows', () => {
       },
     ]);
     expect(marks()).toEqual([`notif_${code}_${seconds(end)}_${window}`]);
-    expect(stored.entries.get(marks()[0])).toBe('true');
+    expect(marks().map((mark) => stored.entries.get(mark))).toEqual(['true']);
   });
 
   it.each([

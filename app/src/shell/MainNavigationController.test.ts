@@ -107,7 +107,7 @@ describe('MainNavigationController access sync', () => {
     controller.init();
     await settle();
     expect(asked()).toHaveLength(0);
-    ticks[0]();
+    ticks.forEach((tick) => tick());
     await settle();
     controller._onNavigateTab(TabIndex.bank);
     await settle();

@@ -12,7 +12,7 @@ import {
   vpnAccessFromRecord,
   writeUserRecord,
 } from '../storage/userRecord.ts';
-import { TAB_COUNT, TabIndex, type RegisterTabHandle, type TabReloadHandle } from './tabs.ts';
+import { TAB_COUNT, TabIndex, type RegisterTabHandle, type TabNumber, type TabReloadHandle } from './tabs.ts';
 import type { UserRecordRef } from './tabProps.ts';
 import type { ShowSnackBar } from './snackBar.ts';
 import type { StartInterval } from './interval.ts';
@@ -69,13 +69,18 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
   private readonly stops: (() => void)[] = [];
   private sessionEnding = false;
 
-  /** One stable registration callback per tab index, so tab props never change identity. */
-  readonly registerTab: readonly RegisterTabHandle[] = Array.from(
-    { length: TAB_COUNT },
-    (_, index) => (handle: TabReloadHandle | null) => {
-      this.handles[index] = handle;
-    },
-  );
+  /** One stable registration callback per tab, so tab props never change identity. */
+  readonly registerTab: Readonly<Record<TabNumber, RegisterTabHandle>> = {
+    [TabIndex.kabinet]: this.registration(TabIndex.kabinet),
+    [TabIndex.bank]: this.registration(TabIndex.bank),
+    [TabIndex.games]: this.registration(TabIndex.games),
+    [TabIndex.store]: this.registration(TabIndex.store),
+    [TabIndex.admin]: this.registration(TabIndex.admin),
+    [TabIndex.vpn]: this.registration(TabIndex.vpn),
+    [TabIndex.news]: this.registration(TabIndex.news),
+    [TabIndex.radio]: this.registration(TabIndex.radio),
+    [TabIndex.settings]: this.registration(TabIndex.settings),
+  };
 
   constructor(
     private readonly props: MainNavigationProps,
@@ -89,6 +94,12 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
       drawerOpen: false,
       revision: 0,
     });
+  }
+
+  private registration(index: TabNumber): RegisterTabHandle {
+    return (handle) => {
+      this.handles[index] = handle;
+    };
   }
 
   get _hasVpnAccess(): boolean {

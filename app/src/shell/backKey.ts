@@ -20,7 +20,7 @@ export class BackKeyDispatcher {
 
   dispatch(): void {
     for (let i = this.handlers.length - 1; i >= 0; i--) {
-      if (this.handlers[i]()) return;
+      if (this.handlers[i]?.()) return;
     }
     this.leaveApp();
   }

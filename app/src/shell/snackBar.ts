@@ -23,7 +23,7 @@ const icons = {
   info: { symbol: Info, className: styles.iconInfo },
 } as const;
 
-const kindClass: Record<SnackBarKind, string> = {
+const kindClass: Record<SnackBarKind, string | undefined> = {
   success: styles.success,
   error: styles.error,
   info: styles.info,

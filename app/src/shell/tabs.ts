@@ -11,6 +11,8 @@ export const TabIndex = {
   settings: 8,
 } as const;
 
+export type TabNumber = (typeof TabIndex)[keyof typeof TabIndex];
+
 export const TAB_COUNT = 9;
 
 /**

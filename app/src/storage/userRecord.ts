@@ -28,7 +28,7 @@ export function userIdText(record: UserRecord | null): string {
 /** `username`; else the e-mail before its first "@" (the whole e-mail without one); else "User". */
 export function displayName(record: UserRecord): string {
   if (typeof record.username === 'string') return record.username;
-  if (typeof record.email === 'string') return record.email.split('@')[0];
+  if (typeof record.email === 'string') return record.email.split('@')[0] ?? record.email;
   return 'User';
 }
 

@@ -45,13 +45,15 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
       setDragging(false);
     };
     const onStart = (event: TouchEvent) => {
-      if (busy || container.scrollTop > 0 || event.touches.length !== 1) return;
-      startY = event.touches[0].clientY;
+      const touch = event.touches[0];
+      if (busy || container.scrollTop > 0 || event.touches.length !== 1 || touch === undefined) return;
+      startY = touch.clientY;
       setDragging(true);
     };
     const onMove = (event: TouchEvent) => {
-      if (startY === null) return;
-      const dy = event.touches[0].clientY - startY;
+      const touch = event.touches[0];
+      if (startY === null || touch === undefined) return;
+      const dy = touch.clientY - startY;
       if (dy <= 0 || container.scrollTop > 0) {
         release();
         show(0);

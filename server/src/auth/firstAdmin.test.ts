@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { prepareTestApp, usesPostgres } from '../testing/harness.ts';
 
@@ -13,7 +13,9 @@ describe.runIf(usesPostgres)('instances starting together on one empty PostgreSQ
     const apps = started.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
     try {
       expect(started.map((start) => start.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
-      const admins = await apps[0].db
+      const [first] = apps;
+      assert.isDefined(first);
+      const admins = await first.db
         .selectFrom('users')
         .select('username')
         .where('role', '=', 'admin')

@@ -17,7 +17,7 @@ const MAX_ID = 2_147_483_647;
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /** preHandler: the caller is the holder of a live session token. */

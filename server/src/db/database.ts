@@ -23,7 +23,9 @@ function openSqlite(file: string): Db {
 export function postgresClientConfig(config: PostgresConfig): pg.ClientConfig {
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-      oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
+      oid === INT8_OID
+        ? (value: string) => Number(value)
+        : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown),
   };
   return {
     connectionString: config.url,

@@ -42,7 +42,7 @@ function answers(received: string): { status: number; body: unknown }[] {
     .split(/(?=HTTP\/1\.1 )/)
     .filter(Boolean)
     .map((answer) => {
-      const [head, body] = answer.split('\r\n\r\n');
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
       return { status: Number(head.split(' ')[1]), body: JSON.parse(body) };
     });
 }

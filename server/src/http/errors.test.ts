@@ -14,8 +14,8 @@ function exchange(port: number, request: string): Promise<Answer> {
     socket.on('error', reject);
     socket.on('close', () => {
       const raw = Buffer.concat(chunks).toString('utf8');
-      const [head, ...rest] = raw.split('\r\n\r\n');
-      const [statusLine, ...lines] = head.split('\r\n');
+      const [head = '', ...rest] = raw.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
       const headers = Object.fromEntries(
         lines.map((line) => [
           line.slice(0, line.indexOf(':')).toLowerCase(),

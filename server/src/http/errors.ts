@@ -15,6 +15,8 @@ export class HttpError extends Error {
 
 export const TOO_MANY_ATTEMPTS = 'Слишком много попыток. Попробуйте позже.';
 
+const INVALID_JSON = 'Тело запроса не является корректным JSON';
+
 /** Russian texts for the refusals Fastify and its plugins raise themselves. */
 const FRAMEWORK_DETAILS: Record<string, string> = {
   FST_ERR_BAD_URL: 'Некорректный адрес запроса',
@@ -23,7 +25,7 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Неподдерживаемый тип содержимого запроса',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Неверная длина содержимого запроса',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Пустое тело запроса',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'Тело запроса не является корректным JSON',
+  FST_ERR_CTP_INVALID_JSON_BODY: INVALID_JSON,
   FST_ERR_CTP_INVALID_TYPE: 'Неверный тип содержимого запроса',
 };
 
@@ -43,8 +45,9 @@ function isFastifyError(error: unknown): error is FastifyError {
 
 /** The `detail` of a refusal Fastify raised; JSON.parse's own errors carry no code but status 400. */
 function frameworkDetail(error: FastifyError, status: number): string {
-  if (error.code in FRAMEWORK_DETAILS) return FRAMEWORK_DETAILS[error.code];
-  if (error instanceof SyntaxError) return FRAMEWORK_DETAILS.FST_ERR_CTP_INVALID_JSON_BODY;
+  const known = FRAMEWORK_DETAILS[error.code];
+  if (known !== undefined) return known;
+  if (error instanceof SyntaxError) return INVALID_JSON;
   return BY_STATUS[status] ?? 'Некорректный запрос';
 }
 
@@ -68,8 +71,9 @@ export function installErrorHandler(app: FastifyInstance): void {
 }
 
 /** Errors Fastify raises before any route or hook runs (a bad escape, an over-long parameter). */
-export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  return answer(error, request, reply);
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // Fastify ignores what this handler returns; the reply is on its way either way.
+  void answer(error, request, reply);
 }
 
 /** Connection errors Node's HTTP parser raises before Fastify sees a request: malformed or oversized. */

@@ -8,7 +8,7 @@ import { countHit, deleteEndedThrottleCounters } from './sharedThrottleStore.ts'
 // Two backends over one PostgreSQL database stand for two instances behind a load balancer.
 describe.runIf(usesPostgres)('throttles shared through PostgreSQL', () => {
   let setup: TestSetup;
-  let instances: FastifyInstance[];
+  let instances: [FastifyInstance, FastifyInstance];
   beforeAll(async () => {
     setup = await prepareTestApp();
     instances = [await buildApp(setup.config), await buildApp(setup.config)];
@@ -19,7 +19,7 @@ describe.runIf(usesPostgres)('throttles shared through PostgreSQL', () => {
   });
   const db = () => instances[0].db;
   const signIn = (turn: number, remoteAddress: string, login: string, password: string) =>
-    instances[turn % instances.length].inject({
+    instances[turn % 2 === 0 ? 0 : 1].inject({
       method: 'POST',
       url: '/api/login',
       remoteAddress,

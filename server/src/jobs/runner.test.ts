@@ -105,7 +105,7 @@ describe('job runner', () => {
       .where('user_id', '=', id)
       .execute();
     expect(left).toHaveLength(1);
-    expect(Date.parse(left[0].expires_at)).toBeGreaterThan(Date.now());
+    expect(Date.parse(left[0]?.expires_at ?? '')).toBeGreaterThan(Date.now());
     expect(await deleteEndedSessions(t.app.db)).toBe(0);
   });
 
@@ -154,7 +154,7 @@ describe('job runner', () => {
       const running = first.runOnce(job.name);
       // The run has started once the lock is held; then the holder's session is ended from outside.
       await state.started;
-      const aborted = new Promise((resolve) => state.signals[0].addEventListener('abort', resolve));
+      const aborted = new Promise((resolve) => state.signals[0]?.addEventListener('abort', resolve));
       const ended = await admin.query(
         'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
         [leaseSessionName(process.pid)],

@@ -108,7 +108,7 @@ function nodeHost(backend: string, env: Record<string, string> = {}): NodeHost {
   for (const [name, script] of [
     ['xray', FAKE_XRAY],
     ['reload-xray', FAKE_RELOAD],
-  ]) {
+  ] as const) {
     writeFileSync(join(bin, name), script, { mode: 0o755 });
   }
   const configPath = join(dir, 'etc', 'config.json');

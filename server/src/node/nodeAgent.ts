@@ -119,6 +119,7 @@ export class NodeAgent {
       await writeFileAtomically(xrayConfigPath, body, 0o600);
     }
     const [program, ...args] = this.settings.reloadCommand;
+    if (program === undefined) throw new Error('the reload command is empty');
     const reloaded = await runCommand(program, args);
     if (!reloaded.ok) throw new Error(`the reload command failed: ${loggable(reloaded.stderr)}`);
     await saveState(stateFile, { ...state, etag, appliedHash: hash });
@@ -164,8 +165,7 @@ export class NodeAgent {
   }
 
   private async _deliver(state: AgentState): Promise<void> {
-    while (state.pending.length > 0) {
-      const report = state.pending[0];
+    for (let report = state.pending[0]; report !== undefined; report = state.pending[0]) {
       if (!report.sent) {
         report.sent = true;
         await saveState(this.settings.stateFile, state);

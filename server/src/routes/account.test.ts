@@ -49,7 +49,7 @@ describe('account routes', () => {
       payload: registration('anna'),
     });
     expect(response.statusCode).toBe(200);
-    const body = response.json();
+    const body = response.json<Record<string, unknown>>();
     expect(typesOf(body, Object.keys(USER_KEYS))).toEqual(USER_KEYS);
     expect(body).toMatchObject({
       username: 'anna',
@@ -70,7 +70,9 @@ describe('account routes', () => {
       payload: { ...registration(username), email },
     });
     expect(response.statusCode).toBe(409);
-    expect(response.json().detail).toBe('Пользователь с таким именем или e-mail уже существует');
+    expect(response.json<{ detail: string }>().detail).toBe(
+      'Пользователь с таким именем или e-mail уже существует',
+    );
   });
 
   it.each([
@@ -178,7 +180,7 @@ describe('account routes', () => {
       payload: { user_id: member.id, new_password: '123' },
     });
     expect(saved.statusCode).toBe(400);
-    expect(saved.json().detail).toBe('Новый пароль должен содержать минимум 6 символов');
+    expect(saved.json<{ detail: string }>().detail).toBe('Новый пароль должен содержать минимум 6 символов');
   });
 
   it('saves the social links, dropping the bot link when Telegram changes', async () => {
@@ -298,8 +300,8 @@ describe('sign-in rate limit', () => {
       );
     }
     expect(attempts.slice(0, 10).map((r) => r.statusCode)).toEqual(Array(10).fill(401));
-    expect(attempts[10].statusCode).toBe(429);
-    expect(attempts[10].json()).toEqual({ detail: expect.stringContaining('Слишком много') });
+    expect(attempts[10]?.statusCode).toBe(429);
+    expect(attempts[10]?.json()).toEqual({ detail: expect.stringContaining('Слишком много') });
     const otherLogin = await t.app.inject({
       method: 'POST',
       url: '/api/login',

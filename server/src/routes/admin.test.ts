@@ -29,10 +29,10 @@ function asAdmin(options: InjectOptions) {
   return asMember(t.app, admin, options);
 }
 
-async function post(url: string, payload: object) {
+async function post(url: string, payload: object): Promise<unknown> {
   const response = await asAdmin({ method: 'POST', url, payload });
   expect(response.statusCode, response.body).toBe(200);
-  return response.json();
+  return response.json<unknown>();
 }
 
 async function memberTransactions(userId: string): Promise<TransactionAnswer[]> {
@@ -40,10 +40,21 @@ async function memberTransactions(userId: string): Promise<TransactionAnswer[]> 
   return response.json<TransactionAnswer[]>().filter((entry) => String(entry.user_id) === userId);
 }
 
-async function adminUser(userId: string) {
+/** The parts of a member's details the cases below read one by one. */
+interface UserDetails {
+  balance: number;
+  has_vpn_access: boolean;
+  canBuyVpn: boolean;
+  ts3_uid: string | null;
+  ts_tariffs: unknown;
+  teamspeak: unknown;
+  vpn?: { expires_at: string };
+}
+
+async function adminUser(userId: string): Promise<UserDetails> {
   const response = await asAdmin({ method: 'GET', url: `/api/admin/user/${userId}/details?t=1` });
   expect(response.statusCode).toBe(200);
-  return response.json();
+  return response.json<UserDetails>();
 }
 
 describe('access', () => {
@@ -266,12 +277,12 @@ describe('subscriptions and access', () => {
   it('grants VPN days to a member without a subscription, then sets its end', async () => {
     const before = Date.now();
     await post('/api/admin/user/vpn/update', { user_id: member.id, add_days: 30 });
-    const granted = Date.parse((await adminUser(member.id)).vpn.expires_at);
+    const granted = Date.parse((await adminUser(member.id)).vpn?.expires_at ?? '');
     expect(granted - before).toBeGreaterThanOrEqual(30 * 86_400_000 - 1000);
     expect(granted - before).toBeLessThanOrEqual(30 * 86_400_000 + 60_000);
 
     await post('/api/admin/user/vpn/update', { user_id: member.id, expires_at: '2031-05-05T09:03:00.000Z' });
-    expect((await adminUser(member.id)).vpn.expires_at).toBe('2031-05-05T09:03:00.000Z');
+    expect((await adminUser(member.id)).vpn?.expires_at).toBe('2031-05-05T09:03:00.000Z');
   });
 
   it('refuses a VPN change that names neither a date nor days', async () => {

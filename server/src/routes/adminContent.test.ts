@@ -33,10 +33,15 @@ function asAdmin(options: InjectOptions) {
   return asMember(app(), admin, options);
 }
 
-async function read(url: string) {
+async function read<T = unknown>(url: string): Promise<T> {
   const response = await app().inject({ method: 'GET', url });
   expect(response.statusCode).toBe(200);
-  return response.json();
+  return response.json<T>();
+}
+
+interface Catalogue {
+  categories: { id: string; title: string; stations: { id: string }[] }[];
+  show_in_kabinet: boolean;
 }
 
 describe('news', () => {
@@ -47,7 +52,7 @@ describe('news', () => {
       payload: { title: ' Обновление ', content: 'Текст', image_url: '', tag: 'Важное', author: 'Админ' },
     });
     expect(response.statusCode).toBe(200);
-    const { success, item } = response.json();
+    const { success, item } = response.json<{ success: boolean; item: { id: string } }>();
     expect(success).toBe(true);
     expect(item).toEqual({
       id: expect.stringMatching(/^news_/),
@@ -59,8 +64,8 @@ describe('news', () => {
       created_at: expect.stringMatching(ISO_UTC),
       reactions: {},
     });
-    const feed = await read('/api/news?t=1');
-    expect(feed.map((entry: { id: string }) => entry.id)).toEqual([item.id, 'news_welcome']);
+    const feed = await read<{ id: string }[]>('/api/news?t=1');
+    expect(feed.map((entry) => entry.id)).toEqual([item.id, 'news_welcome']);
   });
 
   it('deletes an item with its reactions, and answers 404 the second time', async () => {
@@ -83,7 +88,7 @@ describe('news', () => {
     async (payload) => {
       const response = await asAdmin({ method: 'POST', url: '/api/admin/news', payload });
       expect(response.statusCode).toBe(400);
-      expect((await read('/api/news?t=1')).length).toBe(1);
+      expect(await read('/api/news?t=1')).toHaveLength(1);
     },
   );
 });
@@ -99,10 +104,10 @@ describe('radio catalogue', () => {
     stream_url: 'https://stream.test/rock',
   };
 
-  async function save(url: string, payload: object) {
+  async function save(url: string, payload: object): Promise<Catalogue> {
     const response = await asAdmin({ method: 'POST', url, payload });
     expect(response.statusCode, response.body).toBe(200);
-    return response.json();
+    return response.json<Catalogue>();
   }
 
   const stationIds = (answer: { categories: { id: string; stations: { id: string }[] }[] }) =>
@@ -114,10 +119,10 @@ describe('radio catalogue', () => {
 
   describe('the built-in section the phones show', () => {
     it('is on a fresh server, so a station added to it is kept for everyone', async () => {
-      expect(stationIds(await read('/api/radio?t=1'))).toEqual([builtIn]);
+      expect(stationIds(await read<Catalogue>('/api/radio?t=1'))).toEqual([builtIn]);
       const answer = await save('/api/admin/radio/station', { ...station, category_id: 'cat_record' });
       expect(stationIds(answer)).toEqual([['cat_record', [...builtIn[1], 'st_1']]]);
-      expect(await read('/api/radio?t=1')).toEqual(answer);
+      expect(await read<Catalogue>('/api/radio?t=1')).toEqual(answer);
     });
 
     it('comes back with its stations when a station is added to it after it was deleted', async () => {
@@ -143,8 +148,8 @@ describe('radio catalogue', () => {
         ),
       );
       expect(added.map((response) => response.statusCode)).toEqual([200, 200]);
-      const [record] = (await read('/api/radio?t=1')).categories;
-      expect(stationIds({ categories: [record] })).toEqual([
+      const { categories } = await read<Catalogue>('/api/radio?t=1');
+      expect(stationIds({ categories: categories.slice(0, 1) })).toEqual([
         ['cat_record', [...builtIn[1], expect.any(String), expect.any(String)]],
       ]);
     });
@@ -179,7 +184,7 @@ describe('radio catalogue', () => {
         ],
         show_in_kabinet: true,
       });
-      expect(await read('/api/radio?t=1')).toEqual(answer);
+      expect(await read<Catalogue>('/api/radio?t=1')).toEqual(answer);
     });
 
     it('renames a known category in place and keeps its stations', async () => {
@@ -191,20 +196,18 @@ describe('radio catalogue', () => {
         title: 'Рок-н-ролл',
         logo_url: '',
       });
-      expect(
-        answer.categories.map((entry: { id: string; title: string }) => [entry.id, entry.title]),
-      ).toEqual([
+      expect(answer.categories.map((entry) => [entry.id, entry.title])).toEqual([
         ['cat_rock', 'Рок-н-ролл'],
         ['cat_jazz', 'Джаз'],
       ]);
-      expect(answer.categories[0].stations).toHaveLength(1);
+      expect(answer.categories[0]?.stations).toHaveLength(1);
     });
 
     it('refuses a station of an unknown category and stores nothing', async () => {
       const response = await asAdmin({ method: 'POST', url: '/api/admin/radio/station', payload: station });
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ detail: 'Раздел радио не найден' });
-      expect((await read('/api/radio?t=1')).categories).toEqual([]);
+      expect((await read<Catalogue>('/api/radio?t=1')).categories).toEqual([]);
     });
 
     it('deletes a station, then a category with its stations', async () => {
@@ -214,12 +217,12 @@ describe('radio catalogue', () => {
 
       const afterStation = await asAdmin({ method: 'DELETE', url: '/api/admin/radio/station/st_1' });
       expect(afterStation.statusCode).toBe(200);
-      expect(afterStation.json().categories[0].stations.map((entry: { id: string }) => entry.id)).toEqual([
+      expect(afterStation.json<Catalogue>().categories[0]?.stations.map((entry) => entry.id)).toEqual([
         'st_2',
       ]);
 
       const afterCategory = await asAdmin({ method: 'DELETE', url: '/api/admin/radio/category/cat_rock' });
-      expect(afterCategory.json().categories).toEqual([]);
+      expect(afterCategory.json<Catalogue>().categories).toEqual([]);
       const again = await asAdmin({ method: 'DELETE', url: '/api/admin/radio/station/st_2' });
       expect(again.statusCode).toBe(404);
     });
@@ -227,7 +230,7 @@ describe('radio catalogue', () => {
     it.each([false, true])('stores the cabinet block flag %s', async (show) => {
       const answer = await save('/api/admin/radio/settings', { show_in_kabinet: show });
       expect(answer.show_in_kabinet).toBe(show);
-      expect((await read('/api/radio?t=1')).show_in_kabinet).toBe(show);
+      expect((await read<Catalogue>('/api/radio?t=1')).show_in_kabinet).toBe(show);
     });
 
     it.each([
@@ -252,7 +255,7 @@ describe('project links', () => {
     expect(await read('/api/project-socials?t=1')).toEqual([links[0], { ...links[1], platform: 'website' }]);
 
     await asAdmin({ method: 'POST', url: '/api/admin/project-socials', payload: { links: [links[1]] } });
-    expect((await read('/api/project-socials?t=1')).map((link: { id: string }) => link.id)).toEqual([
+    expect((await read<{ id: string }[]>('/api/project-socials?t=1')).map((link) => link.id)).toEqual([
       'soc_2',
     ]);
 
@@ -324,6 +327,6 @@ describe('update publication', () => {
     const base = { enabled: true, is_active: true, url: '', force_update: false, force_show: false };
     await asAdmin({ method: 'POST', url: '/api/app-version', payload: { ...base, version: '1.0.1' } });
     await asAdmin({ method: 'POST', url: '/api/app-version', payload: { ...base, version: '1.0.2' } });
-    expect((await read('/api/version.json?t=1')).version).toBe('1.0.2');
+    expect((await read<{ version: string }>('/api/version.json?t=1')).version).toBe('1.0.2');
   });
 });

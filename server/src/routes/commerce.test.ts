@@ -89,7 +89,9 @@ describe('commerce routes', () => {
       message: 'Тариф «Слот TeamSpeak 3» успешно подключён!',
       new_balance: 30,
     });
-    const subscriptions = (await get(member, '/api/user/subscriptions')).json();
+    const subscriptions = (await get(member, '/api/user/subscriptions')).json<{
+      teamspeak: { expiresAt: string };
+    }>();
     expect(subscriptions.teamspeak).toMatchObject({
       has_subscription: true,
       tariff_title: 'Слот TeamSpeak 3',
@@ -120,7 +122,7 @@ describe('commerce routes', () => {
     await fundMember(t.app, member, 100);
     const response = await buy(member, tariff, price);
     expect(response.statusCode).toBe(status);
-    expect(response.json().detail).toContain(detail);
+    expect(response.json<{ detail: string }>().detail).toContain(detail);
     expect(await balanceOf(member)).toBe(100);
   });
 
@@ -130,9 +132,11 @@ describe('commerce routes', () => {
     await fundMember(t.app, member, 100);
     const response = await buy(member, 'tariff_vpn_month', 150.0);
     expect(response.statusCode).toBe(409);
-    expect(response.json().detail).toBe('Недостаточно средств на балансе. Пополните счёт в разделе «Банк».');
+    expect(response.json<{ detail: string }>().detail).toBe(
+      'Недостаточно средств на балансе. Пополните счёт в разделе «Банк».',
+    );
     expect(await balanceOf(member)).toBe(100);
-    expect((await get(member, '/api/user/subscriptions')).json().vpn).toBeNull();
+    expect((await get(member, '/api/user/subscriptions')).json<{ vpn: unknown }>().vpn).toBeNull();
   });
 
   it('extends a running subscription from its end', async () => {
@@ -146,7 +150,7 @@ describe('commerce routes', () => {
     }>();
     expect(Date.parse(second.expires_at) - Date.parse(first.expires_at)).toBe(30 * DAY_MS);
     expect(second.new_balance).toBe(0);
-    const vpn = (await get(member, '/api/user/subscriptions')).json().vpn;
+    const { vpn } = (await get(member, '/api/user/subscriptions')).json<{ vpn: unknown }>();
     expect(vpn).toMatchObject({
       tariff_price: 300,
       duration_days: 60,
@@ -202,7 +206,10 @@ describe('commerce routes', () => {
       expect(await balanceOf(member)).toBe(230);
       expect(await purchasesOf(member)).toBe(1);
       // Another key is another purchase.
-      expect((await buyOnce(member, 'tariff_ts_month', 70.0, 'key-second-002')).json().new_balance).toBe(160);
+      expect(
+        (await buyOnce(member, 'tariff_ts_month', 70.0, 'key-second-002')).json<{ new_balance: number }>()
+          .new_balance,
+      ).toBe(160);
     });
 
     it('charges once when the first request and its repeats arrive together', async () => {
@@ -222,7 +229,10 @@ describe('commerce routes', () => {
       await fundMember(t.app, member, 50);
       expect((await buyOnce(member, 'tariff_ts_month', 70.0, 'key-retry-0001')).statusCode).toBe(409);
       await fundMember(t.app, member, 50);
-      expect((await buyOnce(member, 'tariff_ts_month', 70.0, 'key-retry-0001')).json().new_balance).toBe(30);
+      expect(
+        (await buyOnce(member, 'tariff_ts_month', 70.0, 'key-retry-0001')).json<{ new_balance: number }>()
+          .new_balance,
+      ).toBe(30);
     });
 
     it('refuses the key of one purchase for another tariff', async () => {

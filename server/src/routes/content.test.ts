@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { assert, beforeAll, describe, expect, it } from 'vitest';
 import {
   asMember,
   ISO_UTC,
@@ -35,6 +35,12 @@ async function newsFeed(): Promise<NewsAnswer[]> {
   return response.json<NewsAnswer[]>();
 }
 
+async function firstNews(): Promise<NewsAnswer> {
+  const [item] = await newsFeed();
+  assert.isDefined(item, 'the news feed is empty');
+  return item;
+}
+
 function react(member: Member | null, body: Record<string, string>) {
   const options = { method: 'POST' as const, url: '/api/news/reaction', payload: body };
   return member === null ? testApp.app.inject(options) : asMember(testApp.app, member, options);
@@ -64,8 +70,9 @@ describe('open reads on a fresh database', () => {
           expect.objectContaining({
             id: 'cat_record',
             title: 'Radio Record',
-            stations: ['st_record_main', 'st_record_chill', 'st_record_phonk', 'st_record_pirate'].map((id) =>
-              expect.objectContaining({ id, stream_url: expect.stringMatching(/^https:\/\/.+\.aacp$/) }),
+            stations: ['st_record_main', 'st_record_chill', 'st_record_phonk', 'st_record_pirate'].map(
+              (id): unknown =>
+                expect.objectContaining({ id, stream_url: expect.stringMatching(/^https:\/\/.+\.aacp$/) }),
             ),
           }),
         ],
@@ -96,36 +103,36 @@ describe('open reads on a fresh database', () => {
 
 describe('news reactions', () => {
   it('a second toggle of the same emoji takes the first one back', async () => {
-    const [item] = await newsFeed();
+    const item = await firstNews();
     const first = await react(alice, { news_id: item.id, user_id: alice.id, emoji: FIRE });
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ success: true, news_id: item.id, reactions: { [FIRE]: [alice.id] } });
-    expect((await newsFeed())[0].reactions).toEqual({ [FIRE]: [alice.id] });
+    expect((await firstNews()).reactions).toEqual({ [FIRE]: [alice.id] });
 
     const second = await react(alice, { news_id: item.id, user_id: alice.id, emoji: FIRE });
     expect(second.statusCode).toBe(200);
-    expect(second.json().reactions).toEqual({});
-    expect((await newsFeed())[0].reactions).toEqual({});
+    expect(second.json<{ reactions: unknown }>().reactions).toEqual({});
+    expect((await firstNews()).reactions).toEqual({});
   });
 
   it('keeps each member and each emoji apart, in the order chosen', async () => {
-    const [item] = await newsFeed();
+    const item = await firstNews();
     await react(alice, { news_id: item.id, user_id: alice.id, emoji: HEART });
     await react(bob, { news_id: item.id, user_id: bob.id, emoji: HEART });
     await react(bob, { news_id: item.id, user_id: bob.id, emoji: FIRE });
-    expect((await newsFeed())[0].reactions).toEqual({ [HEART]: [alice.id, bob.id], [FIRE]: [bob.id] });
+    expect((await firstNews()).reactions).toEqual({ [HEART]: [alice.id, bob.id], [FIRE]: [bob.id] });
 
     await react(alice, { news_id: item.id, user_id: alice.id, emoji: HEART });
     await react(bob, { news_id: item.id, user_id: bob.id, emoji: HEART });
     await react(bob, { news_id: item.id, user_id: bob.id, emoji: FIRE });
-    expect((await newsFeed())[0].reactions).toEqual({});
+    expect((await firstNews()).reactions).toEqual({});
   });
 
   it('an administrator may toggle on behalf of a member', async () => {
-    const [item] = await newsFeed();
+    const item = await firstNews();
     const response = await react(admin, { news_id: item.id, user_id: bob.id, emoji: FIRE });
     expect(response.statusCode).toBe(200);
-    expect(response.json().reactions).toEqual({ [FIRE]: [bob.id] });
+    expect(response.json<{ reactions: unknown }>().reactions).toEqual({ [FIRE]: [bob.id] });
     await react(admin, { news_id: item.id, user_id: bob.id, emoji: FIRE });
   });
 
@@ -134,11 +141,11 @@ describe('news reactions', () => {
     ["with another member's id", () => alice, () => bob.id, 403],
     ['with the guest id', () => alice, () => 'guest', 403],
   ])('is refused %s', async (_case, who, userId, status) => {
-    const [item] = await newsFeed();
+    const item = await firstNews();
     const response = await react(who(), { news_id: item.id, user_id: userId(), emoji: FIRE });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ detail: expect.any(String) });
-    expect((await newsFeed())[0].reactions).toEqual({});
+    expect((await firstNews()).reactions).toEqual({});
   });
 
   it('answers 404 for an unknown item', async () => {

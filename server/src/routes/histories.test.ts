@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { assert, beforeAll, describe, expect, it } from 'vitest';
 import { asMember, registerMember, sharedTestApp, signInAdmin, type Member } from '../testing/harness.ts';
 
 const t = sharedTestApp();
@@ -69,7 +69,8 @@ async function walk(caller: Member, path: string, limit: number): Promise<Entry[
     const entries = await page(caller, `${path}${join}limit=${limit}${before}`);
     if (entries.length === 0) return pages;
     pages.push(entries);
-    const last = entries[entries.length - 1];
+    const last = entries.at(-1);
+    assert.isDefined(last, 'a page with entries has a last one');
     before = `&before=${encodeURIComponent(`${last.created_at}_${last.id}`)}`;
   }
   throw new Error('the pages never ended');
@@ -131,11 +132,13 @@ describe('history pages', () => {
 
   it('reads payment cursors with text ids', async () => {
     const [first] = await page(admin, '/api/admin/payments?limit=1');
+    assert.isDefined(first, 'the newest payment');
     const next = await page(
       admin,
       `/api/admin/payments?limit=1&before=${encodeURIComponent(`${first.created_at}_${first.id}`)}`,
     );
     expect(next).toHaveLength(1);
+    assert.isDefined(next[0], 'the payment before it');
     expect(newestFirst(first, next[0])).toBeLessThan(0);
   });
 });

@@ -75,8 +75,9 @@ function hostileBody(body: Record<string, unknown>, path: string, value: string)
   const copy: unknown = JSON.parse(JSON.stringify(body));
   const keys = path.split('.');
   let holder = copy as Record<string, unknown>;
-  for (const key of keys.slice(0, -1)) holder = holder[key] as Record<string, unknown>;
-  holder[keys[keys.length - 1]] = JSON.parse(MARK);
+  const last = keys.pop() ?? '';
+  for (const key of keys) holder = holder[key] as Record<string, unknown>;
+  holder[last] = JSON.parse(MARK);
   return JSON.stringify(copy).replace(MARK, () => value);
 }
 

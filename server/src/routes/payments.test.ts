@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { asMember, registerMember, sharedTestApp, type Member } from '../testing/harness.ts';
 
+/** What a created payment answers with; the cases read these two fields. */
+interface PaymentAnswer {
+  payment_id: string;
+  confirmation_url: string;
+}
+
 describe('payment sandbox', () => {
   const t = sharedTestApp();
 
@@ -24,7 +30,7 @@ describe('payment sandbox', () => {
     const member = await registerMember(t.app);
     const response = await create(member, 250.0);
     expect(response.statusCode).toBe(200);
-    const body = response.json();
+    const body = response.json<PaymentAnswer>();
     expect(body).toEqual({
       success: true,
       payment_id: expect.any(String),
@@ -51,16 +57,16 @@ describe('payment sandbox', () => {
 
     it('answers repeats, sequential or together, with the one payment the first opened', async () => {
       const member = await registerMember(t.app);
-      const first = (await createOnce(member, 250.0, 'topup-key-0001')).json();
+      const first = (await createOnce(member, 250.0, 'topup-key-0001')).json<PaymentAnswer>();
       const repeats = await Promise.all(
-        [1, 2, 3].map(async () => (await createOnce(member, 250.0, 'topup-key-0001')).json()),
+        [1, 2, 3].map(async () => (await createOnce(member, 250.0, 'topup-key-0001')).json<PaymentAnswer>()),
       );
       for (const repeat of repeats) expect(repeat).toEqual(first);
       const together = await Promise.all(
-        [1, 2, 3].map(async () => (await createOnce(member, 100.0, 'topup-key-0002')).json()),
+        [1, 2, 3].map(async () => (await createOnce(member, 100.0, 'topup-key-0002')).json<PaymentAnswer>()),
       );
       expect(new Set(together.map((answer) => answer.payment_id)).size).toBe(1);
-      expect(together[0].payment_id).not.toBe(first.payment_id);
+      expect(together[0]?.payment_id).not.toBe(first.payment_id);
       const paid = await post(`${pageOf(first.confirmation_url)}/confirm`);
       expect(paid.statusCode).toBe(303);
       expect(await balanceOf(member)).toBe(250);

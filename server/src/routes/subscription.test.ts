@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { deleteVpn } from '../services/subscriptions.ts';
 import { generateRealityKeyPair } from '../services/vpn/x25519.ts';
@@ -21,11 +21,11 @@ async function subscribe(t: SharedTestApp): Promise<{ member: Member; link: stri
   return { member, link: vpn.configData, expiresAt: vpn.expires_at };
 }
 
-function decodeLinks(body: string): URL[] {
-  return Buffer.from(body, 'base64')
-    .toString('utf8')
-    .split('\n')
-    .map((line) => new URL(line));
+/** The first link of a subscription answer; each answer here holds one. */
+function firstLink(body: string): URL {
+  const [line] = Buffer.from(body, 'base64').toString('utf8').split('\n');
+  assert.isDefined(line, 'the subscription answer holds no link');
+  return new URL(line);
 }
 
 describe('VPN subscription link', () => {
@@ -47,7 +47,7 @@ describe('VPN subscription link', () => {
     expect(
       Buffer.from(String(response.headers['profile-title']).replace(/^base64:/, ''), 'base64').toString(),
     ).toBe('Velora VPN');
-    const [vless] = decodeLinks(response.body);
+    const vless = firstLink(response.body);
     expect(vless.protocol).toBe('vless:');
     expect(vless.username).toMatch(/^[0-9a-f-]{36}$/);
     expect(vless.host).toBe('velora.test:443');
@@ -65,12 +65,12 @@ describe('VPN subscription link', () => {
   it('keeps one generated key pair for every member and restart', async () => {
     const first = await subscribe(t);
     const second = await subscribe(t);
-    const [a] = decodeLinks((await t.app.inject(new URL(first.link).pathname)).body);
-    const [b] = decodeLinks((await t.app.inject(new URL(second.link).pathname)).body);
+    const a = firstLink((await t.app.inject(new URL(first.link).pathname)).body);
+    const b = firstLink((await t.app.inject(new URL(second.link).pathname)).body);
     expect(a.searchParams.get('pbk')).toBe(b.searchParams.get('pbk'));
     expect(a.username).not.toBe(b.username);
     const restarted = await buildApp(t.config);
-    const [c] = decodeLinks((await restarted.inject(new URL(first.link).pathname)).body);
+    const c = firstLink((await restarted.inject(new URL(first.link).pathname)).body);
     await restarted.close();
     expect(c.searchParams.get('pbk')).toBe(a.searchParams.get('pbk'));
     expect(c.searchParams.get('sid')).toBe(a.searchParams.get('sid'));
@@ -108,7 +108,7 @@ describe('VPN subscription link', () => {
     await setAccess(true);
     const granted = await fetchLink();
     expect(granted.statusCode).toBe(200);
-    expect(decodeLinks(granted.body)[0].protocol).toBe('vless:');
+    expect(firstLink(granted.body).protocol).toBe('vless:');
   });
 });
 
@@ -124,7 +124,7 @@ describe('VPN subscription link with configured keys', () => {
 
   it('builds the link from the settings and generates nothing', async () => {
     const { link } = await subscribe(t);
-    const [vless] = decodeLinks((await t.app.inject(new URL(link).pathname)).body);
+    const vless = firstLink((await t.app.inject(new URL(link).pathname)).body);
     expect(vless.host).toBe('node.example.org:8443');
     expect(Object.fromEntries(vless.searchParams)).toMatchObject({
       pbk: publicKey,

@@ -57,7 +57,7 @@ export class RoundRobinProxy {
   private pick(tried: ReadonlySet<number>): Upstream | null {
     for (let step = 0; step < this.upstreams.length; step += 1) {
       const upstream = this.upstreams[(this.turn + step) % this.upstreams.length];
-      if (upstream.healthy && !tried.has(upstream.port)) {
+      if (upstream !== undefined && upstream.healthy && !tried.has(upstream.port)) {
         this.turn = (this.turn + step + 1) % this.upstreams.length;
         return upstream;
       }

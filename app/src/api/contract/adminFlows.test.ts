@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { isJsonObject, money, textOf, type JsonObject } from '../../lib/json.ts';
 import { ApiService } from '../ApiService.ts';
 import {
@@ -303,6 +303,7 @@ describe('content', () => {
     const [created] = (await ApiService._getLocalRadioCategories()).filter(
       (category) => category.title === 'Lo-fi',
     );
+    assert.isDefined(created);
     const categoryId = textOf(created.id);
     expect(await ApiService.saveRadioCategory(categoryId, '', 'Lo-fi beats')).toEqual({
       ok: true,
@@ -351,6 +352,7 @@ describe('content', () => {
     );
     expect(written).toEqual({ ok: true, synced: true });
     const [front] = await ApiService._getLocalNews();
+    assert.isDefined(front);
     expect(front).toMatchObject({
       title: 'Обновление серверов',
       author: 'Команда',

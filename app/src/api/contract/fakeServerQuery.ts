@@ -31,7 +31,7 @@ export function fakeServerQuery(people: string[]): Promise<FakeServerQuery> {
         const command = buffer.slice(0, end).trim();
         buffer = buffer.slice(end + 1);
         if (command === 'quit') socket.end();
-        else socket.write(answers[command.split(' ')[0]] ?? OK);
+        else socket.write(answers[command.split(' ')[0] ?? ''] ?? OK);
       }
     });
     socket.on('error', () => undefined);

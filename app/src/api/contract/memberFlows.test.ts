@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
 import { ApiService } from '../ApiService.ts';
 import { fakeServerQuery, type FakeServerQuery } from './fakeServerQuery.ts';
@@ -282,6 +282,7 @@ describe('shared content', () => {
   it('shows the welcome news and toggles a reaction on the device and on the server alike', async () => {
     const member = await signUp();
     const [welcome] = await ApiService.getNews();
+    assert.isDefined(welcome);
     expect(welcome).toMatchObject({
       id: expect.any(String),
       title: expect.any(String),
@@ -296,13 +297,14 @@ describe('shared content', () => {
     const reactionsOnServer = async () => {
       const fresh = newDevice(backend.url);
       const [item] = await ApiService.getNews();
+      assert.isDefined(item);
       member.device.use();
       expect(fresh.tokens.token).toBeNull();
       return item.reactions;
     };
 
     expect(await ApiService.toggleNewsReaction('🔥', newsId, member.id)).toBe(true);
-    expect((await ApiService._getLocalNews())[0].reactions).toEqual({ '🔥': [member.id] });
+    expect((await ApiService._getLocalNews())[0]?.reactions).toEqual({ '🔥': [member.id] });
     expect(await reactionsOnServer()).toEqual({ '🔥': [member.id] });
 
     expect(await ApiService.toggleNewsReaction('🔥', newsId, member.id)).toBe(true);

@@ -92,6 +92,13 @@ export class RecordingServer {
     return this;
   }
 
+  /** The first request received, failing the test when there was none. */
+  first(): RecordedRequest {
+    const [request] = this.requests;
+    if (!request) throw new Error('the server received no request');
+    return request;
+  }
+
   /** The last request received, failing the test when there was none. */
   last(): RecordedRequest {
     const request = this.requests.at(-1);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api/ApiService.ts';
 import { jsonAnswer, textAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
@@ -231,11 +231,15 @@ describe('the dashboard load', () => {
 });
 
 describe('saving tariffs', () => {
-  const edited = (controller: AdminController) => [
-    ...controller.state._tariffs,
-    new TariffItem({ ...controller.state._tariffs[0], id: 'ts_old', category: 'ts' }),
-    new TariffItem({ ...controller.state._tariffs[0], id: 'game', category: 'games' }),
-  ];
+  const edited = (controller: AdminController) => {
+    const [first] = controller.state._tariffs;
+    assert.isDefined(first, 'no tariff loaded');
+    return [
+      ...controller.state._tariffs,
+      new TariffItem({ ...first, id: 'ts_old', category: 'ts' }),
+      new TariffItem({ ...first, id: 'game', category: 'games' }),
+    ];
+  };
 
   it('sends both categories whole, "ts" among the TeamSpeak ones and other categories in neither', async () => {
     const controller = await shown();
@@ -247,7 +251,7 @@ describe('saving tariffs', () => {
       ['vpn', ['vpn_30']],
       ['teamspeak', ['ts_30', 'ts_old']],
     ]);
-    expect(requested('POST', '/api/admin/tariffs')[0].bodyText).toContain('"price":150.0');
+    expect(requested('POST', '/api/admin/tariffs')[0]?.bodyText).toContain('"price":150.0');
     expect(snacks).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api/ApiService.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
 import { jsonAnswer, textAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
@@ -82,6 +82,7 @@ describe('LoginController._handleLogin', () => {
       role: 'Admin',
     });
     expect(shown).toHaveLength(1);
+    assert.isDefined(shown[0]);
     const { user, ...params } = shown[0];
     expect(params).toEqual({ username: 'anna', balance: '12.5', hasVpnAccess: true, role: 'admin' });
     expect(user).toEqual(storedRecord());

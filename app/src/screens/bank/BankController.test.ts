@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api/ApiService.ts';
 import { configureApi } from '../../api/config.ts';
 import { sharedContractBackend } from '../../api/contract/backend.ts';
@@ -145,6 +145,7 @@ describe('against the backend', () => {
     }
     expect(snacks).toEqual([]);
     expect(links.opened).toHaveLength(1);
+    assert.isDefined(links.opened[0]);
     expect(controller.state).toMatchObject({ topUpOpen: false, _amountInput: '', _isProcessing: false });
     const page = await fetch(links.opened[0]);
     expect(await page.text()).toContain(`${amount.toFixed(2).replace('.', ',')} ₽`);

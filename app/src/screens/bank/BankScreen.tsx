@@ -108,7 +108,10 @@ export function BankScreen({ registerHandle, ...props }: BankTabProps) {
           )}
           {state._olderCursor !== null && (
             // Keyed by the cursor: a new page brings a new line, which reports itself if still in view.
-            <LoadMoreSentinel key={state._olderCursor} onVisible={controller.loadOlderTransactions} />
+            <LoadMoreSentinel
+              key={state._olderCursor}
+              onVisible={() => void controller.loadOlderTransactions()}
+            />
           )}
         </section>
       </div>

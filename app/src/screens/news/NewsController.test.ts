@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api/ApiService.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
 import { jsonAnswer, type CannedAnswer, type RecordedRequest } from '../../api/testing/recordingServer.ts';
@@ -103,7 +103,7 @@ describe('loading', () => {
     controller.init();
     await settled(controller);
     expect(ids(controller)).toEqual(['a', 'b']);
-    expect(requestsTo('GET', '/api/news')[0].query.has('t')).toBe(true);
+    expect(requestsTo('GET', '/api/news')[0]?.query.has('t')).toBe(true);
   });
 
   it.each([
@@ -146,9 +146,9 @@ describe('reactions', () => {
     bed.server.on('POST', '/api/news/reaction', reaction.route);
     const { controller } = await shown([item('a', { reactions: { [FIRE]: ['3'] } })], { user });
     controller._toggleReaction('a', FIRE);
-    expect(controller.state._news[0].reactions).toEqual({ [FIRE]: ['3', expected] });
+    expect(controller.state._news[0]?.reactions).toEqual({ [FIRE]: ['3', expected] });
     await reaction.until(1);
-    expect(JSON.parse(reaction.arrived[0].bodyText)).toEqual({
+    expect(JSON.parse(reaction.arrived[0]?.bodyText ?? 'null')).toEqual({
       news_id: 'a',
       user_id: expected,
       emoji: FIRE,
@@ -170,14 +170,14 @@ describe('reactions', () => {
     controller._toggleReaction('b', FIRE);
 
     // The first answer is still held back, yet every tap already shows.
-    expect(controller.state._news[0].reactions).toEqual({
+    expect(controller.state._news[0]?.reactions).toEqual({
       [FIRE]: ['9'],
       ...Object.fromEntries(REACTION_EMOJIS.slice(1).map((emoji) => [emoji, ['7']])),
     });
-    expect(controller.state._news[1].reactions).toEqual({ [FIRE]: [] });
+    expect(controller.state._news[1]?.reactions).toEqual({ [FIRE]: [] });
     first.release();
     await reaction.until(7);
-    expect(reaction.arrived.map((request) => JSON.parse(request.bodyText))).toEqual([
+    expect(reaction.arrived.map((request): unknown => JSON.parse(request.bodyText))).toEqual([
       ...REACTION_EMOJIS.map((emoji) => ({ news_id: 'a', user_id: '7', emoji })),
       { news_id: 'b', user_id: '7', emoji: FIRE },
       { news_id: 'b', user_id: '7', emoji: FIRE },
@@ -191,10 +191,10 @@ describe('reactions', () => {
     controller._toggleReaction('missing', FIRE);
     controller._toggleReaction('a', FIRE);
     await reaction.until(1);
-    expect(controller.state._news[0].reactions).toEqual({ [FIRE]: ['7'] });
+    expect(controller.state._news[0]?.reactions).toEqual({ [FIRE]: ['7'] });
     await controller.reloadNews();
     expect(reaction.arrived).toHaveLength(1);
-    expect(controller.state._news[0].reactions).toEqual({});
+    expect(controller.state._news[0]?.reactions).toEqual({});
   });
 
   it('reads a malformed reactions member as none and replaces it on a tap', async () => {
@@ -283,7 +283,9 @@ describe('publishing', () => {
     await made.controller.publish();
     answer.release();
     await publishing;
-    expect(requestsTo('POST', '/api/admin/news').map((request) => JSON.parse(request.bodyText))).toEqual([
+    expect(
+      requestsTo('POST', '/api/admin/news').map((request): unknown => JSON.parse(request.bodyText)),
+    ).toEqual([
       { title: 'Заголовок', content: 'Текст', image_url: 'poster.jpg', tag: 'Акция', author: 'anna' },
     ]);
     expect(made.controller.state._formOpen).toBe(false);
@@ -317,7 +319,9 @@ describe('publishing', () => {
     made.controller.setFormField('title', 'Заголовок');
     made.controller.setFormField('content', 'Текст');
     await made.controller.publish();
-    expect(JSON.parse(requestsTo('POST', '/api/admin/news')[0].bodyText).author).toBe('Администрация');
+    const [published] = requestsTo('POST', '/api/admin/news');
+    assert.isDefined(published, 'nothing was published');
+    expect(JSON.parse(published.bodyText)).toMatchObject({ author: 'Администрация' });
   });
 
   it('closes and shows the item from the device when the server does not take it, with the orange message', async () => {

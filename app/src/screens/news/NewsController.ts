@@ -123,10 +123,11 @@ export class NewsController extends Controller<NewsState, NewsProps> {
   _toggleReaction(newsId: string, emoji: string): void {
     const news = this.state._news;
     const at = news.findIndex((item) => textOf(item.id) === newsId);
-    if (at < 0) return;
+    const item = news[at];
+    if (item === undefined) return;
     const userId = this._userId;
     const changed = [...news];
-    changed[at] = toggledReaction(news[at], emoji, userId);
+    changed[at] = toggledReaction(item, emoji, userId);
     this.setState({ _news: changed });
     const { api } = this.deps;
     this.reactionsSent = this.reactionsSent

@@ -44,7 +44,9 @@ export function PlayerBar({ controller, station }: { controller: RadioController
           max={1}
           step={0.01}
           value={[_volume]}
-          onValueChange={([value]) => controller.setVolume(value)}
+          onValueChange={([value]) => {
+            if (value !== undefined) controller.setVolume(value);
+          }}
         >
           <Slider.Track className={styles.sliderTrack}>
             <Slider.Range className={styles.sliderRange} />

@@ -43,11 +43,12 @@ export function activeCategory(categories: JsonObject[], selectedId: string | nu
 
 /** After a reload: the selection stays while its category is still there, else the first category's id. */
 export function keptSelection(categories: JsonObject[], selectedId: string | null): string | null {
-  if (categories.length === 0) return selectedId;
+  const [first] = categories;
+  if (first === undefined) return selectedId;
   if (selectedId !== null && categories.some((category) => textOf(category.id) === selectedId)) {
     return selectedId;
   }
-  return isPresent(categories[0].id) ? textOf(categories[0].id) : null;
+  return isPresent(first.id) ? textOf(first.id) : null;
 }
 
 export interface PlayerFlags {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api/ApiService.ts';
 import { configureApi } from '../../api/config.ts';
 import { firstTariff, sharedContractBackend } from '../../api/contract/backend.ts';
@@ -155,6 +155,7 @@ describe('against the backend', () => {
       expect(controller.state._question).toBeNull();
       expect(snacks).toHaveLength(1);
       const [snack] = snacks;
+      assert.isDefined(snack);
       expect(snack).toMatchObject({
         kind: 'error',
         text: 'Недостаточно средств на балансе. Пополните счёт в разделе «Банк».',
@@ -220,9 +221,9 @@ describe('against the backend', () => {
     controller._answerPurchase(true);
     await purchase;
     expect(snacks).toHaveLength(1);
-    expect(snacks[0].kind).toBe('error');
-    expect(snacks[0].text).toMatch(message);
-    expect(snacks[0].text).not.toMatch(/успешно/);
+    expect(snacks[0]?.kind).toBe('error');
+    expect(snacks[0]?.text).toMatch(message);
+    expect(snacks[0]?.text).not.toMatch(/успешно/);
     expect(controller.state._balance).toBe(200);
     expect(controller.state._buyingTariffId).toBeNull();
     expect(await ApiService.getUserBalance(phone.id)).toBe(200);
@@ -368,7 +369,11 @@ describe('answers the backend never sends', () => {
       () => Promise.resolve(jsonAnswer({ success: true, balance: 300 })),
     ];
     let asks = 0;
-    serve(() => answers[asks++]());
+    serve(() => {
+      const answer = answers[asks++];
+      assert.isDefined(answer, 'more loads than answers');
+      return answer();
+    });
     const user: JsonObject = { id: 3 };
     const { controller } = store(bed.prefs, { user });
     controller.init();

@@ -62,7 +62,7 @@ export function TariffCard({ tariff, category, position, buyingTariffId, onBuy }
       </div>
       <div className={styles.chips}>
         {chips.map((text, index) => (
-          <FeatureChip key={text} icon={unlimited(text) ? Unlimited : icons[index]} text={text} />
+          <FeatureChip key={text} icon={unlimited(text) ? Unlimited : (icons[index] ?? Clock)} text={text} />
         ))}
       </div>
       <button

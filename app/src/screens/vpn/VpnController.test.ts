@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api/ApiService.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
 import { jsonAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
@@ -344,6 +344,7 @@ describe('handing the key to a client app', () => {
     await made.controller._importInto(app('Happ'));
     expect(made.appLinks.opened).toEqual([]);
     const [snack] = made.snacks;
+    assert.isDefined(snack);
     expect([snack.kind, snack.text]).toEqual(['error', 'Приложение Happ не установлено']);
     expect(made.links.opened).toEqual([]);
     snack.options?.action?.onClick();

@@ -77,7 +77,7 @@ export function _getChartLabels(period: PeriodKey): readonly string[] {
 /** Relative heights: the bars only say whether the period has traffic, not how it was spread. */
 export function _getChartBars(period: PeriodKey, periodGb: number): number[] {
   return chartLabels[period].map((_, index) =>
-    periodGb <= 0 ? IDLE_BAR : BAR_SHAPE[index % BAR_SHAPE.length],
+    periodGb <= 0 ? IDLE_BAR : (BAR_SHAPE[index % BAR_SHAPE.length] ?? IDLE_BAR),
   );
 }
 

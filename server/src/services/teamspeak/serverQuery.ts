@@ -98,7 +98,7 @@ export async function runQuery(
       for (;;) {
         const line = await nextLine();
         if (line.startsWith('error ')) {
-          const status = parseRecords(line.slice(6))[0];
+          const status = parseRecords(line.slice(6))[0] ?? {};
           if (status.id !== '0') throw new Error(`ServerQuery error ${status.id}: ${status.msg ?? ''}`);
           break;
         }

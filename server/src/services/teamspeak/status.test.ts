@@ -22,7 +22,7 @@ function fakeServerQuery(
         buffer = buffer.slice(end + 1);
         seen.push(command);
         if (command === 'quit') socket.end();
-        else socket.write(answers[command.split(' ')[0]] ?? OK);
+        else socket.write(answers[command.split(' ')[0] ?? ''] ?? OK);
       }
     });
     socket.on('error', () => undefined);

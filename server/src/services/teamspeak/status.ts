@@ -13,7 +13,7 @@ export const OFFLINE: TeamSpeakStatus = { online: false, clients_online: 0, max_
 const CACHE_MS = 10_000;
 
 async function queryStatus(config: TeamSpeakQueryConfig): Promise<TeamSpeakStatus> {
-  const [, , [info], clients] = await runQuery(config, [
+  const [, , [info] = [], clients = []] = await runQuery(config, [
     `login ${escapeQuery(config.user)} ${escapeQuery(config.password)}`,
     `use sid=${config.serverId}`,
     'serverinfo',

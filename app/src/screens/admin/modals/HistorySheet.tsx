@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { CircleCheck, ShoppingBag, X } from 'lucide-react';
 import type { JsonObject } from '../../../lib/json.ts';
@@ -75,6 +75,8 @@ function HistoryList({ request, loadPage, isPayments, onClose }: HistoryListProp
     () => new HistorySheetController(request, isPayments, loadPage),
     undefined,
   );
+  // Stable, so the list's effect runs when the end comes near, not at every drawing.
+  const loadOlder = useCallback(() => void controller.loadOlder(), [controller]);
   if (state.loading) {
     return (
       <div className={styles.centre}>
@@ -83,7 +85,7 @@ function HistoryList({ request, loadPage, isPayments, onClose }: HistoryListProp
     );
   }
   if (state.rows.length === 0) return <p className={styles.centre}>Записей пока нет</p>;
-  return <RowList rows={state.rows} onNearEnd={controller.loadOlder} />;
+  return <RowList rows={state.rows} onNearEnd={loadOlder} />;
 }
 
 function RowList({ rows, onNearEnd }: { rows: readonly HistoryRow[]; onNearEnd: () => void }) {
@@ -96,7 +98,7 @@ function RowList({ rows, onNearEnd }: { rows: readonly HistoryRow[]; onNearEnd: 
     useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
-  const lastShown = items.length === 0 ? -1 : items[items.length - 1].index;
+  const lastShown = items.at(-1)?.index ?? -1;
   const nearEnd = lastShown >= rows.length - PAGE_AHEAD_ROWS;
   useEffect(() => {
     if (nearEnd) onNearEnd();
@@ -104,15 +106,20 @@ function RowList({ rows, onNearEnd }: { rows: readonly HistoryRow[]; onNearEnd: 
   return (
     <div ref={scroller} className={styles.scroller}>
       <ul className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {items.map((item) => (
-          <li
-            key={item.key}
-            className={styles.slot}
-            style={{ height: ROW_PX, transform: `translateY(${item.start}px)` }}
-          >
-            <HistoryLine row={rows[item.index]} />
-          </li>
-        ))}
+        {items.map((item) => {
+          const row = rows[item.index];
+          return (
+            row && (
+              <li
+                key={item.key}
+                className={styles.slot}
+                style={{ height: ROW_PX, transform: `translateY(${item.start}px)` }}
+              >
+                <HistoryLine row={row} />
+              </li>
+            )
+          );
+        })}
       </ul>
     </div>
   );

@@ -48,7 +48,7 @@ describe('history sheet pages', () => {
     const controller = opened();
     await loaded(controller);
     expect(controller.state.rows).toHaveLength(500);
-    expect(controller.state.rows[0].detail).toBe(`Операция ${OPERATIONS - 1}`);
+    expect(controller.state.rows[0]?.detail).toBe(`Операция ${OPERATIONS - 1}`);
 
     await Promise.all([controller.loadOlder(), controller.loadOlder(), controller.loadOlder()]);
     expect(controller.state.rows).toHaveLength(1_000);

@@ -24,7 +24,7 @@ export interface ProjectSocialsSheetProps {
 
 const TITLE = 'Соцсети проекта в Кабинете';
 
-type IconComponent = ComponentType<{ size: number; className: string; 'aria-hidden': 'true' }>;
+type IconComponent = ComponentType<{ size: number; className?: string; 'aria-hidden': 'true' }>;
 
 interface PlatformLook {
   icon: IconComponent;
@@ -32,7 +32,7 @@ interface PlatformLook {
 }
 
 /** A disc in the platform's colour with a light play mark on it. */
-function FilledPlayCircle({ size, className }: { size: number; className: string }) {
+function FilledPlayCircle({ size, className }: { size: number; className?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" className={className} aria-hidden="true">
       <circle cx="12" cy="12" r="10" fill="currentColor" />
@@ -41,17 +41,19 @@ function FilledPlayCircle({ size, className }: { size: number; className: string
   );
 }
 
+const WEBSITE_LOOK: PlatformLook = { icon: Earth, colour: 'var(--color-brand-web)' };
+
 const LOOKS: Record<string, PlatformLook> = {
   telegram: { icon: Send, colour: 'var(--color-brand-telegram)' },
   vk: { icon: Globe, colour: 'var(--color-brand-vk)' },
   discord: { icon: MessagesSquare, colour: 'var(--color-brand-discord)' },
   youtube: { icon: FilledPlayCircle, colour: 'var(--color-brand-youtube)' },
   instagram: { icon: Camera, colour: 'var(--color-brand-instagram)' },
-  website: { icon: Earth, colour: 'var(--color-brand-web)' },
+  website: WEBSITE_LOOK,
 };
 
 /** A platform not in the table looks like a web site. */
-const lookOf = (platform: string): PlatformLook => LOOKS[platform] ?? LOOKS.website;
+const lookOf = (platform: string): PlatformLook => LOOKS[platform] ?? WEBSITE_LOOK;
 
 function PlatformIcon({ platform, size = 20 }: { platform: string; size?: number }) {
   const { icon: Icon } = lookOf(platform);

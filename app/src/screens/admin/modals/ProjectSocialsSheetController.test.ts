@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../../api/ApiService.ts';
 import { jsonAnswer, textAnswer, type CannedAnswer } from '../../../api/testing/recordingServer.ts';
 import { startApiTestbed, type ApiTestbed } from '../../../api/testing/apiTestbed.ts';
@@ -47,7 +47,11 @@ async function opened(
 
 const fill = (sheet: ProjectSocialsSheetController, form: Partial<ProjectSocialsState>) =>
   sheet.setState(form);
-const platform = (id: string) => SOCIAL_PLATFORMS.find((entry) => entry.id === id) ?? SOCIAL_PLATFORMS[0];
+const platform = (id: string) => {
+  const entry = SOCIAL_PLATFORMS.find((candidate) => candidate.id === id);
+  assert.isDefined(entry, `no platform ${id}`);
+  return entry;
+};
 const saved = (): unknown[] =>
   bed.server.requests
     .filter((request) => request.method === 'POST')
@@ -70,7 +74,7 @@ describe('saving', () => {
     await sheet.save();
     const added = { id: `soc_${NOW}`, title: 'Чат', url: 'https://discord.gg/x', platform: 'discord' };
     expect(saved()).toEqual([[...links, added]]);
-    expect(Object.keys(sheet.state.links[3])).toEqual(['id', 'title', 'url', 'platform']);
+    expect(Object.keys(sheet.state.links[3] ?? {})).toEqual(['id', 'title', 'url', 'platform']);
     expect(sheet.state).toMatchObject({ caption: '', link: '', saving: false, editingIndex: null });
     expect(snacks).toEqual([]);
   });
@@ -114,7 +118,7 @@ describe('saving', () => {
     sheet.edit(index);
     expect(sheet.state.platform).toBe(expected);
     await sheet.save();
-    expect(sheet.state.links[index].platform).toBe(expected);
+    expect(sheet.state.links[index]?.platform).toBe(expected);
   });
 
   it('cancelling empties the form and keeps the platform', async () => {

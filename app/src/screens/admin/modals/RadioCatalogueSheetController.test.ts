@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../../api/ApiService.ts';
 import { newDevice, sharedContractBackend } from '../../../api/contract/backend.ts';
 import { startApiTestbed, type ApiTestbed } from '../../../api/testing/apiTestbed.ts';
@@ -76,6 +76,7 @@ describe('against the backend', () => {
 
     newDevice(backend.url);
     const [record] = await ApiService.getRadioCategories();
+    assert.isDefined(record);
     expect(stationsOf(record).at(-1)).toMatchObject({
       title: 'Record Deep',
       subtitle: 'Deep House',
@@ -110,7 +111,7 @@ describe('against the backend', () => {
     expect(titles(controller)).not.toContain('Jazz');
 
     await controller.deleteSection(sectionTitled('Lo-fi'));
-    expect(controller.state.selectedSectionId).toBe(textOf(controller.state.sections[0].id));
+    expect(controller.state.selectedSectionId).toBe(textOf(controller.state.sections[0]?.id));
     expect(titles(controller)).not.toContain('Lo-fi');
     expect(snacks).toEqual([]);
 
@@ -122,6 +123,7 @@ describe('against the backend', () => {
     const { controller } = await openSheet();
     const before = shownStations(controller);
     const [first] = controller.shownSection ? stationsOf(controller.shownSection) : [];
+    assert.isDefined(first, 'the shown section has no station');
     await controller.deleteStation(first);
     expect(shownStations(controller)).toEqual(before.slice(1));
   });
@@ -149,7 +151,9 @@ describe('while the server does not take the writes', () => {
     expect(controller.state.sections.map((section) => section.id)).toEqual(['cat_a', 'cat_b']);
     expect(controller.state.selectedSectionId).toBe('cat_a');
     expect(shownStations(controller)).toEqual(['A1']);
-    controller.selectSection(controller.state.sections[1]);
+    const [, second] = controller.state.sections;
+    assert.isDefined(second);
+    controller.selectSection(second);
     expect(shownStations(controller)).toEqual([]);
   });
 
@@ -170,7 +174,15 @@ describe('while the server does not take the writes', () => {
       },
       ['Alpha', ''],
     ],
-    ['a deleted section', (controller) => controller.deleteSection(controller.state.sections[1]), ['Alpha']],
+    [
+      'a deleted section',
+      (controller) => {
+        const [, second] = controller.state.sections;
+        assert.isDefined(second);
+        return controller.deleteSection(second);
+      },
+      ['Alpha'],
+    ],
     ['a turned switch', (controller) => controller.setRadioBlockShown(false), ['Alpha', '']],
   ])('keeps %s on this device and says so in orange', async (_case, act, sections) => {
     const { controller, snacks } = await openSheet();

@@ -86,8 +86,9 @@ export class RadioCatalogueSheetController extends Controller<RadioCatalogueStat
     if (!this.mounted) return;
     const sections = objectItems(catalogue.categories).map((section) => ({ ...section }));
     let { selectedSectionId } = this.state;
-    if (sections.length > 0 && !sections.some((section) => textOf(section.id) === selectedSectionId)) {
-      selectedSectionId = isPresent(sections[0].id) ? textOf(sections[0].id) : null;
+    const [first] = sections;
+    if (first !== undefined && !sections.some((section) => textOf(section.id) === selectedSectionId)) {
+      selectedSectionId = isPresent(first.id) ? textOf(first.id) : null;
     }
     // Only the switch reports the flag to the dashboard; a flag read here is the sheet's alone.
     this.setState({

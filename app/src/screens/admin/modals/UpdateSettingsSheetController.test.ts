@@ -124,7 +124,7 @@ describe('saving', () => {
     expect(sheet.snacks).toEqual([]);
     expect(sheet.timers.map((timer) => timer.ms)).toEqual([250]);
     expect(sheet.reports).toEqual([]);
-    sheet.timers[0].run();
+    sheet.timers.forEach((timer) => timer.run());
     expect(sheet.reports).toEqual([[true, false, '1.5.0', 'https://cdn.example/1.5.apk']]);
   });
 
@@ -154,9 +154,9 @@ describe('saving', () => {
     const sheet = openSheet();
     sheet.controller.setLinkInput('   ');
     await sheet.controller.save();
-    expect(JSON.parse(bed.server.requests[0].bodyText)).toMatchObject({ url: defaultLink });
+    expect(JSON.parse(bed.server.first().bodyText)).toMatchObject({ url: defaultLink });
     sheet.timers.forEach((timer) => timer.run());
-    expect(sheet.reports[0][3]).toBe(defaultLink);
+    expect(sheet.reports[0]?.[3]).toBe(defaultLink);
   });
 
   it('saves nothing for a version of spaces and stays open', async () => {

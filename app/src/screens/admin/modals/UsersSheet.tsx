@@ -115,24 +115,29 @@ function CardList({ cards, onOpen, onCopy }: CardListProps) {
     count: cards.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_CARD_PX + CARD_GAP_PX,
-    getItemKey: (index) => cards[index].key,
+    getItemKey: (index) => cards[index]?.key ?? index,
     overscan: 4,
     useFlushSync: false,
   });
   return (
     <div ref={scroller} className={styles.scroller}>
       <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className={styles.slot}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <UsersSheetCard card={cards[item.index]} onOpen={onOpen} onCopy={onCopy} />
-          </div>
-        ))}
+        {virtualizer.getVirtualItems().map((item) => {
+          const card = cards[item.index];
+          return (
+            card && (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className={styles.slot}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <UsersSheetCard card={card} onOpen={onOpen} onCopy={onCopy} />
+              </div>
+            )
+          );
+        })}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../../api/ApiService.ts';
 import { jsonAnswer } from '../../../api/testing/recordingServer.ts';
 import { startApiTestbed, type ApiTestbed } from '../../../api/testing/apiTestbed.ts';
@@ -75,7 +75,9 @@ describe('users sheet', () => {
     const { controller, counts } = sheet();
     controller.mounted = true;
     await controller.fetchUsers();
-    controller.openEditor(controller.state.shown[0]);
+    const [first] = controller.state.shown;
+    assert.isDefined(first);
+    controller.openEditor(first);
     expect([controller.state.editorOpen, controller.state.editing?.id]).toEqual([true, '1']);
     const closing = controller.closeEditor();
     // The editor keeps its member while it slides away, so it never loads an empty id.

@@ -12,10 +12,10 @@ function wholeNumber(piece: string, fallback: number): number {
  * starts over at 1.2.0; there is no carry, so 1.2.9 becomes 1.2.10.
  */
 export function _bumpVersion(version: string, { minor = false }: { minor?: boolean } = {}): string {
-  const pieces = version.split('.');
-  if (pieces.length !== 3) return FALLBACK_VERSION;
-  const major = wholeNumber(pieces[0], 1);
-  const middle = wholeNumber(pieces[1], 0);
-  const patch = wholeNumber(pieces[2], 0);
+  const [first, second, third, ...rest] = version.split('.');
+  if (third === undefined || rest.length > 0) return FALLBACK_VERSION;
+  const major = wholeNumber(first ?? '', 1);
+  const middle = wholeNumber(second ?? '', 0);
+  const patch = wholeNumber(third, 0);
   return minor ? `${major}.${middle + 1}.0` : `${major}.${middle}.${patch + 1}`;
 }

@@ -272,8 +272,13 @@ export class UserEditController extends Controller<UserEditState, UserEditProps>
     const date = picking === null ? null : DATE_VALUE.exec(picking.date);
     const time = TIME_VALUE.exec(value);
     if (date === null || time === null || Number(time[1]) > 23 || Number(time[2]) > 59) return false;
-    const [, year, month, day] = date.map(Number);
-    const chosen = new Date(year, month - 1, day, Number(time[1]), Number(time[2]));
+    const chosen = new Date(
+      Number(date[1]),
+      Number(date[2]) - 1,
+      Number(date[3]),
+      Number(time[1]),
+      Number(time[2]),
+    );
     this.setState({ chosenEnd: chosen, picking: null });
     return true;
   }

@@ -17,9 +17,10 @@ export function tariffKey(tariff: JsonObject): string | null {
 
 /** A selection still offered stays; otherwise the first tariff's key. */
 export function keepSelection(tariffs: readonly JsonObject[], selected: string | null): string | null {
-  if (tariffs.length === 0) return null;
+  const [first] = tariffs;
+  if (first === undefined) return null;
   if (selected !== null && tariffs.some((tariff) => tariffKey(tariff) === selected)) return selected;
-  return tariffKey(tariffs[0]);
+  return tariffKey(first);
 }
 
 /** "Слот 30 дней (150 ₽)". */
