@@ -1,3 +1,4 @@
+import { shortMonth, twoDigits } from '../../lib/dateText.ts';
 import { parseIsoTime } from '../../lib/time.ts';
 
 const INCOME_TYPES = new Set(['TOPUP', 'ADMIN_ADJUST', 'REFUND']);
@@ -22,30 +23,13 @@ export function parseTopUpAmount(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-const MONTHS = [
-  'янв.',
-  'февр.',
-  'мар.',
-  'апр.',
-  'мая',
-  'июн.',
-  'июл.',
-  'авг.',
-  'сент.',
-  'окт.',
-  'нояб.',
-  'дек.',
-];
-
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
-
 /** "05 мар., 14:07" in local time, without the year; "" for an empty or unreadable time. */
 export function _formatDate(text: string): string {
   if (text === '') return '';
   const time = parseIsoTime(text);
   if (time === null) return '';
   return (
-    `${twoDigits(time.getDate())} ${MONTHS[time.getMonth()]}, ` +
+    `${twoDigits(time.getDate())} ${shortMonth(time.getMonth())}, ` +
     `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`
   );
 }

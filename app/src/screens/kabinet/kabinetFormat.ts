@@ -1,3 +1,6 @@
+import { twoDigits } from '../../lib/dateText.ts';
+
+// The cabinet writes some months in full ("марта", "июня"), unlike the short table of the other screens.
 const MONTHS = [
   'янв.',
   'февр.',
@@ -16,8 +19,6 @@ const MONTHS = [
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
-
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 /** "05 марта 2026, 09:07"; the time is already local. */
 export function _formatDate(time: Date): string {

@@ -1,3 +1,4 @@
+import { shortMonth } from '../../lib/dateText.ts';
 import { isJsonObject, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { parseIsoTime } from '../../lib/time.ts';
 
@@ -7,21 +8,6 @@ export const REACTION_EMOJIS = ['🔥', '❤\uFE0F', '👍', '🚀', '🎉'] as 
 /** The categories offered when publishing; the first is preselected. */
 export const NEWS_TAGS = ['Обновление', 'Важное', 'Акция', 'Сервер', 'Инфо'] as const;
 export const DEFAULT_TAG = NEWS_TAGS[0];
-
-const MONTHS = [
-  'янв.',
-  'февр.',
-  'мар.',
-  'апр.',
-  'мая',
-  'июн.',
-  'июл.',
-  'авг.',
-  'сент.',
-  'окт.',
-  'нояб.',
-  'дек.',
-];
 
 /** The colour a tag is drawn in: a theme variable, so the card and its badge agree. */
 export function tagColor(tag: string): string {
@@ -68,7 +54,7 @@ export function _formatDate(value: unknown, timeZone?: string): string {
       .formatToParts(at)
       .map((part) => [part.type, part.value]),
   );
-  return `${Number(parts.day)} ${MONTHS[Number(parts.month) - 1]} в ${parts.hour}:${parts.minute}`;
+  return `${Number(parts.day)} ${shortMonth(Number(parts.month) - 1)} в ${parts.hour}:${parts.minute}`;
 }
 
 /** The address when it is an http(s) one; anything else (another scheme, no address at all) is no picture. */

@@ -1,6 +1,8 @@
+import { twoDigits } from '../../../lib/dateText.ts';
 import { isJsonObject, textOf, type JsonObject } from '../../../lib/json.ts';
 import { parseIsoTime } from '../../../lib/time.ts';
 
+// The user editor writes March as "март.", unlike the short table of the other screens.
 const MONTHS = [
   'янв.',
   'февр.',
@@ -19,8 +21,6 @@ const MONTHS = [
 export const SECOND_MS = 1000;
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
-
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 /** A server time text as an instant; absent, empty or unparsable is null. */
 export function timeOf(value: unknown): Date | null {
