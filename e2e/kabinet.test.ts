@@ -184,3 +184,32 @@ test('a load turns the refresh icon, and a pull on a short page shows a turning 
   release();
   await expect(spinner).toHaveCount(0);
 });
+
+test("a restored member's balance is asked for while the frame's code is still arriving", async ({
+  page,
+  backend,
+}) => {
+  const member = await registerMember(backend);
+  await signInThroughApp(page, backend, member);
+  expect(
+    (await adminCall(backend, 'POST', '/api/admin/user/balance', { user_id: member.id, new_balance: 777 }))
+      .status,
+  ).toBe(200);
+  let balanceRequests = 0;
+  let balanceAsked: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => (balanceAsked = resolve));
+  page.on('request', (request) => {
+    if (!request.url().includes('/api/user/balance')) return;
+    balanceRequests += 1;
+    balanceAsked();
+  });
+  // The frame's code is held until the balance is asked for: without the early read it never would be.
+  await page.route(/\/MainNavigationScreen-[\w-]+\.js$/, async (route) => {
+    await asked;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByRole('region', { name: 'Баланс' }).getByText('777.00 ₽')).toBeVisible();
+  // The cabinet took that answer rather than asking again.
+  expect(balanceRequests).toBe(1);
+});

@@ -4,6 +4,7 @@ import { systemClock } from './lib/time.ts';
 import { createPlatform, type Platform } from './platform/platform.ts';
 import { NotificationService } from './services/NotificationService.ts';
 import { BackKeyDispatcher } from './shell/backKey.ts';
+import { CabinetHeadStart } from './shell/cabinetHeadStart.ts';
 import { startInterval, type StartInterval } from './shell/interval.ts';
 import { showSnackBar, type ShowSnackBar } from './shell/snackBar.ts';
 
@@ -15,6 +16,8 @@ export interface AppServices {
   snackBar: ShowSnackBar;
   /** Where the start did not ask for the notification permission, the first sign-in asks. */
   afterSignIn: () => void;
+  /** The restore starts the cabinet's first reads; the cabinet takes their answers. */
+  cabinetHeadStart: CabinetHeadStart;
 }
 
 export function wireAppServices(): AppServices {
@@ -30,7 +33,14 @@ export function wireAppServices(): AppServices {
   const afterSignIn = platform.asksPermissionAtStart
     ? () => undefined
     : () => void NotificationService.requestPermission();
-  return { platform, backKeys, startInterval, snackBar: showSnackBar, afterSignIn };
+  return {
+    platform,
+    backKeys,
+    startInterval,
+    snackBar: showSnackBar,
+    afterSignIn,
+    cabinetHeadStart: new CabinetHeadStart(ApiService, systemClock),
+  };
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -6,6 +6,7 @@ import { BackKeyContext } from './shell/BackKeyContext.ts';
 import { NavigatorContext } from './shell/navigation.ts';
 import { PHONE_COLUMN_ID } from './shell/overlayContainer.ts';
 import { SnackBarHost } from './shell/SnackBarHost.tsx';
+import { userIdText } from './storage/userRecord.ts';
 import { VeloraAppController } from './VeloraAppController.ts';
 
 type FrameModule = typeof import('./shell/MainNavigationScreen.tsx');
@@ -41,6 +42,7 @@ export function VeloraApp({ services }: { services: AppServices }) {
         ApiService.hasSession,
         services.afterSignIn,
         loadFrame,
+        (record) => services.cabinetHeadStart.begin(userIdText(record)),
       ),
     undefined,
   );

@@ -18,7 +18,13 @@ function frameLoader() {
 
 async function restore(stored: Record<string, string>, sessionHeld = tokenHeld) {
   const prefs = memoryPreferenceStore(stored);
-  const controller = new VeloraAppController(prefs, sessionHeld, () => undefined, frameLoader().load);
+  const controller = new VeloraAppController(
+    prefs,
+    sessionHeld,
+    () => undefined,
+    frameLoader().load,
+    () => undefined,
+  );
   await controller._checkAuth();
   return { home: controller.state.home, prefs };
 }
@@ -133,6 +139,7 @@ describe('VeloraAppController._checkAuth', () => {
       tokenHeld,
       () => undefined,
       frames.load,
+      () => undefined,
     );
     await controller._checkAuth();
     expect(controller.state.home).toEqual({ screen: 'login' });
@@ -146,6 +153,7 @@ describe('VeloraAppController._checkAuth', () => {
       tokenHeld,
       () => signIns++,
       frameLoader().load,
+      () => undefined,
     );
     controller.init();
     controller.dispose();
@@ -164,20 +172,24 @@ describe('VeloraAppController._checkAuth', () => {
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
     it.each([
-      ['nothing stored', {}, 0],
-      ['a record without a token', { user_data: '{"id":7}' }, 1],
-      ['a signed-in record', { user_data: '{"id":7}' }, 1],
-    ])('%s: asked for %i times at the restore', async (name, stored, requests) => {
+      ['nothing stored', {}, 0, []],
+      ['a record without a token', { user_data: '{"id":7}' }, 1, []],
+      ['a signed-in record', { user_data: '{"id":7}' }, 1, [7]],
+    ])('%s: asked for %i times at the restore', async (name, stored, requests, restored) => {
       const frames = frameLoader();
       const held = name === 'a record without a token' ? () => Promise.resolve(false) : tokenHeld;
+      const restoredIds: unknown[] = [];
       const controller = new VeloraAppController(
         memoryPreferenceStore(stored),
         held,
         () => undefined,
         frames.load,
+        (record) => restoredIds.push(record['id']),
       );
       await controller._checkAuth();
       expect(frames.pending).toHaveLength(requests);
+      // Only a member who will see the cabinet has their reads started ahead of it.
+      expect(restoredIds).toEqual(restored);
     });
 
     it('is asked for before the session check answers, and shown as soon as it arrives', async () => {
@@ -189,6 +201,7 @@ describe('VeloraAppController._checkAuth', () => {
         () => session,
         () => undefined,
         frames.load,
+        () => undefined,
       );
       const restored = controller._checkAuth();
       await settle();
@@ -206,6 +219,7 @@ describe('VeloraAppController._checkAuth', () => {
         tokenHeld,
         () => undefined,
         frames.load,
+        () => undefined,
       );
       await controller._checkAuth();
       controller.showMain(params);

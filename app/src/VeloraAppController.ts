@@ -33,6 +33,8 @@ export class VeloraAppController<Frame> extends Controller<VeloraAppState<Frame>
     /** After a sign-in or registration, not after a restore. */
     private readonly onSignedIn: () => void,
     private readonly loadFrame: () => Promise<Frame>,
+    /** A signed-in member was restored: their first reads may start before the frame is drawn. */
+    private readonly onRestored: (record: UserRecord) => void,
   ) {
     super({ home: null, generation: 0, frame: null, frameFailed: false });
   }
@@ -80,6 +82,7 @@ export class VeloraAppController<Frame> extends Controller<VeloraAppState<Frame>
         // In memory only: the stored text is not rewritten here.
         setVpnAccess(record, access);
         home = { screen: 'main', params: restoredParams(record, access) };
+        this.onRestored(record);
       }
     } catch {
       // A store that cannot be read leaves the member at the login screen.

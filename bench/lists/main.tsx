@@ -1,6 +1,6 @@
 // The administrators' users and history sheets as the app draws them, opened from two buttons; the
 // benchmark answers their requests with generated members and operations.
-import '../../app/src/theme/fonts.ts';
+import '../../app/src/theme/fonts.css';
 import '../../app/src/theme/global.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,20 +1,25 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { ToasterProps } from 'sonner';
-import { loadSnackBars, snackBarHostShown } from './snackBar.ts';
+import { loadSnackBars, snackBarHostShown, snackBarsAsked } from './snackBar.ts';
 import styles from './SnackBarHost.module.css';
 
 // The frame raises it above its bottom bar (see MainNavigationScreen.module.css).
+/** Past the first screen's start even on a slow phone; a message sent earlier loads the code at once. */
+const LOAD_AFTER_MS = 2000;
+
 const SNACK_OFFSET = { bottom: 'var(--snack-bar-bottom, 16px)', left: '16px', right: '16px' };
 
 export function SnackBarHost() {
   const [Toaster, setToaster] = useState<ComponentType<ToasterProps> | null>(null);
   useEffect(() => {
     let shown = true;
-    void loadSnackBars().then((library) => {
+    void snackBarsAsked().then((library) => {
       if (shown) setToaster(() => library.Toaster);
     });
+    const later = setTimeout(() => void loadSnackBars(), LOAD_AFTER_MS);
     return () => {
       shown = false;
+      clearTimeout(later);
     };
   }, []);
   return Toaster === null ? null : <ListeningToaster Toaster={Toaster} />;

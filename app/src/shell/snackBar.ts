@@ -39,14 +39,23 @@ type SnackBarLibrary = typeof import('sonner');
 let library: Promise<SnackBarLibrary> | null = null;
 let hostShown: () => void = () => undefined;
 const hostReady = new Promise<void>((resolve) => (hostShown = resolve));
+let asked: () => void = () => undefined;
+const firstAsked = new Promise<void>((resolve) => (asked = resolve));
 
 /**
- * The snack bars' code, asked for once the first screen is up: no screen needs it to be drawn, and
- * downloading it before would hold the first screen.
+ * The snack bars' code, asked for by the first message or a little after the first screen (see
+ * `SnackBarHost`): no screen needs it to be drawn, and evaluating it beside the first screen's code
+ * would hold that screen.
  */
 export function loadSnackBars(): Promise<SnackBarLibrary> {
   library ??= import('sonner');
+  asked();
   return library;
+}
+
+/** The library, once anything has asked for it. */
+export function snackBarsAsked(): Promise<SnackBarLibrary> {
+  return firstAsked.then(loadSnackBars);
 }
 
 /** Called once the host listens: a message sent before waits for it instead of being lost. */

@@ -25,7 +25,7 @@ export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
   const [state, controller] = useController(
     () =>
       new KabinetController(props, {
-        api: ApiService,
+        api: services.cabinetHeadStart.serve(ApiService),
         prefs: services.platform.prefs,
         clock: systemClock,
         notifications: NotificationService,
