@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { ensureFirstAdmin, type GeneratedAdmin } from './auth/firstAdmin.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -11,6 +11,7 @@ import { registerClient } from './http/client.ts';
 import { installControlCharacterCheck } from './http/controlCharacters.ts';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './http/errors.ts';
 import { loggerOptions, OneLineRequestLog } from './http/logging.ts';
+import type { RoutePlugin } from './http/routeApp.ts';
 import { sharedThrottleStore } from './http/sharedThrottleStore.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { adminContentRoutes } from './routes/adminContent.ts';
@@ -35,7 +36,7 @@ declare module 'fastify' {
 }
 
 /** Every area's routes; a new area is one more entry. */
-const routeModules: FastifyPluginAsync[] = [
+const routeModules: RoutePlugin[] = [
   healthRoutes,
   accountRoutes,
   commerceRoutes,

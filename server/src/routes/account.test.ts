@@ -1,6 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
+import type { RoutePlugin } from '../http/routeApp.ts';
 import { insertUser } from '../repositories/users.ts';
+import { profileBody } from '../schemas/account.ts';
 import {
   ADMIN_LOGIN,
   ADMIN_PASSWORD,
@@ -9,6 +11,19 @@ import {
   registerMember,
   sharedTestApp,
 } from '../testing/harness.ts';
+
+/**
+ * Compile-time only, never registered: a route module's handler is handed the body its schema describes,
+ * required where the schema requires, and a name the schema lacks is no text.
+ */
+export const profileBodyTypes: RoutePlugin = async (app) => {
+  app.post('/api/user/profile', { schema: { body: profileBody } }, async ({ body }) => {
+    expectTypeOf(body.user_id).toEqualTypeOf<string>();
+    expectTypeOf(body.full_name).toEqualTypeOf<string | undefined>();
+    // @ts-expect-error the profile schema names no `nickname`
+    expectTypeOf(body.nickname).toEqualTypeOf<string | undefined>();
+  });
+};
 
 const USER_KEYS = {
   id: 'number',

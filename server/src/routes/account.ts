@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { bearerToken, callerOf, memberNamed, requireUser } from '../auth/guards.ts';
 import { createSession, endSession } from '../auth/sessions.ts';
 import type { UserRow } from '../db/tables.ts';
 import { HttpError, TOO_MANY_ATTEMPTS } from '../http/errors.ts';
+import type { RouteApp } from '../http/routeApp.ts';
 import {
   loggedOutAnswer,
   loginBody,
@@ -18,39 +20,11 @@ import { memberQuery } from '../schemas/common.ts';
 import { authenticate, register, updateProfile, updateSocials } from '../services/accounts.ts';
 import { toUserAnswer } from './answers.ts';
 
-interface LoginBody {
-  login: string;
-  password: string;
-}
-interface RegisterBody {
-  username: string;
-  email: string;
-  password: string;
-  telegram?: string;
-  vk?: string;
-  ts3_uid?: string;
-}
-interface ProfileBody {
-  user_id: string;
-  full_name?: string;
-  phone?: string;
-  ts3_uid?: string;
-  new_password?: string;
-}
-interface SocialsBody {
-  user_id: string;
-  telegram?: string;
-  vk?: string;
-}
-interface MemberQuery {
-  user_id: string;
-}
-
 const SIGN_IN_WINDOW = 15 * 60 * 1000;
 
 /** The login a sign-in names, as the throttles count it; the body is validated by then. */
 function loginKey(request: FastifyRequest): string {
-  const body = request.body as Partial<LoginBody> | undefined;
+  const body = request.body as Partial<FromSchema<typeof loginBody>> | undefined;
   return `login:${String(body?.login ?? '')
     .trim()
     .toLowerCase()}`;
@@ -62,7 +36,7 @@ function isExceeded(result: Awaited<ReturnType<Throttle>>): boolean {
   return !result.isAllowed && result.isExceeded;
 }
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export async function accountRoutes(app: RouteApp): Promise<void> {
   const signedIn = async (user: UserRow) => ({
     ...toUserAnswer(user),
     token: await createSession(app.db, user.id, app.config.sessionDays),
@@ -89,7 +63,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/login',
     {
       schema: { body: loginBody, response: { 200: signedInAnswer } },
@@ -103,7 +77,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/api/register',
     { schema: { body: registerBody, response: { 200: signedInAnswer } }, preHandler: limit([perAddress]) },
     async (request) => {
@@ -126,7 +100,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { success: true };
   });
 
-  app.get<{ Querystring: MemberQuery }>(
+  app.get(
     '/api/user/profile',
     { schema: { querystring: memberQuery, response: { 200: profileAnswer } }, preHandler: requireUser },
     async (request) => {
@@ -135,7 +109,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/api/user/profile',
     { schema: { body: profileBody, response: { 200: profileSavedAnswer } }, preHandler: requireUser },
     async (request) => {
@@ -163,7 +137,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SocialsBody }>(
+  app.post(
     '/api/user/socials',
     { schema: { body: socialsBody, response: { 200: socialsSavedAnswer } }, preHandler: requireUser },
     async (request) => {

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { callerOf, memberNamed, requireAdmin } from '../auth/guards.ts';
 import type { TariffRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
+import type { RouteApp } from '../http/routeApp.ts';
 import { replaceTariffs } from '../repositories/tariffs.ts';
 import { findUserById, listUsers, updateUser } from '../repositories/users.ts';
 import {
@@ -24,16 +25,6 @@ import {
   vpnDeletedAnswer,
   vpnDeleteBody,
   vpnUpdateBody,
-  type BalanceBody,
-  type HostingGoalBody,
-  type PasswordBody,
-  type TariffsBody,
-  type TsUpdateBody,
-  type UserBody,
-  type UserParams,
-  type VpnAccessBody,
-  type VpnDeleteBody,
-  type VpnUpdateBody,
 } from '../schemas/admin.ts';
 import { setPassword } from '../services/accounts.ts';
 import { listAllPaymentEntries, listAllTransactionEntries } from '../services/adminHistory.ts';
@@ -43,11 +34,11 @@ import { listExpenses, setHostingGoal } from '../services/hosting.ts';
 import { toKopecks, toRubles } from '../services/money.ts';
 import { adminSetTs, adminSetVpn, deleteTs, deleteVpn } from '../services/subscriptions.ts';
 import { toUserAnswer } from './answers.ts';
-import { historyQuery, rowHistoryPage, textHistoryPage, type HistoryQuery } from './historyQuery.ts';
+import { historyQuery, rowHistoryPage, textHistoryPage } from './historyQuery.ts';
 
 const ok = { success: true } as const;
 
-function tariffRows({ category, tariffs }: TariffsBody): TariffRow[] {
+function tariffRows({ category, tariffs }: FromSchema<typeof tariffsBody>): TariffRow[] {
   if (new Set(tariffs.map((tariff) => tariff.id)).size !== tariffs.length) {
     throw new HttpError(400, 'У двух тарифов одинаковый id');
   }
@@ -68,7 +59,7 @@ function tariffRows({ category, tariffs }: TariffsBody): TariffRow[] {
 }
 
 /** Members, their money and subscriptions, the histories, hosting and tariffs; administrators only. */
-export async function adminRoutes(app: FastifyInstance): Promise<void> {
+export async function adminRoutes(app: RouteApp): Promise<void> {
   // Before the body is even read: a member learns nothing from a validation answer.
   app.addHook('onRequest', requireAdmin);
 
@@ -76,14 +67,14 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     (await listUsers(app.db)).map(toUserAnswer),
   );
 
-  app.get<{ Params: UserParams }>(
+  app.get(
     '/api/admin/user/:userId/details',
     { schema: { params: userParams, response: { 200: userDetailsAnswer } } },
     async (request) =>
       userDetails(app.db, await memberNamed(request, request.params.userId), app.config, new Date()),
   );
 
-  app.post<{ Body: VpnAccessBody }>(
+  app.post(
     '/api/admin/users/vpn',
     { schema: { body: vpnAccessBody, response: { 200: vpnAccessAnswer } } },
     async (request) => {
@@ -95,7 +86,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: VpnUpdateBody }>(
+  app.post(
     '/api/admin/user/vpn/update',
     { schema: { body: vpnUpdateBody, response: { 200: okAnswer } } },
     async (request) => {
@@ -109,7 +100,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: VpnDeleteBody }>(
+  app.post(
     '/api/admin/user/vpn/delete',
     { schema: { body: vpnDeleteBody, response: { 200: vpnDeletedAnswer } } },
     async (request) => {
@@ -125,7 +116,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: TsUpdateBody }>(
+  app.post(
     '/api/admin/user/ts/update',
     { schema: { body: tsUpdateBody, response: { 200: okAnswer } } },
     async (request) => {
@@ -140,7 +131,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/api/admin/user/ts/delete',
     { schema: { body: userBody, response: { 200: okAnswer } } },
     async (request) => {
@@ -149,7 +140,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: BalanceBody }>(
+  app.post(
     '/api/admin/user/balance',
     { schema: { body: balanceBody, response: { 200: balanceAnswer } } },
     async (request) => {
@@ -160,7 +151,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: PasswordBody }>(
+  app.post(
     '/api/admin/user/password',
     { schema: { body: passwordBody, response: { 200: okAnswer } } },
     async (request) => {
@@ -172,13 +163,13 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: HistoryQuery }>(
+  app.get(
     '/api/admin/payments',
     { schema: { querystring: historyQuery, response: { 200: paymentsAnswer } } },
     async (request) => listAllPaymentEntries(app.db, textHistoryPage(request.query)),
   );
 
-  app.get<{ Querystring: HistoryQuery }>(
+  app.get(
     '/api/admin/transactions',
     { schema: { querystring: historyQuery, response: { 200: transactionsAnswer } } },
     async (request) => listAllTransactionEntries(app.db, rowHistoryPage(request.query)),
@@ -188,7 +179,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     listExpenses(app.db),
   );
 
-  app.post<{ Body: HostingGoalBody }>(
+  app.post(
     '/api/admin/hosting-expenses',
     { schema: { body: hostingGoalBody, response: { 200: okAnswer } } },
     async (request) => {
@@ -197,7 +188,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: TariffsBody }>(
+  app.post(
     '/api/admin/tariffs',
     { schema: { body: tariffsBody, response: { 200: okAnswer } } },
     async (request) => {

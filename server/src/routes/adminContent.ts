@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../auth/guards.ts';
 import { HttpError } from '../http/errors.ts';
+import type { RouteApp } from '../http/routeApp.ts';
 import { okAnswer } from '../schemas/admin.ts';
 import {
   idParams,
@@ -13,13 +13,6 @@ import {
   socialsBody,
   updateConfigAnswer,
   updateConfigBody,
-  type IdParams,
-  type NewsBody,
-  type RadioCategoryBody,
-  type RadioSettingsBody,
-  type RadioStationBody,
-  type SocialsBody,
-  type UpdateConfigBody,
 } from '../schemas/content.ts';
 import { publishUpdate } from '../services/appUpdate.ts';
 import { createNews, deleteNews } from '../services/news.ts';
@@ -37,14 +30,14 @@ import { replaceSocials } from '../services/socials.ts';
 const ok = { success: true } as const;
 
 /** The administrators' writes of the shared content; the role is checked before the body is read. */
-export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
+export async function adminContentRoutes(app: RouteApp): Promise<void> {
   app.addHook('onRequest', requireAdmin);
 
   async function catalogue() {
     return { categories: await listCategories(app.db), show_in_kabinet: await showInKabinet(app.db) };
   }
 
-  app.post<{ Body: NewsBody }>(
+  app.post(
     '/api/admin/news',
     {
       schema: {
@@ -69,7 +62,7 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/api/admin/news/:id',
     { schema: { params: idParams, response: { 200: okAnswer } } },
     async (request) => {
@@ -78,7 +71,7 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RadioCategoryBody }>(
+  app.post(
     '/api/admin/radio/category',
     { schema: { body: radioCategoryBody, response: { 200: radioAnswer } } },
     async (request) => {
@@ -93,7 +86,7 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RadioStationBody }>(
+  app.post(
     '/api/admin/radio/station',
     { schema: { body: radioStationBody, response: { 200: radioAnswer } } },
     async (request) => {
@@ -111,7 +104,7 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/api/admin/radio/station/:id',
     { schema: { params: idParams, response: { 200: radioAnswer } } },
     async (request) => {
@@ -120,7 +113,7 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/api/admin/radio/category/:id',
     { schema: { params: idParams, response: { 200: radioAnswer } } },
     async (request) => {
@@ -130,7 +123,7 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RadioSettingsBody }>(
+  app.post(
     '/api/admin/radio/settings',
     { schema: { body: radioSettingsBody, response: { 200: radioAnswer } } },
     async (request) => {
@@ -139,7 +132,7 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SocialsBody }>(
+  app.post(
     '/api/admin/project-socials',
     { schema: { body: socialsBody, response: { 200: okAnswer } } },
     async (request) => {
@@ -159,7 +152,7 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
 
   // The app publishes to these three paths in turn and stops at the first that accepts.
   for (const path of ['/api/app-version', '/api/admin/version', '/api/version.json']) {
-    app.post<{ Body: UpdateConfigBody }>(
+    app.post(
       path,
       { schema: { body: updateConfigBody, response: { 200: updateConfigAnswer } } },
       async (request) => {

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { memberNamed, requireUser } from '../auth/guards.ts';
 import { requestKeyOf } from '../http/requestKey.ts';
+import type { RouteApp } from '../http/routeApp.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
 import { findUserById } from '../repositories/users.ts';
@@ -20,23 +20,14 @@ import { buyTariff } from '../services/purchases.ts';
 import { teamSpeakStatusSource } from '../services/teamspeak/status.ts';
 import { subscriptionTraffic } from '../services/vpn/traffic.ts';
 import { toTariffAnswer, toTransactionAnswer, toTsAnswer, toVpnAnswer } from './answers.ts';
-import { historyQueryProperties, rowHistoryPage, type HistoryQuery } from './historyQuery.ts';
-
-interface MemberQuery {
-  user_id: string;
-}
-interface BuyBody {
-  user_id: string;
-  tariff_type: string;
-  price: number;
-}
+import { historyQueryProperties, rowHistoryPage } from './historyQuery.ts';
 
 const memberHistoryQuery = {
   ...memberQuery,
   properties: { ...memberQuery.properties, ...historyQueryProperties },
 } as const;
 
-export async function commerceRoutes(app: FastifyInstance): Promise<void> {
+export async function commerceRoutes(app: RouteApp): Promise<void> {
   const teamSpeakStatus = teamSpeakStatusSource(app.config.teamspeak);
 
   app.get('/api/tariffs', { schema: { response: { 200: tariffsAnswer } } }, async () => {
@@ -51,7 +42,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
     teamSpeakStatus(),
   );
 
-  app.get<{ Querystring: MemberQuery }>(
+  app.get(
     '/api/user/balance',
     { schema: { querystring: memberQuery, response: { 200: balanceAnswer } }, preHandler: requireUser },
     async (request) => {
@@ -69,7 +60,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: MemberQuery }>(
+  app.get(
     '/api/user/subscriptions',
     { schema: { querystring: memberQuery, response: { 200: subscriptionsAnswer } }, preHandler: requireUser },
     async (request) => {
@@ -94,7 +85,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: MemberQuery & HistoryQuery }>(
+  app.get(
     '/api/user/transactions',
     {
       schema: { querystring: memberHistoryQuery, response: { 200: transactionsAnswer } },
@@ -107,7 +98,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: BuyBody }>(
+  app.post(
     '/api/subscription/buy',
     { schema: { body: buyBody, response: { 200: buyAnswer } }, preHandler: requireUser },
     async (request) => {

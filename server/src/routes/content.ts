@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { memberNamed, requireUser } from '../auth/guards.ts';
 import { HttpError } from '../http/errors.ts';
+import type { RouteApp } from '../http/routeApp.ts';
 import {
   newsListAnswer,
   radioAnswer,
@@ -8,7 +8,6 @@ import {
   reactionBody,
   socialsAnswer,
   updateConfigAnswer,
-  type ReactionBody,
 } from '../schemas/content.ts';
 import { NOTHING_PUBLISHED, publishedUpdate } from '../services/appUpdate.ts';
 import { listNews, toggleReaction } from '../services/news.ts';
@@ -16,10 +15,10 @@ import { listCategories, showInKabinet } from '../services/radio.ts';
 import { listSocials } from '../services/socials.ts';
 
 /** The community's shared content: open reads, and the members' news reactions. */
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
+export async function contentRoutes(app: RouteApp): Promise<void> {
   app.get('/api/news', { schema: { response: { 200: newsListAnswer } } }, async () => listNews(app.db));
 
-  app.post<{ Body: ReactionBody }>(
+  app.post(
     '/api/news/reaction',
     { preHandler: requireUser, schema: { body: reactionBody, response: { 200: reactionAnswer } } },
     async (request) => {

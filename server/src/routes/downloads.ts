@@ -1,12 +1,12 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { RouteApp } from '../http/routeApp.ts';
 
 const APK = 'app-release.apk';
 
 /** The published build of the Android app, from the downloads folder. */
-export async function downloadRoutes(app: FastifyInstance): Promise<void> {
+export async function downloadRoutes(app: RouteApp): Promise<void> {
   app.get('/downloads/app-release.apk', async (_request, reply) => {
     const file = join(app.config.downloadsDir, APK);
     const info = await stat(file).catch(() => null);

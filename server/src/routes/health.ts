@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import type { RouteApp } from '../http/routeApp.ts';
 import { healthAnswer, healthRefusal } from '../schemas/health.ts';
 
 // A load balancer takes an instance out of rotation on any answer but 200: while it stops (its requests in
 // flight finishing) and while it cannot reach the database.
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
+export async function healthRoutes(app: RouteApp): Promise<void> {
   let draining = false;
   app.addHook('preClose', async () => {
     draining = true;

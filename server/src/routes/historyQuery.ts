@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { HttpError } from '../http/errors.ts';
 import { HISTORY_PAGE_MAX, type HistoryCursor, type HistoryPage } from '../repositories/historyPage.ts';
 import { text } from '../schemas/common.ts';
@@ -11,10 +12,8 @@ export const historyQuery = {
   properties: { ...historyQueryProperties, t: text(32) },
 } as const;
 
-export interface HistoryQuery {
-  limit?: string;
-  before?: string;
-}
+/** What a page is read from; the member's and the administrators' history queries both hold it. */
+type HistoryQuery = FromSchema<typeof historyQuery>;
 
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
 const ROW_ID = /^[1-9]\d{0,14}$/;

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { requireNode } from '../auth/nodeToken.ts';
+import type { RouteApp } from '../http/routeApp.ts';
 import { trafficAnswer, trafficBody } from '../schemas/node.ts';
 import { nodeRealityKeys } from '../services/vpn/keys.ts';
 import { connectableSubscriptions } from '../services/vpn/nodeClients.ts';
-import { recordTrafficReport, type TrafficReport } from '../services/vpn/traffic.ts';
+import { recordTrafficReport } from '../services/vpn/traffic.ts';
 import { xrayConfig } from '../services/vpn/xrayConfig.ts';
 
 function etagOf(body: string): string {
@@ -16,7 +16,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 /** The VPN node's side: it takes its Xray configuration from here and reports traffic back. */
-export async function nodeRoutes(app: FastifyInstance): Promise<void> {
+export async function nodeRoutes(app: RouteApp): Promise<void> {
   app.get('/api/node/xray-config', { onRequest: requireNode }, async (request, reply) => {
     const now = new Date();
     const [keys, subscriptions] = await Promise.all([
@@ -31,7 +31,7 @@ export async function nodeRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.post<{ Body: TrafficReport }>(
+  app.post(
     '/api/node/traffic',
     { schema: { body: trafficBody, response: { 200: trafficAnswer } }, onRequest: requireNode },
     async (request) => ({ success: true, accepted: await recordTrafficReport(app.db, request.body) }),

@@ -1,5 +1,6 @@
 import { requestKeyOf } from '../http/requestKey.ts';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RouteApp } from '../http/routeApp.ts';
+import type { FastifyReply } from 'fastify';
 import { memberNamed, requireUser } from '../auth/guards.ts';
 import type { PaymentRow } from '../db/tables.ts';
 import { findPayment } from '../repositories/payments.ts';
@@ -20,18 +21,6 @@ import {
 } from '../services/payments/topUps.ts';
 import { returnPage, sandboxPage } from './paymentPage.ts';
 
-interface PaymentBody {
-  user_id: string;
-  amount: number;
-}
-interface PaymentParams {
-  id: string;
-}
-interface NotificationBody {
-  event: string;
-  object: { id: string };
-}
-
 const paymentParams = {
   type: 'object',
   required: ['id'],
@@ -47,7 +36,7 @@ function sendHtml(reply: FastifyReply, found: boolean, html: string) {
 }
 
 /** The backend's own confirmation page, there only while the sandbox is the provider. */
-function sandboxRoutes(app: FastifyInstance): void {
+function sandboxRoutes(app: RouteApp): void {
   const sandboxPayment = async (id: string): Promise<PaymentRow | null> => {
     const payment = await findPayment(app.db, id);
     return payment?.provider === 'sandbox' ? payment : null;
@@ -59,36 +48,28 @@ function sandboxRoutes(app: FastifyInstance): void {
     (_request, _body, done) => done(null, {}),
   );
 
-  app.get<{ Params: PaymentParams }>(
-    '/pay/:id',
-    { schema: { params: paymentParams } },
-    async (request, reply) => {
-      const payment = await sandboxPayment(request.params.id);
-      return sendHtml(reply, payment !== null, sandboxPage(payment));
-    },
-  );
+  app.get('/pay/:id', { schema: { params: paymentParams } }, async (request, reply) => {
+    const payment = await sandboxPayment(request.params.id);
+    return sendHtml(reply, payment !== null, sandboxPage(payment));
+  });
 
   for (const [action, apply] of [
     ['confirm', async (id: string) => (await settlePayment(app.db, id)).payment],
     ['cancel', (id: string) => cancelPayment(app.db, id)],
   ] as const) {
-    app.post<{ Params: PaymentParams }>(
-      `/pay/:id/${action}`,
-      { schema: { params: paymentParams } },
-      async (request, reply) => {
-        const payment = await sandboxPayment(request.params.id);
-        if (payment === null) return sendHtml(reply, false, sandboxPage(null));
-        await apply(payment.id);
-        // Like a real provider, the sandbox sends the member to the return page.
-        return reply.redirect(returnUrlOf(app.config.publicUrl, payment.id), 303);
-      },
-    );
+    app.post(`/pay/:id/${action}`, { schema: { params: paymentParams } }, async (request, reply) => {
+      const payment = await sandboxPayment(request.params.id);
+      if (payment === null) return sendHtml(reply, false, sandboxPage(null));
+      await apply(payment.id);
+      // Like a real provider, the sandbox sends the member to the return page.
+      return reply.redirect(returnUrlOf(app.config.publicUrl, payment.id), 303);
+    });
   }
 }
 
 /** The provider's notices: only a hint which payment to ask its API about. */
-function notificationRoutes(app: FastifyInstance, provider: CheckedPaymentProvider): void {
-  app.post<{ Body: NotificationBody }>(
+function notificationRoutes(app: RouteApp, provider: CheckedPaymentProvider): void {
+  app.post(
     `/api/payment/notify/${provider.name}`,
     { schema: { body: notificationBody } },
     async (request, reply) => {
@@ -111,10 +92,10 @@ function notificationRoutes(app: FastifyInstance, provider: CheckedPaymentProvid
   );
 }
 
-export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+export async function paymentRoutes(app: RouteApp): Promise<void> {
   const { provider } = app.payments;
 
-  app.post<{ Body: PaymentBody }>(
+  app.post(
     '/api/payment/create',
     {
       schema: { body: paymentBody, response: { 200: { anyOf: [paymentAnswer, paymentRefusal] } } },
@@ -147,16 +128,12 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: PaymentParams }>(
-    '/pay/:id/return',
-    { schema: { params: paymentParams } },
-    async (request, reply) => {
-      const id = request.params.id;
-      if ((await findPayment(app.db, id))?.status === 'PENDING') await app.payments.checkPayment(id);
-      const payment = await findPayment(app.db, id);
-      return sendHtml(reply, payment !== null, returnPage(payment, `${app.config.publicUrl}/#bank`));
-    },
-  );
+  app.get('/pay/:id/return', { schema: { params: paymentParams } }, async (request, reply) => {
+    const id = request.params.id;
+    if ((await findPayment(app.db, id))?.status === 'PENDING') await app.payments.checkPayment(id);
+    const payment = await findPayment(app.db, id);
+    return sendHtml(reply, payment !== null, returnPage(payment, `${app.config.publicUrl}/#bank`));
+  });
 
   if (provider?.name === 'sandbox') sandboxRoutes(app);
   if (provider !== null && isChecked(provider)) notificationRoutes(app, provider);

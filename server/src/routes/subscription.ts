@@ -1,19 +1,15 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
+import type { RouteApp } from '../http/routeApp.ts';
 import { findVpnSubscriptionByToken } from '../repositories/subscriptions.ts';
 import { findUserById } from '../repositories/users.ts';
 import { realityKeys } from '../services/vpn/keys.ts';
 import { subscriptionBody, subscriptionUserInfo, vlessLink } from '../services/vpn/links.ts';
 
-interface SubscriptionParams {
-  token: string;
-}
-
 const PROFILE_UPDATE_HOURS = 12;
 
 /** The link VPN client apps subscribe to; it works while the subscription runs and access is granted. */
-export async function subscriptionRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: SubscriptionParams }>(
+export async function subscriptionRoutes(app: RouteApp): Promise<void> {
+  app.get(
     '/sub/:token',
     {
       schema: {

@@ -4,19 +4,11 @@ import { userAnswer } from './account.ts';
 import { tariffAnswer } from './commerce.ts';
 import { rubles, userId } from './common.ts';
 
-export interface UserParams {
-  userId: string;
-}
-
 export const userParams = {
   type: 'object',
   required: ['userId'],
   properties: { userId },
 } as const;
-
-export interface UserBody {
-  user_id: string;
-}
 
 export const userBody = {
   type: 'object',
@@ -24,22 +16,11 @@ export const userBody = {
   properties: { user_id: userId },
 } as const;
 
-export interface VpnAccessBody {
-  user_id: string;
-  has_vpn_access: boolean;
-}
-
 export const vpnAccessBody = {
   type: 'object',
   required: ['user_id', 'has_vpn_access'],
   properties: { user_id: userId, has_vpn_access: { type: 'boolean' } },
 } as const;
-
-export interface VpnUpdateBody {
-  user_id: string;
-  expires_at?: string;
-  add_days?: number;
-}
 
 export const vpnUpdateBody = {
   type: 'object',
@@ -51,24 +32,11 @@ export const vpnUpdateBody = {
   },
 } as const;
 
-export interface VpnDeleteBody {
-  user_id: string;
-  refund_balance: boolean;
-  refund_amount?: number;
-}
-
 export const vpnDeleteBody = {
   type: 'object',
   required: ['user_id', 'refund_balance'],
   properties: { user_id: userId, refund_balance: { type: 'boolean' }, refund_amount: rubles },
 } as const;
-
-export interface TsUpdateBody {
-  user_id: string;
-  tariff_id?: string;
-  add_days?: number;
-  ts3_uid?: string;
-}
 
 export const tsUpdateBody = {
   type: 'object',
@@ -81,21 +49,11 @@ export const tsUpdateBody = {
   },
 } as const;
 
-export interface BalanceBody {
-  user_id: string;
-  new_balance: number;
-}
-
 export const balanceBody = {
   type: 'object',
   required: ['user_id', 'new_balance'],
   properties: { user_id: userId, new_balance: rubles },
 } as const;
-
-export interface PasswordBody {
-  user_id: string;
-  new_password: string;
-}
 
 export const passwordBody = {
   type: 'object',
@@ -103,33 +61,11 @@ export const passwordBody = {
   properties: { user_id: userId, new_password: { type: 'string', maxLength: 1024 } },
 } as const;
 
-export interface HostingGoalBody {
-  amount: number;
-}
-
 export const hostingGoalBody = {
   type: 'object',
   required: ['amount'],
   properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 10_000_000 } },
 } as const;
-
-export interface TariffInput {
-  id: string;
-  title: string;
-  price: number;
-  devices?: number | null;
-  traffic?: number | null;
-  duration_hours: number;
-  duration_value?: number;
-  duration_unit?: string;
-  description?: string;
-  is_best_value?: boolean;
-}
-
-export interface TariffsBody {
-  category: 'vpn' | 'teamspeak';
-  tariffs: TariffInput[];
-}
 
 const wholeOrNull = { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 } as const;
 

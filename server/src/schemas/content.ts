@@ -1,17 +1,10 @@
 // Bodies of the content routes: news, reactions, the radio catalogue, project links, the app update.
-// The TypeScript shapes beside each schema are what validation guarantees to the handler.
 
 const shortText = { type: 'string', maxLength: 200 } as const;
 const urlText = { type: 'string', maxLength: 2000 } as const;
 /** A text with at least one non-blank character. */
 const filled = (maxLength: number) => ({ type: 'string', maxLength, pattern: '\\S' }) as const;
 const idText = filled(64);
-
-export interface ReactionBody {
-  news_id: string;
-  user_id: string;
-  emoji: string;
-}
 
 export const reactionBody = {
   type: 'object',
@@ -22,14 +15,6 @@ export const reactionBody = {
     emoji: { type: 'string', minLength: 1, maxLength: 16 },
   },
 } as const;
-
-export interface NewsBody {
-  title: string;
-  content: string;
-  image_url?: string;
-  tag?: string;
-  author?: string;
-}
 
 export const newsBody = {
   type: 'object',
@@ -43,22 +28,11 @@ export const newsBody = {
   },
 } as const;
 
-export interface IdParams {
-  id: string;
-}
-
 export const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: idText },
 } as const;
-
-export interface RadioCategoryBody {
-  id: string;
-  title: string;
-  description?: string;
-  logo_url?: string;
-}
 
 export const radioCategoryBody = {
   type: 'object',
@@ -70,15 +44,6 @@ export const radioCategoryBody = {
     logo_url: urlText,
   },
 } as const;
-
-export interface RadioStationBody {
-  category_id: string;
-  station_id: string;
-  title: string;
-  subtitle?: string;
-  logo_url?: string;
-  stream_url: string;
-}
 
 export const radioStationBody = {
   type: 'object',
@@ -93,26 +58,11 @@ export const radioStationBody = {
   },
 } as const;
 
-export interface RadioSettingsBody {
-  show_in_kabinet: boolean;
-}
-
 export const radioSettingsBody = {
   type: 'object',
   required: ['show_in_kabinet'],
   properties: { show_in_kabinet: { type: 'boolean' } },
 } as const;
-
-export interface SocialLinkInput {
-  id: string;
-  platform?: string;
-  title: string;
-  url: string;
-}
-
-export interface SocialsBody {
-  links: SocialLinkInput[];
-}
 
 export const socialsBody = {
   type: 'object',
@@ -134,15 +84,6 @@ export const socialsBody = {
     },
   },
 } as const;
-
-export interface UpdateConfigBody {
-  enabled?: boolean;
-  is_active?: boolean;
-  version: string;
-  url: string;
-  force_update?: boolean;
-  force_show?: boolean;
-}
 
 export const updateConfigBody = {
   type: 'object',
