@@ -208,8 +208,11 @@ test("a restored member's balance is asked for while the frame's code is still a
     await asked;
     await route.continue();
   });
+  // The other tabs, some of which read the balance too, stay unbuilt.
+  await page.route(/\/assets\/(?!MainNavigation)\w+Screen-[\w-]+\.js$/, () => new Promise(() => undefined));
   await page.reload();
   await expect(page.getByRole('region', { name: 'Баланс' }).getByText('777.00 ₽')).toBeVisible();
-  // The cabinet took that answer rather than asking again.
+  await expect(page.locator('button[aria-label="Обновить"]:visible')).toBeEnabled();
+  // The cabinet's load is over and took that answer rather than asking again.
   expect(balanceRequests).toBe(1);
 });

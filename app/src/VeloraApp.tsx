@@ -34,18 +34,21 @@ function FrameLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-export function VeloraApp({ services }: { services: AppServices }) {
-  const [state, controller] = useController(
-    () =>
-      new VeloraAppController(
-        services.platform.prefs,
-        ApiService.hasSession,
-        services.afterSignIn,
-        loadFrame,
-        (record) => services.cabinetHeadStart.begin(userIdText(record)),
-      ),
-    undefined,
+export type AppController = VeloraAppController<FrameModule>;
+
+export function createAppController(services: AppServices): AppController {
+  return new VeloraAppController(
+    services.platform.prefs,
+    ApiService.hasSession,
+    services.afterSignIn,
+    loadFrame,
+    (record) => services.cabinetHeadStart.begin(userIdText(record)),
   );
+}
+
+/** `app`: made (and its restore begun) before the view, see `main.tsx`. */
+export function VeloraApp({ services, app }: { services: AppServices; app: AppController }) {
+  const [state, controller] = useController(() => app, undefined);
   const { home, generation, frame, frameFailed } = state;
 
   return (

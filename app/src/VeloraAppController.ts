@@ -61,9 +61,16 @@ export class VeloraAppController<Frame> extends Controller<VeloraAppState<Frame>
 
   private restoreStarted = false;
 
-  // The choice is made once per start, however often the view mounts.
   override init(): void {
     super.init();
+    this.restore();
+  }
+
+  /**
+   * Reads the stored sign-in, once per start however often the view mounts. Callable before the view
+   * exists, so the frame's code and the cabinet's reads are asked for while the platform still starts.
+   */
+  restore(): void {
     if (this.restoreStarted) return;
     this.restoreStarted = true;
     void this._checkAuth();

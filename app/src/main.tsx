@@ -5,9 +5,13 @@ import { createRoot } from 'react-dom/client';
 import { wireAppServices } from './AppServices.ts';
 import { NotificationService } from './services/NotificationService.ts';
 import { startUp } from './startUp.ts';
-import { VeloraApp } from './VeloraApp.tsx';
+import { createAppController, VeloraApp } from './VeloraApp.tsx';
 
 const services = wireAppServices();
+const app = createAppController(services);
+// The stored sign-in is read while the platform starts: a restored member's frame code and first reads
+// are then on their way before the first screen is mounted.
+app.restore();
 
 void startUp({
   notifications: NotificationService,
@@ -18,7 +22,7 @@ void startUp({
     if (!root) throw new Error('#root is missing from index.html');
     createRoot(root).render(
       <StrictMode>
-        <VeloraApp services={services} />
+        <VeloraApp services={services} app={app} />
       </StrictMode>,
     );
   },

@@ -10,11 +10,14 @@ let loading: Promise<void> | null = null;
 let held: string | null = null;
 // Set when the server refused the session, so further refusals of token-less requests raise nothing.
 let refused = false;
+// A held session refused while nobody listened (the frame's code still on its way): its listener hears it.
+let unheard = false;
 
 onApiConfigured(() => {
   loading = null;
   held = null;
   refused = false;
+  unheard = false;
 });
 
 /** Whether a session token is held on this device. */
@@ -53,6 +56,7 @@ export async function keepSession(outcome: Promise<AccountOutcome>): Promise<Acc
   await heldToken();
   held = session.token;
   refused = false;
+  unheard = false;
   await apiDeps()
     .tokens.write(session.token)
     .catch(() => undefined);
@@ -74,9 +78,16 @@ export async function endSession(): Promise<void> {
     .catch(() => undefined);
 }
 
-/** The one app-wide notice that the server no longer accepts the session; returns the unsubscribe. */
+/**
+ * The one app-wide notice that the server no longer accepts the session; returns the unsubscribe. A
+ * refusal of the held session that came before anyone listened is told to the first listener.
+ */
 export function onSessionEnded(listener: Listener): () => void {
   listeners.add(listener);
+  if (unheard) {
+    unheard = false;
+    queueMicrotask(() => tell(listener));
+  }
   return () => {
     listeners.delete(listener);
   };
@@ -95,11 +106,14 @@ export function sessionRejected(sent: string | null): void {
   void apiDeps()
     .tokens.clear()
     .catch(() => undefined);
-  for (const listener of listeners) {
-    try {
-      listener();
-    } catch {
-      // A failing subscriber must not turn the request's answer into a failure.
-    }
+  if (listeners.size === 0 && sent !== null) unheard = true;
+  for (const listener of listeners) tell(listener);
+}
+
+function tell(listener: Listener): void {
+  try {
+    listener();
+  } catch {
+    // A failing subscriber must not turn the request's answer into a failure.
   }
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ApiService } from '../api/ApiService.ts';
 import { AppServicesContext, useAppServices } from '../AppServices.ts';
+import { afterNextPaint } from '../lib/afterNextPaint.ts';
 import { stringOf } from '../lib/json.ts';
 import { readBalance } from '../lib/money.ts';
 import { useController } from '../lib/useController.ts';
@@ -79,10 +80,10 @@ export function MainNavigationScreen(props: MainScreenParams) {
   const isAdmin = controller.isAdmin;
   const register = controller.registerTab;
   const shown = (index: number) => currentIndex === index;
-  // The hidden tabs are built once the cabinet's first load is done (or another tab is opened), so the
-  // first screen and its figures do not wait for eight screens and their requests.
+  // The hidden tabs are built once the cabinet's first load is done and painted (or another tab is
+  // opened), so the first screen and its figures do not wait for eight screens and their requests.
   const [hiddenBuilt, setHiddenBuilt] = useState(false);
-  const buildHidden = useCallback(() => setHiddenBuilt(true), []);
+  const buildHidden = useCallback(() => afterNextPaint(() => setHiddenBuilt(true)), []);
   const built = hiddenBuilt || currentIndex !== TabIndex.kabinet;
   useEffect(() => {
     if (currentIndex !== TabIndex.kabinet) setHiddenBuilt(true);
