@@ -71,7 +71,9 @@ export async function tickFigures(
     const rendered = () => page.evaluate('window.__benchRendered()') as Promise<number>;
     await page.goto(url);
     await page.locator('section[aria-label="Баланс"]', { hasText: balanceText }).waitFor();
-    // Let the start's loads and their redraws finish before counting.
+    // Let the start's loads, their redraws and the work it puts off (the hidden tabs, the snack bars'
+    // code) finish before counting.
+    await page.clock.runFor(3_000);
     await page.waitForTimeout(1_000);
     await rendered();
     const cabinetBefore = await scriptMs();
