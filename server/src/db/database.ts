@@ -13,6 +13,7 @@ function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
   // Several server processes may share one file; a writer waits for the lock instead of failing at once.
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');

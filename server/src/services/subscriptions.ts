@@ -2,12 +2,19 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { lockMember } from '../db/locks.ts';
 import type { Db, TsSlotRow, VpnSubscriptionRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
-import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
+import {
+  findMemberSubscriptions,
+  findTsSlot,
+  findVpnSubscription,
+  type TsSummary,
+  type VpnSummary,
+} from '../repositories/subscriptions.ts';
 import { findTariff } from '../repositories/tariffs.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
 import { updateUser } from '../repositories/users.ts';
 import { credit } from './balance.ts';
 import { toKopecks } from './money.ts';
+import { trafficFrom, trafficPeriods, type TrafficPeriod } from './vpn/traffic.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -22,6 +29,25 @@ export interface Term {
 export interface VpnTerm extends Term {
   devices: number | null;
   trafficLimitGb: number;
+}
+
+/** A member's VPN subscription with its traffic per period, and their TeamSpeak slot; null where none. */
+export async function memberSubscriptions(
+  db: Db,
+  userId: number,
+  now: Date,
+): Promise<{
+  vpn: { subscription: VpnSummary; traffic: Record<TrafficPeriod, number> } | null;
+  slot: TsSummary | null;
+}> {
+  const { vpn, slot } = await findMemberSubscriptions(db, userId, trafficFrom(now));
+  return {
+    vpn:
+      vpn === null
+        ? null
+        : { subscription: vpn.subscription, traffic: trafficPeriods(vpn.subscription, vpn.traffic) },
+    slot,
+  };
 }
 
 function isRunning(expiresAt: string, now: Date): boolean {
