@@ -9,11 +9,13 @@ import {
   type TrafficSums,
 } from './traffic.ts';
 
+// Every VPN purchase reads the member's subscription inside its transaction.
+const vpnOfMember = fixedQuery(1, (db, userId: number) =>
+  db.selectFrom('vpn_subscriptions').selectAll().where('user_id', '=', userId),
+);
+
 export async function findVpnSubscription(db: Db, userId: number): Promise<VpnSubscriptionRow | null> {
-  return (
-    (await db.selectFrom('vpn_subscriptions').selectAll().where('user_id', '=', userId).executeTakeFirst()) ??
-    null
-  );
+  return (await vpnOfMember(db, userId)).rows[0] ?? null;
 }
 
 export async function findVpnSubscriptionByToken(db: Db, token: string): Promise<VpnSubscriptionRow | null> {

@@ -1,5 +1,26 @@
+import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db, TransactionRow, TransactionType } from '../db/tables.ts';
 import type { HistoryPage } from './historyPage.ts';
+
+// Every purchase and credit writes one.
+const insertTransaction = fixedQuery(
+  5,
+  (
+    db,
+    userId: number,
+    type: TransactionType,
+    amountKopecks: number,
+    description: string,
+    createdAt: string,
+  ) =>
+    db.insertInto('transactions').values({
+      user_id: userId,
+      type,
+      amount_kopecks: amountKopecks,
+      description,
+      created_at: createdAt,
+    }),
+);
 
 export async function recordTransaction(
   db: Db,
@@ -9,16 +30,7 @@ export async function recordTransaction(
   description: string,
   now = new Date(),
 ): Promise<void> {
-  await db
-    .insertInto('transactions')
-    .values({
-      user_id: userId,
-      type,
-      amount_kopecks: amountKopecks,
-      description,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await insertTransaction(db, userId, type, amountKopecks, description, now.toISOString());
 }
 
 /** A member's operations, newest first, one page; the (user_id, created_at, id) index answers it. */

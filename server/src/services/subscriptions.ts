@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockMember } from '../db/locks.ts';
 import type { Db, TsSlotRow, VpnSubscriptionRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
@@ -97,23 +98,73 @@ export async function extendVpn(
       .executeTakeFirstOrThrow();
   }
   // The link and the VLESS id stay the member's own across renewals.
-  const running = isRunning(current.expires_at, now);
+  if (isRunning(current.expires_at, now)) {
+    const { rows } = await extendRunningVpn(
+      db,
+      current.id,
+      term.tariffId,
+      term.title,
+      term.devices,
+      current.price_kopecks + term.priceKopecks,
+      current.duration_hours + term.hours,
+      term.trafficLimitGb,
+      expires_at,
+    );
+    return firstRow(rows);
+  }
   // A new term counts its traffic from zero.
-  if (!running) await db.deleteFrom('vpn_traffic_days').where('subscription_id', '=', current.id).execute();
+  await db.deleteFrom('vpn_traffic_days').where('subscription_id', '=', current.id).execute();
   return db
     .updateTable('vpn_subscriptions')
     .set({
       ...tariff,
-      price_kopecks: running ? current.price_kopecks + term.priceKopecks : term.priceKopecks,
-      duration_hours: running ? current.duration_hours + term.hours : term.hours,
+      price_kopecks: term.priceKopecks,
+      duration_hours: term.hours,
       traffic_limit_gb: term.trafficLimitGb,
       expires_at,
-      ...(running ? {} : { created_at: now.toISOString(), upload_bytes: 0, download_bytes: 0 }),
+      created_at: now.toISOString(),
+      upload_bytes: 0,
+      download_bytes: 0,
     })
     .where('id', '=', current.id)
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+function firstRow<Row>(rows: Row[]): Row {
+  const row = rows[0];
+  if (row === undefined) throw new Error('the updated row is missing');
+  return row;
+}
+
+// Renewing a running subscription is the common purchase.
+const extendRunningVpn = fixedQuery(
+  8,
+  (
+    db,
+    id: number,
+    tariffId: string,
+    title: string,
+    devices: number | null,
+    priceKopecks: number,
+    hours: number,
+    trafficLimitGb: number,
+    expiresAt: string,
+  ) =>
+    db
+      .updateTable('vpn_subscriptions')
+      .set({
+        tariff_id: tariffId,
+        tariff_title: title,
+        devices,
+        price_kopecks: priceKopecks,
+        duration_hours: hours,
+        traffic_limit_gb: trafficLimitGb,
+        expires_at: expiresAt,
+      })
+      .where('id', '=', id)
+      .returningAll(),
+);
 
 export async function extendTs(
   db: Db,
