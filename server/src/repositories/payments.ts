@@ -1,5 +1,5 @@
 import type { Db, PaymentRow } from '../db/tables.ts';
-import type { HistoryPage } from './historyPage.ts';
+import { afterWaitingRequests, type HistoryPage } from './historyPage.ts';
 
 export async function insertPayment(db: Db, payment: PaymentRow): Promise<void> {
   await db.insertInto('payments').values(payment).execute();
@@ -38,9 +38,11 @@ export async function listPayments(db: Db, page: HistoryPage<string>): Promise<P
       eb(eb.refTuple('payments.created_at', 'payments.id'), '<', eb.tuple(createdAt, id)),
     );
   }
-  return query
+  const rows = await query
     .orderBy('payments.created_at', 'desc')
     .orderBy('payments.id', 'desc')
     .limit(page.limit)
     .execute();
+  await afterWaitingRequests();
+  return rows;
 }
