@@ -388,10 +388,12 @@ async function main(): Promise<void> {
     say('|---|---|---|---|');
     for (const goal of goals)
       say(`| ${goal.what} | ${goal.figure} | ${goal.goal} | ${goal.met ? 'yes' : 'NO'} |`);
-    writeFileSync(
-      join(here, 'report.md'),
-      `${lines.map((line) => (line.startsWith('  ') ? `- ${line.trim()}` : line)).join('\n')}\n`,
-    );
+    if (only === null) {
+      writeFileSync(
+        join(here, 'report.md'),
+        `${lines.map((line) => (line.startsWith('  ') ? `- ${line.trim()}` : line)).join('\n')}\n`,
+      );
+    }
   } finally {
     await browser?.close();
     for (const server of running) await server.stop();

@@ -1,5 +1,5 @@
 // The first screen in a fresh Chromium at a phone's size, the app against a bare React page, alternating.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 import { figure, type Figure } from './stats.ts';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -52,12 +52,15 @@ export async function firstScreen(
     if (screen.storage) await page.addInitScript(storageScript(screen.storage));
     await page.addInitScript(firstScreenScript(screen.selector, screen.text ?? ''));
     const sizes: Promise<{ url: string; bytes: number }>[] = [];
-    page.on('requestfinished', (request) => {
+    const onFinished = (request: Request) => {
       if (request.resourceType() !== 'script') return;
       sizes.push(request.sizes().then((size) => ({ url: request.url(), bytes: size.responseBodySize })));
-    });
+    };
+    page.on('requestfinished', onFinished);
     await page.goto(url);
     const ms = (await page.evaluate('window.__firstScreen')) as number;
+    // Scripts before the first screen only: one finishing later would be asked about as the context closes.
+    page.off('requestfinished', onFinished);
     const scripts = await Promise.all(sizes);
     return {
       ms,

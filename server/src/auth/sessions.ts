@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db, UserRow } from '../db/tables.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -23,13 +24,16 @@ export async function createSession(db: Db, userId: number, days: number, now = 
   return token;
 }
 
-// Every signed-in request starts here: written as SQL text, it skips the query builder's per-call work.
-export async function findSessionUser(db: Db, token: string, now = new Date()): Promise<UserRow | null> {
-  const { rows } = await sql<UserRow>`
+// Every signed-in request starts here, so its query is compiled once.
+const sessionUser = fixedQuery(
+  2,
+  (_db, tokenHash: string, now: string) => sql<UserRow>`
     select users.* from sessions join users on users.id = sessions.user_id
-    where sessions.token_hash = ${hashToken(token)} and sessions.expires_at > ${now.toISOString()}`.execute(
-    db,
-  );
+    where sessions.token_hash = ${tokenHash} and sessions.expires_at > ${now}`,
+);
+
+export async function findSessionUser(db: Db, token: string, now = new Date()): Promise<UserRow | null> {
+  const { rows } = await sessionUser(db, hashToken(token), now.toISOString());
   return rows[0] ?? null;
 }
 

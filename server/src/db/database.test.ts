@@ -1,6 +1,12 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { startTestApp, usesPostgres } from '../testing/harness.ts';
+import { openDatabase } from './database.ts';
+import { migrate } from './migrations/index.ts';
 
 it.runIf(usesPostgres)('keeps serving after PostgreSQL ends its idle connections', async () => {
   const backend = await startTestApp();
@@ -27,5 +33,36 @@ it.runIf(usesPostgres)('keeps serving after PostgreSQL ends its idle connections
     expect((await tariffs()).statusCode).toBe(200);
   } finally {
     await backend.close();
+  }
+});
+
+it('copies SQLite commits into the database file itself, though no commit does it', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-checkpoints-'));
+  const file = join(dir, 'velora.db');
+  const db = openDatabase({ kind: 'sqlite', file }, (error) => {
+    throw error;
+  });
+  try {
+    await migrate(db);
+    await db.insertInto('server_settings').values({ key: 'checkpointed', value: 'yes' }).execute();
+    // The database file alone, without its log, as a copy taken now would be read.
+    const inFileAlone = () => {
+      const copy = join(dir, 'copy.db');
+      copyFileSync(file, copy);
+      const alone = new SQLite(copy, { readonly: true });
+      try {
+        return alone.prepare("select value from server_settings where key = 'checkpointed'").get();
+      } finally {
+        alone.close();
+        rmSync(copy, { force: true });
+      }
+    };
+    await vi.waitFor(() => expect(inFileAlone()).toEqual({ value: 'yes' }), {
+      timeout: 10_000,
+      interval: 50,
+    });
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

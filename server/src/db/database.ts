@@ -1,22 +1,46 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig, PostgresConfig } from '../config.ts';
+import { startCheckpoints } from './checkpoints.ts';
 import { withStatementCache } from './statementCache.ts';
 import type { Db, Tables } from './tables.ts';
 
 const INT8_OID = 20;
 
-function openSqlite(file: string): Db {
+/** SQLite's own default: a commit that fills the log past this many pages copies it back. */
+const AUTO_CHECKPOINT_PAGES = 1000;
+
+function openSqlite(file: string, onProblem: (error: Error) => void): Db {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
+  // A commit is atomic and survives the process ending; a power cut may undo the commits since the last
+  // checkpoint (a fraction of a second), never leave a half-written one. A disk sync on every commit cost
+  // more than the rest of a purchase.
+  database.pragma('synchronous = NORMAL');
   // Several server processes may share one file; a writer waits for the lock instead of failing at once.
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  database.pragma('wal_autocheckpoint = 0');
+  const checkpoints = startCheckpoints(file, (error) => {
+    database.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+    onProblem(new Error(`the checkpoint thread stopped, commits copy the log again: ${error.message}`));
+  });
+  const connection = withStatementCache(database);
+  const closing: SqliteDatabase = {
+    close() {
+      checkpoints.stop();
+      connection.close();
+    },
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare: (sql) => connection.prepare(sql),
+  };
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: closing }) });
 }
 
 /** Session settings every connection of this backend opens with, the pool's and the job runner's alike. */
@@ -44,5 +68,7 @@ function openPostgres(config: PostgresConfig, onConnectionLost: (error: Error) =
 }
 
 export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: Error) => void): Db {
-  return config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config, onConnectionLost);
+  return config.kind === 'sqlite'
+    ? openSqlite(config.file, onConnectionLost)
+    : openPostgres(config, onConnectionLost);
 }

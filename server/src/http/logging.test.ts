@@ -40,12 +40,32 @@ describe('request logging', () => {
     const lines = log
       .trim()
       .split('\n')
-      .map((line) => JSON.parse(line) as { msg: string; url?: string; status?: number });
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
     // One line per request, plus the one the route wrote itself.
-    expect(lines.filter((line) => line.msg === 'request').map(({ url, status }) => [url, status])).toEqual([
+    const requests = lines.filter((line) => line.msg === 'request');
+    expect(requests.map(({ url, status }) => [url, status])).toEqual([
       ['/api/login', 200],
       ['/sub/[скрыто]', 200],
     ]);
+    // The fields and order of any other line of the logger, the request's id among them.
+    const written = lines.find((line) => line.msg === 'received');
+    for (const line of requests) {
+      expect(Object.keys(line)).toEqual([
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'method',
+        'url',
+        'status',
+        'ms',
+        'msg',
+      ]);
+      expect(line).toMatchObject({ level: written?.level, pid: written?.pid, hostname: written?.hostname });
+      expect(typeof line.time === 'number' && typeof line.ms === 'number').toBe(true);
+    }
+    expect(new Set(requests.map((line) => line.reqId)).size).toBe(2);
     for (const secret of ['very-secret-token', 'hunter22', 'tok-123', 'subscription-secret-123']) {
       expect(log).not.toContain(secret);
     }

@@ -44,10 +44,23 @@ export function loggerOptions(level: string) {
   };
 }
 
+const INFO = pino.levels.values.info ?? 30;
+
+/** What a pino logger keeps under its symbols: the stream it writes to and its bindings, as JSON. */
+function lineTarget(log: object): { stream: DestinationStream; bindings: string } | null {
+  const stream: unknown = Reflect.get(log, pino.symbols.streamSym);
+  const bindings: unknown = Reflect.get(log, pino.symbols.chindingsSym);
+  if (typeof bindings !== 'string' || typeof stream !== 'object' || stream === null || !('write' in stream))
+    return null;
+  return { stream: stream as DestinationStream, bindings };
+}
+
 /**
  * One line per answered request instead of Fastify's two (received, completed) with their full request
  * and reply objects: the pair cost half of a small route's time. The URL is masked as above; headers and
- * bodies never reach this line.
+ * bodies never reach this line. The line is the one `reply.log.info(fields, 'request')` would write, put
+ * together here: pino's generic path (redaction of every key, serialisers) was a fifth of a small route's
+ * time, for four fields that hold no secret.
  */
 export class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
@@ -57,13 +70,20 @@ export class OneLineRequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      method: request.method,
-      url: maskUrl(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request');
-    else reply.log.info(line, 'request');
+    const url = maskUrl(request.url);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const log = reply.log;
+    const target = error ? null : lineTarget(log);
+    if (target === null) {
+      const line = { method: request.method, url, status: reply.statusCode, ms };
+      if (error) log.error({ ...line, err: error }, 'request');
+      else log.info(line, 'request');
+      return;
+    }
+    if (!((pino.levels.values[log.level] ?? Infinity) <= INFO)) return;
+    target.stream.write(
+      `{"level":${INFO},"time":${Date.now()}${target.bindings},"method":${JSON.stringify(request.method)},` +
+        `"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+    );
   }
 }

@@ -10,3 +10,13 @@ export interface HistoryPage<Id extends number | string> {
 }
 
 export const HISTORY_PAGE_MAX = 500;
+
+/**
+ * Resolves once requests that arrived while a page was read have been served: a full page takes a few
+ * milliseconds to read and as many to put into JSON, and a request arriving meanwhile should wait for one
+ * of the two only. Two turns of the event loop: the first ends before it next polls for input, the
+ * second after.
+ */
+export function afterWaitingRequests(): Promise<void> {
+  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+}

@@ -1,3 +1,4 @@
+import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockTable } from '../db/locks.ts';
 import type { Db, TariffCategory, TariffRow } from '../db/tables.ts';
 
@@ -5,8 +6,13 @@ export async function listTariffs(db: Db): Promise<TariffRow[]> {
   return db.selectFrom('tariffs').selectAll().orderBy('category').orderBy('position').execute();
 }
 
+// Every purchase reads its tariff first.
+const tariffById = fixedQuery(1, (db, id: string) =>
+  db.selectFrom('tariffs').selectAll().where('id', '=', id),
+);
+
 export async function findTariff(db: Db, id: string): Promise<TariffRow | null> {
-  return (await db.selectFrom('tariffs').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  return (await tariffById(db, id)).rows[0] ?? null;
 }
 
 /** Replaces one category of the catalogue whole, in the order given. */

@@ -1,20 +1,51 @@
-import type { VpnTrafficDaysTable } from '../db/nodeTables.ts';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/tables.ts';
 
-export type TrafficDay = Pick<VpnTrafficDaysTable, 'day' | 'upload_bytes' | 'download_bytes'>;
+/** The first UTC day (`YYYY-MM-DD`) each period counts: today, the last 7 and the last 30 days. */
+export interface TrafficFrom {
+  '1d': string;
+  '7d': string;
+  '30d': string;
+}
 
-/** The daily sums of one subscription from `fromDay` on; at most a month of rows. */
-export async function listTrafficDays(
-  db: Db,
-  subscriptionId: number,
-  fromDay: string,
-): Promise<TrafficDay[]> {
-  return db
-    .selectFrom('vpn_traffic_days')
-    .select(['day', 'upload_bytes', 'download_bytes'])
-    .where('subscription_id', '=', subscriptionId)
-    .where('day', '>=', fromDay)
-    .execute();
+/** Bytes moved in each period, from the daily sums. */
+export type TrafficSums = Record<keyof TrafficFrom, number>;
+
+/**
+ * The three period sums of the subscription whose id `subscriptionId` gives, as select-list columns
+ * `traffic_1d`, `traffic_7d` and `traffic_30d`; each one walks the (subscription_id, day) key. Where
+ * `zeroWhen` holds they are 0 without a walk.
+ */
+export function trafficSumColumns(
+  subscriptionId: RawBuilder<unknown>,
+  from: TrafficFrom,
+  zeroWhen?: RawBuilder<unknown>,
+): RawBuilder<unknown> {
+  const sum = (day: string) => {
+    const total = sql`(select cast(coalesce(sum(upload_bytes + download_bytes), 0) as bigint)
+      from vpn_traffic_days where subscription_id = ${subscriptionId} and day >= ${day})`;
+    return zeroWhen === undefined ? total : sql`case when ${zeroWhen} then 0 else ${total} end`;
+  };
+  return sql`${sum(from['1d'])} as traffic_1d, ${sum(from['7d'])} as traffic_7d, ${sum(from['30d'])} as traffic_30d`;
+}
+
+export interface TrafficSumRow {
+  traffic_1d: number;
+  traffic_7d: number;
+  traffic_30d: number;
+}
+
+export function toTrafficSums(row: TrafficSumRow): TrafficSums {
+  return { '1d': row.traffic_1d, '7d': row.traffic_7d, '30d': row.traffic_30d };
+}
+
+/** Bytes one subscription moved in each period. */
+export async function trafficSums(db: Db, subscriptionId: number, from: TrafficFrom): Promise<TrafficSums> {
+  const { rows } =
+    await sql<TrafficSumRow>`select ${trafficSumColumns(sql`${subscriptionId}`, from)}`.execute(db);
+  const row = rows[0];
+  if (row === undefined) throw new Error('a select without a table answered no row');
+  return toTrafficSums(row);
 }
 
 /** Adds bytes to the subscription's totals and to its day; nothing when the subscription is gone. */

@@ -1,5 +1,26 @@
+import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db, TransactionRow, TransactionType } from '../db/tables.ts';
-import type { HistoryPage } from './historyPage.ts';
+import { afterWaitingRequests, type HistoryPage } from './historyPage.ts';
+
+// Every purchase and credit writes one.
+const insertTransaction = fixedQuery(
+  5,
+  (
+    db,
+    userId: number,
+    type: TransactionType,
+    amountKopecks: number,
+    description: string,
+    createdAt: string,
+  ) =>
+    db.insertInto('transactions').values({
+      user_id: userId,
+      type,
+      amount_kopecks: amountKopecks,
+      description,
+      created_at: createdAt,
+    }),
+);
 
 export async function recordTransaction(
   db: Db,
@@ -9,16 +30,7 @@ export async function recordTransaction(
   description: string,
   now = new Date(),
 ): Promise<void> {
-  await db
-    .insertInto('transactions')
-    .values({
-      user_id: userId,
-      type,
-      amount_kopecks: amountKopecks,
-      description,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await insertTransaction(db, userId, type, amountKopecks, description, now.toISOString());
 }
 
 /** A member's operations, newest first, one page; the (user_id, created_at, id) index answers it. */
@@ -32,7 +44,9 @@ export async function listMemberTransactions(
     const { createdAt, id } = page.before;
     query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt, id)));
   }
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).execute();
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).execute();
+  await afterWaitingRequests();
+  return rows;
 }
 
 /** Every member's operations, newest first, one page; the (created_at, id) index answers it. */
@@ -51,9 +65,11 @@ export async function listAllTransactions(
       eb(eb.refTuple('transactions.created_at', 'transactions.id'), '<', eb.tuple(createdAt, id)),
     );
   }
-  return query
+  const rows = await query
     .orderBy('transactions.created_at', 'desc')
     .orderBy('transactions.id', 'desc')
     .limit(page.limit)
     .execute();
+  await afterWaitingRequests();
+  return rows;
 }

@@ -1,4 +1,5 @@
-import type { TariffRow, TransactionRow, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
+import type { TariffRow, TransactionRow, UserRow } from '../db/tables.ts';
+import type { TsSummary, VpnSummary } from '../repositories/subscriptions.ts';
 import { toRubles } from '../services/money.ts';
 import { subscriptionUrl, usedGigabytes } from '../services/vpn/links.ts';
 import type { TrafficPeriod } from '../services/vpn/traffic.ts';
@@ -49,7 +50,7 @@ function term(expiresAt: string, now: Date) {
 
 /** A VPN subscription as the cabinet, the VPN screen and the user editor read it. */
 export function toVpnAnswer(
-  subscription: VpnSubscriptionRow,
+  subscription: VpnSummary,
   publicUrl: string,
   traffic: Record<TrafficPeriod, number>,
   now = new Date(),
@@ -76,7 +77,7 @@ export function toVpnAnswer(
   };
 }
 
-export function toTsAnswer(slot: TsSlotRow, now = new Date()) {
+export function toTsAnswer(slot: TsSummary, now = new Date()) {
   const { active, status } = term(slot.expires_at, now);
   return {
     status,

@@ -1,7 +1,6 @@
 import { memberNamed, requireUser } from '../auth/guards.ts';
 import { requestKeyOf } from '../http/requestKey.ts';
 import type { RouteApp } from '../http/routeApp.ts';
-import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
 import { findUserById } from '../repositories/users.ts';
 import { listMemberTransactions } from '../repositories/transactions.ts';
@@ -17,8 +16,8 @@ import {
 import { memberQuery } from '../schemas/common.ts';
 import { toRubles } from '../services/money.ts';
 import { buyTariff } from '../services/purchases.ts';
+import { memberSubscriptions } from '../services/subscriptions.ts';
 import { teamSpeakStatusSource } from '../services/teamspeak/status.ts';
-import { subscriptionTraffic } from '../services/vpn/traffic.ts';
 import { toTariffAnswer, toTransactionAnswer, toTsAnswer, toVpnAnswer } from './answers.ts';
 import { historyQueryProperties, rowHistoryPage } from './historyQuery.ts';
 
@@ -65,21 +64,15 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
     { schema: { querystring: memberQuery, response: { 200: subscriptionsAnswer } }, preHandler: requireUser },
     async (request) => {
       const member = await memberNamed(request, request.query.user_id);
-      const [vpn, slot] = await Promise.all([
-        findVpnSubscription(app.db, member.id),
-        findTsSlot(app.db, member.id),
-      ]);
-      const access = member.has_vpn_access === 1;
       const now = new Date();
+      const { vpn, slot } = await memberSubscriptions(app.db, member.id, now);
+      const access = member.has_vpn_access === 1;
       return {
         has_vpn_access: access,
         canBuyVpn: access,
         telegram: member.telegram,
         vk: member.vk,
-        vpn:
-          vpn === null
-            ? null
-            : toVpnAnswer(vpn, app.config.publicUrl, await subscriptionTraffic(app.db, vpn, now), now),
+        vpn: vpn === null ? null : toVpnAnswer(vpn.subscription, app.config.publicUrl, vpn.traffic, now),
         teamspeak: slot === null ? null : toTsAnswer(slot),
       };
     },

@@ -1,3 +1,4 @@
+import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockMember } from '../db/locks.ts';
 import type { Db, UserRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
@@ -5,6 +6,15 @@ import { findTariff } from '../repositories/tariffs.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
 import { toKopecks, toRubles } from './money.ts';
 import { extendTs, extendVpn } from './subscriptions.ts';
+
+const debitBalance = fixedQuery(2, (db, userId: number, kopecks: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_kopecks: eb('balance_kopecks', '-', kopecks) }))
+    .where('id', '=', userId)
+    .where('balance_kopecks', '>=', kopecks)
+    .returning('balance_kopecks'),
+);
 
 export interface Purchase {
   title: string;
@@ -50,13 +60,7 @@ export async function buyTariff(
       if (done !== null) return done;
     }
     // The debit comes first and is conditional: of two purchases racing for one balance only one passes.
-    const debit = await trx
-      .updateTable('users')
-      .set((eb) => ({ balance_kopecks: eb('balance_kopecks', '-', price) }))
-      .where('id', '=', member.id)
-      .where('balance_kopecks', '>=', price)
-      .returning('balance_kopecks')
-      .executeTakeFirst();
+    const debit = (await debitBalance(trx, member.id, price)).rows[0];
     if (debit === undefined) {
       throw new HttpError(409, 'Недостаточно средств на балансе. Пополните счёт в разделе «Банк».');
     }

@@ -1,13 +1,21 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockMember } from '../db/locks.ts';
 import type { Db, TsSlotRow, VpnSubscriptionRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
-import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
+import {
+  findMemberSubscriptions,
+  findTsSlot,
+  findVpnSubscription,
+  type TsSummary,
+  type VpnSummary,
+} from '../repositories/subscriptions.ts';
 import { findTariff } from '../repositories/tariffs.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
 import { updateUser } from '../repositories/users.ts';
 import { credit } from './balance.ts';
 import { toKopecks } from './money.ts';
+import { trafficFrom, trafficPeriods, type TrafficPeriod } from './vpn/traffic.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -22,6 +30,25 @@ export interface Term {
 export interface VpnTerm extends Term {
   devices: number | null;
   trafficLimitGb: number;
+}
+
+/** A member's VPN subscription with its traffic per period, and their TeamSpeak slot; null where none. */
+export async function memberSubscriptions(
+  db: Db,
+  userId: number,
+  now: Date,
+): Promise<{
+  vpn: { subscription: VpnSummary; traffic: Record<TrafficPeriod, number> } | null;
+  slot: TsSummary | null;
+}> {
+  const { vpn, slot } = await findMemberSubscriptions(db, userId, trafficFrom(now));
+  return {
+    vpn:
+      vpn === null
+        ? null
+        : { subscription: vpn.subscription, traffic: trafficPeriods(vpn.subscription, vpn.traffic) },
+    slot,
+  };
 }
 
 function isRunning(expiresAt: string, now: Date): boolean {
@@ -71,23 +98,73 @@ export async function extendVpn(
       .executeTakeFirstOrThrow();
   }
   // The link and the VLESS id stay the member's own across renewals.
-  const running = isRunning(current.expires_at, now);
+  if (isRunning(current.expires_at, now)) {
+    const { rows } = await extendRunningVpn(
+      db,
+      current.id,
+      term.tariffId,
+      term.title,
+      term.devices,
+      current.price_kopecks + term.priceKopecks,
+      current.duration_hours + term.hours,
+      term.trafficLimitGb,
+      expires_at,
+    );
+    return firstRow(rows);
+  }
   // A new term counts its traffic from zero.
-  if (!running) await db.deleteFrom('vpn_traffic_days').where('subscription_id', '=', current.id).execute();
+  await db.deleteFrom('vpn_traffic_days').where('subscription_id', '=', current.id).execute();
   return db
     .updateTable('vpn_subscriptions')
     .set({
       ...tariff,
-      price_kopecks: running ? current.price_kopecks + term.priceKopecks : term.priceKopecks,
-      duration_hours: running ? current.duration_hours + term.hours : term.hours,
+      price_kopecks: term.priceKopecks,
+      duration_hours: term.hours,
       traffic_limit_gb: term.trafficLimitGb,
       expires_at,
-      ...(running ? {} : { created_at: now.toISOString(), upload_bytes: 0, download_bytes: 0 }),
+      created_at: now.toISOString(),
+      upload_bytes: 0,
+      download_bytes: 0,
     })
     .where('id', '=', current.id)
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+function firstRow<Row>(rows: Row[]): Row {
+  const row = rows[0];
+  if (row === undefined) throw new Error('the updated row is missing');
+  return row;
+}
+
+// Renewing a running subscription is the common purchase.
+const extendRunningVpn = fixedQuery(
+  8,
+  (
+    db,
+    id: number,
+    tariffId: string,
+    title: string,
+    devices: number | null,
+    priceKopecks: number,
+    hours: number,
+    trafficLimitGb: number,
+    expiresAt: string,
+  ) =>
+    db
+      .updateTable('vpn_subscriptions')
+      .set({
+        tariff_id: tariffId,
+        tariff_title: title,
+        devices,
+        price_kopecks: priceKopecks,
+        duration_hours: hours,
+        traffic_limit_gb: trafficLimitGb,
+        expires_at: expiresAt,
+      })
+      .where('id', '=', id)
+      .returningAll(),
+);
 
 export async function extendTs(
   db: Db,

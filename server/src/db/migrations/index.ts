@@ -9,6 +9,7 @@ import * as vpnNode from './008_vpn_node.ts';
 import * as historyIndexes from './009_history_indexes.ts';
 import * as requestKeys from './010_request_keys.ts';
 import * as sharedThrottles from './011_shared_throttles.ts';
+import * as leanLedgerIndex from './012_lean_ledger_index.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '009_history_indexes': historyIndexes,
   '010_request_keys': requestKeys,
   '011_shared_throttles': sharedThrottles,
+  '012_lean_ledger_index': leanLedgerIndex,
 };
 
 export async function migrate(db: Db): Promise<void> {

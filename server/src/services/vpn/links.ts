@@ -36,6 +36,8 @@ export function subscriptionUserInfo(subscription: VpnSubscriptionRow): string {
   return `upload=${subscription.upload_bytes}; download=${subscription.download_bytes}; total=${total}; expire=${expire}`;
 }
 
-export function usedGigabytes(subscription: VpnSubscriptionRow): number {
+export function usedGigabytes(
+  subscription: Pick<VpnSubscriptionRow, 'upload_bytes' | 'download_bytes'>,
+): number {
   return Math.round(((subscription.upload_bytes + subscription.download_bytes) / GIB) * 100) / 100;
 }

@@ -2,22 +2,17 @@ import type { Db, VpnSubscriptionRow } from '../../db/tables.ts';
 import {
   addTraffic,
   claimReportSequence,
-  listTrafficDays,
-  type TrafficDay,
+  trafficSums,
+  type TrafficFrom,
+  type TrafficSums,
 } from '../../repositories/traffic.ts';
+import { usedGigabytes } from './links.ts';
 import { subscriptionOfEmail } from './nodeClients.ts';
 
 const GIB = 1024 ** 3;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type TrafficPeriod = '1d' | '7d' | '30d' | 'all';
-
-/** Days counted by each period, today included. */
-const PERIOD_DAYS: [TrafficPeriod, number][] = [
-  ['1d', 1],
-  ['7d', 7],
-  ['30d', 30],
-];
 
 export interface TrafficCounter {
   email: string;
@@ -44,26 +39,22 @@ function gigabytes(bytes: number): number {
   return Math.round((bytes / GIB) * 100) / 100;
 }
 
+/** The first day of each period: today, the last 7 and the last 30 days, today included. */
+export function trafficFrom(now: Date): TrafficFrom {
+  return { '1d': daysBefore(now, 0), '7d': daysBefore(now, 6), '30d': daysBefore(now, 29) };
+}
+
 /** Gigabytes per period: today, the last 7 and 30 days from the daily sums, and the whole term. */
 export function trafficPeriods(
-  subscription: VpnSubscriptionRow,
-  days: TrafficDay[],
-  now: Date,
+  subscription: Pick<VpnSubscriptionRow, 'upload_bytes' | 'download_bytes'>,
+  sums: TrafficSums,
 ): Record<TrafficPeriod, number> {
-  const periods: Record<TrafficPeriod, number> = {
-    '1d': 0,
-    '7d': 0,
-    '30d': 0,
-    all: gigabytes(subscription.upload_bytes + subscription.download_bytes),
+  return {
+    '1d': gigabytes(sums['1d']),
+    '7d': gigabytes(sums['7d']),
+    '30d': gigabytes(sums['30d']),
+    all: usedGigabytes(subscription),
   };
-  for (const [period, count] of PERIOD_DAYS) {
-    const from = daysBefore(now, count - 1);
-    const bytes = days
-      .filter((row) => row.day >= from)
-      .reduce((sum, row) => sum + row.upload_bytes + row.download_bytes, 0);
-    periods[period] = gigabytes(bytes);
-  }
-  return periods;
 }
 
 export async function subscriptionTraffic(
@@ -71,8 +62,7 @@ export async function subscriptionTraffic(
   subscription: VpnSubscriptionRow,
   now: Date,
 ): Promise<Record<TrafficPeriod, number>> {
-  const days = await listTrafficDays(db, subscription.id, daysBefore(now, 29));
-  return trafficPeriods(subscription, days, now);
+  return trafficPeriods(subscription, await trafficSums(db, subscription.id, trafficFrom(now)));
 }
 
 /**

@@ -1,0 +1,51 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** How often the write-ahead log is copied into the database file; also how much a power loss may undo. */
+const CHECKPOINT_MS = 250;
+
+// Plain CommonJS, so the thread starts without the TypeScript loader (the server's and the tests' alike).
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpoints {
+  stop(): void;
+}
+
+/**
+ * Copies the write-ahead log of `file` into the database from a thread of its own. SQLite would do it
+ * inside whichever commit filled the log, with a disk sync, holding the event loop for 10–20 ms every
+ * hundred or so purchases. `onFailure` is told when the thread stops working, so the caller can take the
+ * copying back.
+ */
+export function startCheckpoints(file: string, onFailure: (error: Error) => void): Checkpoints {
+  const worker = new Worker(WORKER_SOURCE, {
+    eval: true,
+    workerData: {
+      file,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      intervalMs: CHECKPOINT_MS,
+    },
+  });
+  worker.unref();
+  let stopped = false;
+  worker.once('error', (error) => {
+    if (!stopped) onFailure(error);
+  });
+  return {
+    stop() {
+      stopped = true;
+      worker.postMessage('stop');
+    },
+  };
+}
