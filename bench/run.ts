@@ -359,28 +359,30 @@ async function main(): Promise<void> {
     if (only !== 'backend') await browserPart(browser, smallApp, bare, small, appDir, goals);
     await browser.close();
     browser = null;
-    say();
-    await backendPart(
-      `${SMALL.members} members / ${SMALL.operations} operations`,
-      smallApp,
-      bare,
-      small,
-      smallDb,
-      goals,
-    );
-    await smallApp.stop();
-    running.splice(running.indexOf(smallApp), 1);
-    const largeApp = await startVelora(largeDb, appDir);
-    running.push(largeApp);
-    await historyPart(largeApp, large, goals);
-    await backendPart(
-      `${LARGE.members} members / ${LARGE.operations} operations`,
-      largeApp,
-      bare,
-      large,
-      largeDb,
-      goals,
-    );
+    if (only !== 'browser') {
+      say();
+      await backendPart(
+        `${SMALL.members} members / ${SMALL.operations} operations`,
+        smallApp,
+        bare,
+        small,
+        smallDb,
+        goals,
+      );
+      await smallApp.stop();
+      running.splice(running.indexOf(smallApp), 1);
+      const largeApp = await startVelora(largeDb, appDir);
+      running.push(largeApp);
+      await historyPart(largeApp, large, goals);
+      await backendPart(
+        `${LARGE.members} members / ${LARGE.operations} operations`,
+        largeApp,
+        bare,
+        large,
+        largeDb,
+        goals,
+      );
+    }
     say();
     say('## Goals');
     say();
