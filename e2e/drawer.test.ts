@@ -35,3 +35,31 @@ test('six project links all show whole in the drawer at 360 px', async ({ page, 
     await adminCall(backend, 'POST', '/api/admin/project-socials', { links: [] });
   }
 });
+
+test('the cabinet is drawn before the side menu’s code arrives, and the menu opens once it has', async ({
+  page,
+  backend,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/AppDrawerPanel-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const member = await registerMember(backend);
+  await page.goto(backend.url);
+  await page.getByPlaceholder('Email или Username').fill(member.username);
+  await page.getByPlaceholder('Пароль').fill(member.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('region', { name: 'Баланс' })).toBeVisible();
+  // A tap while the code is still on its way opens the menu as soon as it is there.
+  await page.getByRole('button', { name: 'Меню' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Меню' })).toHaveCount(0);
+  release();
+  const drawer = page.getByRole('dialog', { name: 'Меню' });
+  await expect(drawer.getByRole('button', { name: 'Выйти из аккаунта' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+  await page.getByRole('button', { name: 'Меню' }).first().click();
+  await expect(drawer.getByText(member.username, { exact: true })).toBeVisible();
+});

@@ -52,6 +52,27 @@ describe('CabinetHeadStart', () => {
     expect(calls.at(-1)).toBe(`balance ${userId}`);
   });
 
+  it('tells what has already come, for that member and while it holds, until the cabinet takes it', async () => {
+    const { api } = countingApi();
+    const clock = new FakeClock(0);
+    const headStart = new CabinetHeadStart(api, clock);
+    expect(headStart.arrived('7')).toEqual({});
+    headStart.begin('7');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(headStart.arrived('7')).toEqual({
+      teamSpeak: { n: 1 },
+      radio: true,
+      socials: 3,
+      balance: 4,
+      subscriptions: { n: 5 },
+    });
+    expect(headStart.arrived('8')).toEqual({});
+    await headStart.serve(api).getUserBalance('7');
+    expect(headStart.arrived('7')).not.toHaveProperty('balance');
+    clock.advance(15_001);
+    expect(headStart.arrived('7')).toEqual({});
+  });
+
   it('asks nothing about a member for a record without an id', () => {
     const { api, calls } = countingApi();
     new CabinetHeadStart(api, new FakeClock(0)).begin('');

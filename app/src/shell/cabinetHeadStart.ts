@@ -2,7 +2,7 @@ import type { JsonObject } from '../lib/json.ts';
 import type { Clock } from '../lib/time.ts';
 import type { KabinetApi } from '../screens/kabinet/KabinetController.ts';
 
-interface Answers {
+export interface Answers {
   balance: number | null;
   subscriptions: JsonObject | null;
   teamSpeak: JsonObject;
@@ -25,6 +25,8 @@ export class CabinetHeadStart {
     userId: string;
     at: number;
     answers: { [K in keyof Answers]?: Promise<Answers[K]> };
+    /** The answers that have come, by the time they came. */
+    arrived: Partial<Answers>;
   } | null = null;
 
   constructor(
@@ -44,9 +46,27 @@ export class CabinetHeadStart {
       answers.balance = api.getUserBalance(userId);
       answers.subscriptions = api.getSubscriptions(userId);
     }
-    // A failure nobody takes is dropped here; whoever takes the answer still sees it.
-    for (const answer of Object.values(answers)) answer.catch(() => undefined);
-    this.early = { userId, at: this.clock.now(), answers };
+    const arrived: Partial<Answers> = {};
+    const keep = <K extends keyof Answers>(key: K) =>
+      // A failure nobody takes is dropped here; whoever takes the answer still sees it.
+      answers[key]?.then(
+        (value) => {
+          arrived[key] = value;
+        },
+        () => undefined,
+      );
+    for (const key of Object.keys(answers) as (keyof Answers)[]) void keep(key);
+    this.early = { userId, at: this.clock.now(), answers, arrived };
+  }
+
+  /**
+   * What has already come back for `userId`, without taking it: the cabinet draws these in its first
+   * frame, and its first load still takes the same answers.
+   */
+  arrived(userId: string): Partial<Answers> {
+    const early = this.early;
+    if (early === null || early.userId !== userId || this.clock.now() - early.at > FRESH_MS) return {};
+    return { ...early.arrived };
   }
 
   /** `api`, with each read asked ahead answered once from there. */
@@ -72,6 +92,7 @@ export class CabinetHeadStart {
     if (userId !== undefined && userId !== early.userId) return undefined;
     const answer = early.answers[key];
     delete early.answers[key];
+    delete early.arrived[key];
     return answer;
   }
 }

@@ -1,15 +1,22 @@
 import { Wallet } from 'lucide-react';
+import { memo } from 'react';
 import { formatBalance } from '../../lib/money.ts';
 import { TabIndex } from '../../shell/tabs.ts';
 import type { KabinetController } from './KabinetController.ts';
 import styles from './KabinetScreen.module.css';
 
-export function BalanceCard({ controller }: { controller: KabinetController }) {
+export const BalanceCard = memo(function BalanceCard({
+  controller,
+  balance,
+}: {
+  controller: KabinetController;
+  balance: number;
+}) {
   return (
     <section className={`${styles.card} ${styles.balance}`} aria-label="Баланс">
       <div className={styles.balanceText}>
         <p className={styles.label}>Баланс счёта</p>
-        <p className={styles.balanceAmount}>{formatBalance(controller.state._balance)}</p>
+        <p className={styles.balanceAmount}>{formatBalance(balance)}</p>
         <p className={styles.caption}>Доступно для оплаты услуг</p>
       </div>
       <button
@@ -22,4 +29,4 @@ export function BalanceCard({ controller }: { controller: KabinetController }) {
       </button>
     </section>
   );
-}
+});

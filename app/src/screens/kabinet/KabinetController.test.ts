@@ -264,6 +264,69 @@ describe('loading', () => {
   });
 });
 
+describe('the first frame', () => {
+  const early = {
+    balance: 4321.5,
+    subscriptions: {
+      has_vpn_access: true,
+      telegram: '@early',
+      vpn: { expiresAt: localIso(DAY) },
+      teamspeak: null,
+    },
+    teamSpeak: { online: true, clients_online: 3 },
+    radio: false,
+  };
+
+  it('shows the answers that have already come, before the screen is shown', () => {
+    const { controller } = cabinet({ balance: '12.5' }, { arrived: early });
+    expect(controller.state).toMatchObject({
+      _balance: 4321.5,
+      _telegram: '@early',
+      _vpnAccess: true,
+      _vpnAccessConfirmed: true,
+      _tsStatus: early.teamSpeak,
+      _showRadioBanner: false,
+    });
+    expect(controller._isVpnActive).toBe(true);
+  });
+
+  it('without them shows what the stored record holds', () => {
+    const { controller } = cabinet({ balance: '12.5', user: { id: 7, username: 'anna', vk: 'vk.com/own' } });
+    expect(controller.state).toMatchObject({ _balance: 12.5, _vk: 'vk.com/own', _vpnAccessConfirmed: false });
+  });
+
+  it('leaves a malformed early answer to the load, which reports it', () => {
+    const { controller } = cabinet({}, { arrived: { ...early, subscriptions: { vpn: 'broken' } } });
+    expect(controller.state).toMatchObject({
+      _balance: 4321.5,
+      _vpnSubscription: null,
+      _vpnAccessConfirmed: false,
+    });
+  });
+
+  it('a load that brings the same answers draws only its own progress', async () => {
+    const subscriptions = early.subscriptions;
+    const same = {
+      getUserBalance: async () => early.balance,
+      getSubscriptions: async () => subscriptions,
+      checkUserVpnAccess: async () => true,
+      getTeamSpeakStatus: async () => early.teamSpeak,
+      getRadioShowInKabinet: async () => early.radio,
+      getProjectSocials: async () => [],
+      updateSocialLinks: async () => true,
+    };
+    const made = cabinet({}, { arrived: early, api: same });
+    const drawn: KabinetController['state'][] = [];
+    made.controller.subscribe(() => drawn.push(made.controller.state));
+    made.controller.init();
+    await settled(made.controller);
+    expect(drawn.every((state) => state._balance === 4321.5 && state._telegram === '@early')).toBe(true);
+    // The refresh icon turns and stops; no answer draws the cards again.
+    expect(drawn).toHaveLength(2);
+    expect(made.vpnChanges).toEqual([true]);
+  });
+});
+
 describe('_hasVpnPermission', () => {
   it.each([
     ['no record: the parent flag', null, true, true],

@@ -14,6 +14,7 @@ import {
 import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { NotificationService } from '../../services/NotificationService.ts';
+import type { Answers } from '../../shell/cabinetHeadStart.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
 import { _formatRemainingTime } from './kabinetFormat.ts';
 
@@ -42,6 +43,8 @@ export interface KabinetDeps {
   clipboard: Pick<Clipboard, 'write'>;
   startInterval(ms: number, tick: () => void): () => void;
   snackBar: ShowSnackBar;
+  /** Answers of the first load's reads that have already come; drawn in the first frame. */
+  arrived?: Partial<Answers>;
 }
 
 export interface KabinetProps {
@@ -110,6 +113,41 @@ function accessOf(subscriptions: JsonObject | null): boolean | null {
   return null;
 }
 
+/** What an answer of the subscriptions read, and the access where known, change on the cards. */
+function subscriptionsPatch(subscriptions: JsonObject | null, access: boolean | null): Partial<KabinetState> {
+  const patch: Partial<KabinetState> = {};
+  if (subscriptions) {
+    patch._vpnSubscription = readSubscription(subscriptions.vpn, 'vpn');
+    patch._tsSubscription = readSubscription(subscriptions.teamspeak, 'teamspeak');
+    const telegram = stringOf(subscriptions.telegram).trim();
+    const vk = stringOf(subscriptions.vk).trim();
+    if (telegram !== '') patch._telegram = telegram;
+    if (vk !== '') patch._vk = vk;
+  }
+  if (access !== null) {
+    patch._vpnAccess = access;
+    patch._vpnAccessConfirmed = true;
+  }
+  return patch;
+}
+
+/** The cards' state from the answers that have already come; a malformed one is left to the load. */
+function arrivedPatch(arrived: Partial<Answers>): Partial<KabinetState> {
+  const patch: Partial<KabinetState> = {};
+  if (typeof arrived.balance === 'number') patch._balance = arrived.balance;
+  if (arrived.teamSpeak !== undefined) patch._tsStatus = arrived.teamSpeak;
+  if (arrived.radio !== undefined) patch._showRadioBanner = arrived.radio;
+  const { subscriptions } = arrived;
+  if (subscriptions) {
+    try {
+      Object.assign(patch, subscriptionsPatch(subscriptions, accessOf(subscriptions)));
+    } catch {
+      // The first load takes the same answer and reports it.
+    }
+  }
+  return patch;
+}
+
 function expiryOf(subscription: JsonObject | null): Date | null {
   if (!subscription) return null;
   const raw = subscription.expiresAt ?? subscription.expires_at;
@@ -128,17 +166,19 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     super(initialState);
     this.props = props;
     this.deps = deps;
-  }
-
-  override init(): void {
-    super.init();
-    const { user, balance } = this.props;
+    // What the stored record holds, then what the server has already answered: the first frame shows both.
+    const { user, balance } = props;
     this.setState({
       _balance: this._parseBalance(balance),
       _vpnAccess: this._hasVpnPermission,
       _telegram: stringOf(user?.telegram),
       _vk: stringOf(user?.vk),
+      ...arrivedPatch(deps.arrived ?? {}),
     });
+  }
+
+  override init(): void {
+    super.init();
     void this._restoreCachedSocialsAndSettings();
     void this._loadAllData();
     this.stopExpiryTimer = this.deps.startInterval(EXPIRY_REDRAW_MS, () => {
@@ -187,8 +227,8 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
 
   async _loadAllData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this.state._isLoading) return;
-    if (!silent && this.mounted) this.setState({ _isLoading: true });
-    if (this.mounted) this.setState({ _refreshTurning: true });
+    if (this.mounted)
+      this.setState(silent ? { _refreshTurning: true } : { _refreshTurning: true, _isLoading: true });
     const userId = this._effectiveUserId;
     const member: Promise<boolean>[] =
       userId === '' ? [] : [this._fetchBalance(userId), this._fetchSubscriptionsAndAccess(userId)];
@@ -224,7 +264,7 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
       if (radio !== null) patch._showRadioBanner = radio;
       if (telegram && this.state._telegram === '') patch._telegram = telegram;
       if (vk && this.state._vk === '') patch._vk = vk;
-      this.setState(patch);
+      if (Object.keys(patch).length > 0) this.setState(patch);
     } catch {
       // The cache only fills gaps; without it the cabinet shows what the record and the server say.
     }
@@ -249,19 +289,7 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
       subscriptions === null ? null : (accessOf(subscriptions) ?? (await api.checkUserVpnAccess(userId)));
     const answered = subscriptions !== null || access !== null;
     if (!this.mounted) return answered;
-    const patch: Partial<KabinetState> = {};
-    if (subscriptions) {
-      patch._vpnSubscription = readSubscription(subscriptions.vpn, 'vpn');
-      patch._tsSubscription = readSubscription(subscriptions.teamspeak, 'teamspeak');
-      const telegram = stringOf(subscriptions.telegram).trim();
-      const vk = stringOf(subscriptions.vk).trim();
-      if (telegram !== '') patch._telegram = telegram;
-      if (vk !== '') patch._vk = vk;
-    }
-    if (access !== null) {
-      patch._vpnAccess = access;
-      patch._vpnAccessConfirmed = true;
-    }
+    const patch = subscriptionsPatch(subscriptions, access);
     const { user } = this.props;
     const confirmed = patch._vpnAccessConfirmed ?? this.state._vpnAccessConfirmed;
     const value = patch._vpnAccess ?? this.state._vpnAccess;
@@ -395,7 +423,10 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     ].join('|');
   }
 
+  /** A patch that changes nothing draws nothing; an empty one is the clock's redraw. */
   override setState(patch: Partial<KabinetState>): void {
+    const keys = Object.keys(patch) as (keyof KabinetState)[];
+    if (keys.length > 0 && keys.every((key) => Object.is(patch[key], this.state[key]))) return;
     super.setState(patch);
     this.shownClockTexts = this._clockTexts();
   }

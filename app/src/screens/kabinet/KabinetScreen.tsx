@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../../api/ApiService.ts';
 import { useAppServices } from '../../AppServices.ts';
 import { systemClock } from '../../lib/time.ts';
@@ -6,6 +6,7 @@ import { useController } from '../../lib/useController.ts';
 import { NotificationService } from '../../services/NotificationService.ts';
 import type { KabinetTabProps } from '../../shell/tabProps.ts';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
+import { userIdText } from '../../storage/userRecord.ts';
 import { KabinetController } from './KabinetController.ts';
 import { TopBar } from './TopBar.tsx';
 import { ProfileCard } from './ProfileCard.tsx';
@@ -26,6 +27,7 @@ export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
     () =>
       new KabinetController(props, {
         api: services.cabinetHeadStart.serve(ApiService),
+        arrived: services.cabinetHeadStart.arrived(userIdText(props.user)),
         prefs: services.platform.prefs,
         clock: systemClock,
         notifications: NotificationService,
@@ -37,6 +39,9 @@ export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
   );
   const [socialsOpen, setSocialsOpen] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  // Stable, so the cards that take them are drawn again only when what they show changes.
+  const openSocials = useCallback(() => setSocialsOpen(true), []);
+  const openLogout = useCallback(() => setLogoutOpen(true), []);
 
   useEffect(() => {
     registerHandle({ reload: () => void controller.reloadData() });
@@ -52,20 +57,20 @@ export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
   return (
     <PullToRefresh className={styles.page} onRefresh={() => controller._loadAllData({ silent: true })}>
       <div className={styles.column}>
-        <TopBar controller={controller} />
+        <TopBar controller={controller} isLoading={state._isLoading} refreshTurning={state._refreshTurning} />
         {state._serverUnreachable && (
           <p className={styles.offlineLine} role="status">
             Нет связи с сервером — показаны сохранённые данные
           </p>
         )}
         <ProfileCard controller={controller} hasVpnPermission={hasVpnPermission} />
-        <SocialAccountsCard controller={controller} onEdit={() => setSocialsOpen(true)} />
-        <BalanceCard controller={controller} />
+        <SocialAccountsCard telegram={state._telegram} vk={state._vk} onEdit={openSocials} />
+        <BalanceCard controller={controller} balance={state._balance} />
         {hasVpnPermission && <VpnCard controller={controller} />}
         <TeamSpeakCard controller={controller} />
         {state._showRadioBanner && <RadioBannerCard controller={controller} />}
-        <QuickServicesSection controller={controller} />
-        <LogoutButton onPress={() => setLogoutOpen(true)} />
+        <QuickServicesSection controller={controller} role={controller._effectiveRole} />
+        <LogoutButton onPress={openLogout} />
       </div>
       {socialsOpen && <SocialLinksDialog controller={controller} onClose={() => setSocialsOpen(false)} />}
       {logoutOpen && <LogoutDialog onAnswer={answerLogout} />}

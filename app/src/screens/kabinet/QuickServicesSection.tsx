@@ -1,4 +1,5 @@
 import { Landmark, LayoutDashboard, Newspaper, Settings, ShoppingBag, type LucideIcon } from 'lucide-react';
+import { memo } from 'react';
 import { TabIndex } from '../../shell/tabs.ts';
 import type { KabinetController } from './KabinetController.ts';
 import styles from './KabinetScreen.module.css';
@@ -25,7 +26,13 @@ function QuickActionItem(
   );
 }
 
-export function QuickServicesSection({ controller }: { controller: KabinetController }) {
+export const QuickServicesSection = memo(function QuickServicesSection({
+  controller,
+  role,
+}: {
+  controller: KabinetController;
+  role: string;
+}) {
   const go = (index: number) => () => controller.navigate(index);
   return (
     <section className={styles.quick} aria-label="Быстрый доступ">
@@ -34,10 +41,10 @@ export function QuickServicesSection({ controller }: { controller: KabinetContro
         {QuickActionItem('gold', Landmark, go(TabIndex.bank), 'Счета и чеки', 'Банк')}
         {QuickActionItem('primary', ShoppingBag, go(TabIndex.store), 'Все тарифы', 'Магазин')}
         {QuickActionItem('blue', Newspaper, go(TabIndex.news), 'Лента проекта', 'Новости')}
-        {controller._effectiveRole === 'ADMIN'
+        {role === 'ADMIN'
           ? QuickActionItem('primary', LayoutDashboard, go(TabIndex.admin), 'Command Center', 'Админка')
           : QuickActionItem('teal', Settings, go(TabIndex.settings), 'Профиль и UID', 'Настройки')}
       </div>
     </section>
   );
-}
+});

@@ -1,9 +1,14 @@
+import { memo } from 'react';
 import { Play, Radio } from 'lucide-react';
 import { TabIndex } from '../../shell/tabs.ts';
 import type { KabinetController } from './KabinetController.ts';
 import styles from './KabinetScreen.module.css';
 
-export function RadioBannerCard({ controller }: { controller: KabinetController }) {
+export const RadioBannerCard = memo(function RadioBannerCard({
+  controller,
+}: {
+  controller: KabinetController;
+}) {
   return (
     <button
       type="button"
@@ -22,4 +27,4 @@ export function RadioBannerCard({ controller }: { controller: KabinetController 
       </span>
     </button>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { Pencil } from 'lucide-react';
+import { memo } from 'react';
 import { TELEGRAM_MARK, VK_MARK } from '../../widgets/brandMarks.ts';
-import type { KabinetController } from './KabinetController.ts';
 import styles from './KabinetScreen.module.css';
 
 interface SocialTileProps {
@@ -25,14 +25,15 @@ function SocialTile({ mark, brand, value, missing, onOpen }: SocialTileProps) {
   );
 }
 
-export function SocialAccountsCard({
-  controller,
+export const SocialAccountsCard = memo(function SocialAccountsCard({
+  telegram,
+  vk,
   onEdit,
 }: {
-  controller: KabinetController;
+  telegram: string;
+  vk: string;
   onEdit: () => void;
 }) {
-  const { _telegram, _vk } = controller.state;
   return (
     <section className={styles.card} aria-label="Соцсети">
       <div className={`${styles.cardHeader} ${styles.socialHeader}`}>
@@ -51,12 +52,12 @@ export function SocialAccountsCard({
         <SocialTile
           mark={TELEGRAM_MARK}
           brand="telegram"
-          value={_telegram}
+          value={telegram}
           missing="TG не привязан"
           onOpen={onEdit}
         />
-        <SocialTile mark={VK_MARK} brand="vk" value={_vk} missing="ВК не привязан" onOpen={onEdit} />
+        <SocialTile mark={VK_MARK} brand="vk" value={vk} missing="ВК не привязан" onOpen={onEdit} />
       </div>
     </section>
   );
-}
+});

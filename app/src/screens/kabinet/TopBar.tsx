@@ -1,16 +1,24 @@
+import { memo } from 'react';
 import { ScreenTopBar } from '../../widgets/ScreenTopBar.tsx';
 import type { KabinetController } from './KabinetController.ts';
 
-export function TopBar({ controller }: { controller: KabinetController }) {
-  const { _isLoading, _refreshTurning } = controller.state;
+export const TopBar = memo(function TopBar({
+  controller,
+  isLoading,
+  refreshTurning,
+}: {
+  controller: KabinetController;
+  isLoading: boolean;
+  refreshTurning: boolean;
+}) {
   return (
     <ScreenTopBar
       title="Личный кабинет"
       subtitle="Экосистема сервисов Velora"
       onOpenDrawer={() => controller.openDrawer()}
       onRefresh={() => void controller._loadAllData()}
-      refreshDisabled={_isLoading}
-      refreshTurning={_refreshTurning}
+      refreshDisabled={isLoading}
+      refreshTurning={refreshTurning}
     />
   );
-}
+});
