@@ -23,7 +23,7 @@ async function signInThroughTheScreen(page: Page, backend: Backend, login: strin
 async function openCommandCenter(page: Page, backend: Backend): Promise<void> {
   await signInThroughTheScreen(page, backend, backend.adminLogin, backend.adminPassword);
   await page.getByRole('button', { name: 'Меню' }).click();
-  await page.getByRole('button', { name: 'Command Center' }).click();
+  await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Command Center' }).click();
   await expect(page.getByRole('heading', { name: 'Command Center' })).toBeVisible();
 }
 
@@ -182,7 +182,9 @@ test('a member’s session never downloads the administration chunk, an administ
     await bar(page).getByRole('button', { name: tab }).click();
   }
   await page.getByRole('button', { name: 'Меню' }).click();
-  await expect(page.getByRole('button', { name: 'Command Center' })).toHaveCount(0);
+  const menu = page.getByRole('dialog', { name: 'Меню' });
+  await expect(menu.getByRole('button', { name: 'Настройки' })).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Command Center' })).toHaveCount(0);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((path) => ADMIN_CHUNK.test(path))).toEqual([]);
 

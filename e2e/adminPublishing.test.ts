@@ -42,7 +42,7 @@ async function signInThroughTheScreen(page: Page, backend: Backend, login: strin
 async function openCommandCenter(page: Page, backend: Backend): Promise<void> {
   await signInThroughTheScreen(page, backend, backend.adminLogin, backend.adminPassword);
   await page.getByRole('button', { name: 'Меню' }).click();
-  await page.getByRole('button', { name: 'Command Center' }).click();
+  await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Command Center' }).click();
   await expect(page.getByRole('heading', { name: 'Command Center' })).toBeVisible();
 }
 

@@ -23,7 +23,7 @@ async function openUsersSheet(page: Page, backend: Backend): Promise<void> {
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
   await page.getByRole('button', { name: 'Меню' }).click();
-  await page.getByRole('button', { name: 'Command Center' }).click();
+  await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Command Center' }).click();
   await page.getByRole('button', { name: /Пользователи/ }).click();
 }
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { ApiService } from '../api/ApiService.ts';
 import { AppServicesContext, useAppServices } from '../AppServices.ts';
 import { afterNextPaint } from '../lib/afterNextPaint.ts';
+import { useAfterPaintModule } from '../lib/afterPaintModule.ts';
 import { stringOf } from '../lib/json.ts';
 import { readBalance } from '../lib/money.ts';
 import { useController } from '../lib/useController.ts';
@@ -24,7 +25,6 @@ import {
   StoreTab,
   VpnTab,
 } from './tabScreens.tsx';
-import { UpdateDialog } from './UpdateDialog.tsx';
 import { useBackHandler } from './useBackHandler.ts';
 import styles from './MainNavigationScreen.module.css';
 
@@ -36,6 +36,8 @@ function TabPlace({ shown, built, children }: { shown: boolean; built: boolean; 
     </section>
   );
 }
+
+const loadUpdateDialog = () => import('./UpdateDialog.tsx');
 
 export function MainNavigationScreen(props: MainScreenParams) {
   const services = useAppServices();
@@ -73,6 +75,7 @@ export function MainNavigationScreen(props: MainScreenParams) {
     controller.setDrawerOpen(false);
     return true;
   });
+  const updateDialog = useAfterPaintModule(loadUpdateDialog, state.update !== null);
 
   const { username, balance, role, user } = props;
   const { currentIndex, hasVpnAccess } = state;
@@ -179,8 +182,8 @@ export function MainNavigationScreen(props: MainScreenParams) {
           currentIndex={currentIndex}
           onNavigate={controller._onNavigateTab}
         />
-        {state.update && (
-          <UpdateDialog
+        {state.update && updateDialog && (
+          <updateDialog.UpdateDialog
             version={state.update.version}
             onLater={controller.dismissUpdate}
             onUpdate={() => void controller.startUpdate()}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../../api/ApiService.ts';
 import { useAppServices } from '../../AppServices.ts';
+import { useAfterPaintModule } from '../../lib/afterPaintModule.ts';
 import { systemClock } from '../../lib/time.ts';
 import { useController } from '../../lib/useController.ts';
 import { NotificationService } from '../../services/NotificationService.ts';
@@ -17,9 +18,9 @@ import { TeamSpeakCard } from './TeamSpeakCard.tsx';
 import { RadioBannerCard } from './RadioBannerCard.tsx';
 import { QuickServicesSection } from './QuickServicesSection.tsx';
 import { LogoutButton } from './LogoutButton.tsx';
-import { SocialLinksDialog } from './SocialLinksDialog.tsx';
-import { LogoutDialog } from './LogoutDialog.tsx';
 import styles from './KabinetScreen.module.css';
+
+const loadDialogs = () => import('./dialogs.ts');
 
 export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
   const services = useAppServices();
@@ -42,6 +43,7 @@ export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
   // Stable, so the cards that take them are drawn again only when what they show changes.
   const openSocials = useCallback(() => setSocialsOpen(true), []);
   const openLogout = useCallback(() => setLogoutOpen(true), []);
+  const dialogs = useAfterPaintModule(loadDialogs, socialsOpen || logoutOpen);
 
   useEffect(() => {
     registerHandle({ reload: () => void controller.reloadData() });
@@ -72,8 +74,10 @@ export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
         <QuickServicesSection controller={controller} role={controller._effectiveRole} />
         <LogoutButton onPress={openLogout} />
       </div>
-      {socialsOpen && <SocialLinksDialog controller={controller} onClose={() => setSocialsOpen(false)} />}
-      {logoutOpen && <LogoutDialog onAnswer={answerLogout} />}
+      {socialsOpen && dialogs && (
+        <dialogs.SocialLinksDialog controller={controller} onClose={() => setSocialsOpen(false)} />
+      )}
+      {logoutOpen && dialogs && <dialogs.LogoutDialog onAnswer={answerLogout} />}
     </PullToRefresh>
   );
 }
