@@ -219,14 +219,15 @@ async function browserPart(
     ticks[slowdown] = t;
     say(
       `  CPU ×${slowdown}: VPN tick scripting ${show(t.vpnScriptMs, 'ms', 2)}, components re-rendered ${show(t.vpnComponents, '', 0)}; ` +
-        `cabinet minute: ${t.cabinetMinuteComponents} components, ${t.cabinetMinuteScriptMs.toFixed(1)} ms scripting`,
+        `cabinet minute: ${t.cabinetMinute.components} components in ${t.cabinetMinute.commits} commits ` +
+        `(at most ${t.cabinetMinute.largest} in one), ${t.cabinetMinuteScriptMs.toFixed(1)} ms scripting`,
     );
   }
   const tick4 = ticks[4];
   if (tick4 === undefined) throw new Error('the tick run at CPU ×4 is missing');
   goals.push({
     what: "VPN screen's one-second tick, ×4 (no goal figure given)",
-    figure: `${tick4.vpnScriptMs.median.toFixed(2)} ms scripting, ${tick4.vpnComponents.median} components per tick; cabinet minute: ${tick4.cabinetMinuteComponents} components`,
+    figure: `${tick4.vpnScriptMs.median.toFixed(2)} ms scripting, ${tick4.vpnComponents.median} components per tick; cabinet minute: ${tick4.cabinetMinute.components} components in ${tick4.cabinetMinute.commits} commits, at most ${tick4.cabinetMinute.largest} in one`,
     goal: 'only the countdown re-renders',
     met: tick4.vpnComponents.max <= 2,
   });

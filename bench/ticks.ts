@@ -13,6 +13,8 @@ const RENDER_COUNTER = `
   const COMPONENTS = new Set([0, 1, 11, 14, 15]);
   const PERFORMED_WORK = 1;
   let rendered = 0;
+  let commits = 0;
+  let largest = 0;
   const all = (fiber) => {
     let count = COMPONENTS.has(fiber.tag) ? 1 : 0;
     for (let child = fiber.child; child; child = child.sibling) count += all(child);
@@ -34,15 +36,34 @@ const RENDER_COUNTER = `
     checkDCE: () => undefined,
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
-    onCommitFiberRoot: (_id, root) => { rendered += changed(root.current); },
+    onCommitFiberRoot: (_id, root) => {
+      const count = changed(root.current);
+      rendered += count;
+      commits += 1;
+      largest = Math.max(largest, count);
+    },
   };
-  window.__benchRendered = () => { const count = rendered; rendered = 0; return count; };
+  window.__benchRendered = () => {
+    const counted = { components: rendered, commits, largest };
+    rendered = 0;
+    commits = 0;
+    largest = 0;
+    return counted;
+  };
 })();`;
+
+interface Rendered {
+  components: number;
+  commits: number;
+  /** Components of the largest commit. */
+  largest: number;
+}
 
 export interface TickFigures {
   vpnScriptMs: Figure;
   vpnComponents: Figure;
-  cabinetMinuteComponents: number;
+  /** What a minute on the cabinet drew, the tabs kept behind it included. */
+  cabinetMinute: Rendered;
   cabinetMinuteScriptMs: number;
 }
 
@@ -68,7 +89,7 @@ export async function tickFigures(
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0) * 1000;
     };
-    const rendered = () => page.evaluate('window.__benchRendered()') as Promise<number>;
+    const rendered = () => page.evaluate('window.__benchRendered()') as Promise<Rendered>;
     await page.goto(url);
     await page.locator('section[aria-label="Баланс"]', { hasText: balanceText }).waitFor();
     // Let the start's loads, their redraws and the work it puts off (the hidden tabs, the snack bars'
@@ -80,7 +101,7 @@ export async function tickFigures(
     await page.clock.runFor(60_000);
     await page.waitForTimeout(300);
     const cabinetMinuteScriptMs = (await scriptMs()) - cabinetBefore;
-    const cabinetMinuteComponents = await rendered();
+    const cabinetMinute = await rendered();
 
     await page.getByRole('button', { name: 'VPN', exact: true }).click();
     await page.locator('[role="timer"][aria-label="До окончания подписки"]').waitFor();
@@ -93,12 +114,12 @@ export async function tickFigures(
       await page.clock.runFor(1_000);
       await page.waitForTimeout(50);
       script.push((await scriptMs()) - before);
-      components.push(await rendered());
+      components.push((await rendered()).components);
     }
     return {
       vpnScriptMs: figure(script),
       vpnComponents: figure(components),
-      cabinetMinuteComponents,
+      cabinetMinute,
       cabinetMinuteScriptMs,
     };
   } finally {

@@ -10,15 +10,36 @@ export const nativeOrientation: Orientation = {
   lockPortrait: async () => undefined,
 };
 
+/** What the browser offers for the lock, and whether it would grant one at all. */
+export interface BrowserScreen {
+  /** In full screen, or in the window of an installed web app: the only places a browser grants a lock. */
+  lockable(): boolean;
+  lock(orientation: 'portrait'): Promise<void>;
+}
+
+/**
+ * "portrait" allows both portrait orientations. Where the browser would refuse anyway, nothing is
+ * asked: the refusal comes back from the browser's own process, and the first screen waits for it.
+ */
+export function browserOrientationOf(screen: BrowserScreen): Orientation {
+  return {
+    lockPortrait: async () => {
+      if (screen.lockable()) await screen.lock('portrait');
+    },
+  };
+}
+
 interface LockableOrientation {
   lock(orientation: 'portrait'): Promise<void>;
 }
 
-/** "portrait" allows both portrait orientations; browsers refuse the lock outside full screen. */
-export const browserOrientation: Orientation = {
-  lockPortrait: async () => {
-    const orientation = (globalThis.screen as { orientation?: Partial<LockableOrientation> } | undefined)
+export const browserOrientation: Orientation = browserOrientationOf({
+  lockable: () =>
+    Boolean(document.fullscreenElement) ||
+    globalThis.matchMedia?.('(display-mode: standalone)').matches === true,
+  lock: (orientation) => {
+    const target = (globalThis.screen as { orientation?: Partial<LockableOrientation> } | undefined)
       ?.orientation;
-    await orientation?.lock?.('portrait');
+    return target?.lock?.(orientation) ?? Promise.resolve();
   },
-};
+});
