@@ -1,16 +1,21 @@
 import { Lock, User } from 'lucide-react';
+import { useAfterPaintModule } from '../../lib/afterPaintModule.ts';
 import { useController } from '../../lib/useController.ts';
 import { useAuthDeps } from './authDeps.ts';
 import { useBackHandler } from '../../shell/useBackHandler.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { LoginController } from './LoginController.ts';
 import { Logo } from './Logo.tsx';
-import { RegisterScreen } from './RegisterScreen.tsx';
 import styles from './LoginScreen.module.css';
+
+const loadRegister = () => import('./RegisterScreen.tsx');
 
 export function LoginScreen() {
   const deps = useAuthDeps();
   const [state, controller] = useController(() => new LoginController(deps), undefined);
+  const register = useAfterPaintModule(loadRegister, state.registerOpen);
+  // The sign-in stays in view until the registration's code is there.
+  const registering = state.registerOpen && register !== null;
   useBackHandler(state.registerOpen, () => {
     controller.closeRegister();
     return true;
@@ -18,7 +23,7 @@ export function LoginScreen() {
 
   return (
     <>
-      <main className={state.registerOpen ? `${styles.screen} ${styles.hidden}` : styles.screen}>
+      <main className={registering ? `${styles.screen} ${styles.hidden}` : styles.screen}>
         <form
           className={styles.column}
           onSubmit={(event) => {
@@ -53,7 +58,7 @@ export function LoginScreen() {
           </button>
         </form>
       </main>
-      {state.registerOpen && <RegisterScreen onBack={controller.closeRegister} />}
+      {registering && <register.RegisterScreen onBack={controller.closeRegister} />}
     </>
   );
 }
