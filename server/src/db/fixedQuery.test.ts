@@ -54,4 +54,20 @@ describe('a query compiled once', () => {
     expect(seen).toEqual([{ value: 'uncommitted' }]);
     expect((await valueOf(t.app.db, 'fixed-query-test')).rows).toEqual([]);
   });
+
+  it('never reads what a transaction that is under way writes and then takes back', async () => {
+    const valueOf = fixedQuery(
+      1,
+      (_db, key: string) => sql<{ value: string }>`select value from server_settings where key = ${key}`,
+    );
+    let outside: ReturnType<typeof valueOf> | null = null;
+    const taken = t.app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('server_settings').values({ key: 'taken-back', value: 'uncommitted' }).execute();
+      outside = valueOf(t.app.db, 'taken-back');
+      throw new Error('taken back');
+    });
+    await expect(taken).rejects.toThrow('taken back');
+    if (outside === null) throw new Error('the read outside did not start');
+    expect((await outside).rows).toEqual([]);
+  });
 });
