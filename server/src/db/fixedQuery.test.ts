@@ -60,14 +60,13 @@ describe('a query compiled once', () => {
       1,
       (_db, key: string) => sql<{ value: string }>`select value from server_settings where key = ${key}`,
     );
-    let outside: ReturnType<typeof valueOf> | null = null;
+    const outside: ReturnType<typeof valueOf>[] = [];
     const taken = t.app.db.transaction().execute(async (trx) => {
       await trx.insertInto('server_settings').values({ key: 'taken-back', value: 'uncommitted' }).execute();
-      outside = valueOf(t.app.db, 'taken-back');
+      outside.push(valueOf(t.app.db, 'taken-back'));
       throw new Error('taken back');
     });
     await expect(taken).rejects.toThrow('taken back');
-    if (outside === null) throw new Error('the read outside did not start');
-    expect((await outside).rows).toEqual([]);
+    expect((await Promise.all(outside)).map(({ rows }) => rows)).toEqual([[]]);
   });
 });

@@ -17,8 +17,8 @@ interface Compiles<Row> {
  * A query whose SQL text never changes, compiled once per dialect instead of on every call; each call
  * binds its own values. For the few queries nearly every request runs: building and compiling one cost
  * about as much as running it on SQLite, and the same text object keeps the statement cache's lookup
- * cheap; on SQLite a read outside a transaction runs on the connection at once. `build` gets stand-ins for its arguments and must pass them to the query as values, never look
- * at them.
+ * cheap; on SQLite a read outside a transaction runs on the connection at once. `build` gets stand-ins
+ * for its arguments and must pass them to the query as values, never look at them.
  */
 export function fixedQuery<Args extends unknown[], Row>(
   arity: Args['length'],

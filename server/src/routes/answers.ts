@@ -54,7 +54,7 @@ function toVpnAnswer(
   subscription: VpnSummary,
   publicUrl: string,
   traffic: Record<TrafficPeriod, number>,
-  now = new Date(),
+  now: Date,
 ) {
   const { active, status } = term(subscription.expires_at, now);
   const link = subscriptionUrl(publicUrl, subscription.token);
@@ -78,7 +78,7 @@ function toVpnAnswer(
   };
 }
 
-function toTsAnswer(slot: TsSummary, now = new Date()) {
+function toTsAnswer(slot: TsSummary, now: Date) {
   const { active, status } = term(slot.expires_at, now);
   return {
     status,
