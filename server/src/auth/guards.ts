@@ -30,6 +30,25 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
   request.sessionToken = token;
 }
 
+/**
+ * For a route that reads the caller's own data in one statement with the session check: `read` gets the
+ * bearer token and answers null when no live session holds it, else the session's member with what was
+ * read. Answers that read when `userId` names the member themself, and null when it names anyone else:
+ * the route then goes the usual way (`requireUser`, `memberNamed`), which refuses a member and lets an
+ * administrator read anyone.
+ */
+export async function ownReadWithSession<Read extends { member: { id: number } }>(
+  request: FastifyRequest,
+  userId: string,
+  read: (token: string) => Promise<Read | null>,
+): Promise<Read | null> {
+  const token = bearerToken(request);
+  if (token === null) throw new HttpError(401, 'Требуется вход в аккаунт');
+  const found = await read(token);
+  if (found === null) throw new HttpError(401, 'Сессия истекла. Войдите снова.');
+  return userId.trim() === String(found.member.id) ? found : null;
+}
+
 /** preHandler: a signed-in administrator. */
 export async function requireAdmin(request: FastifyRequest): Promise<void> {
   await requireUser(request);

@@ -1,13 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { hash, randomBytes } from 'node:crypto';
+import { sql, type RawBuilder } from 'kysely';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db, UserRow } from '../db/tables.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// Only the hash is stored: a copy of the database does not hand out working sessions.
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+/** What the sessions table keeps of a token: a copy of the database does not hand out working sessions. */
+export function hashToken(token: string): string {
+  return hash('sha256', token, 'hex');
 }
 
 export async function createSession(db: Db, userId: number, days: number, now = new Date()): Promise<string> {
@@ -24,12 +24,16 @@ export async function createSession(db: Db, userId: number, days: number, now = 
   return token;
 }
 
+/** Where the sessions table `s` holds a live session: the token's hash, with its end still ahead. */
+export function liveSession(tokenHash: string, now: string): RawBuilder<unknown> {
+  return sql`s.token_hash = ${tokenHash} and s.expires_at > ${now}`;
+}
+
 // Every signed-in request starts here, so its query is compiled once.
 const sessionUser = fixedQuery(
   2,
   (_db, tokenHash: string, now: string) => sql<UserRow>`
-    select users.* from sessions join users on users.id = sessions.user_id
-    where sessions.token_hash = ${tokenHash} and sessions.expires_at > ${now}`,
+    select u.* from sessions s join users u on u.id = s.user_id where ${liveSession(tokenHash, now)}`,
 );
 
 export async function findSessionUser(db: Db, token: string, now = new Date()): Promise<UserRow | null> {

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import pg from 'pg';
 import type { DatabaseConfig, PostgresConfig } from '../config.ts';
 import { startCheckpoints } from './checkpoints.ts';
+import { allowDirectReads } from './directReads.ts';
 import { withStatementCache } from './statementCache.ts';
 import type { Db, Tables } from './tables.ts';
 
@@ -40,7 +41,9 @@ function openSqlite(file: string, onProblem: (error: Error) => void): Db {
     },
     prepare: (sql) => connection.prepare(sql),
   };
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: closing }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: closing }) });
+  allowDirectReads(db, connection);
+  return db;
 }
 
 /** Session settings every connection of this backend opens with, the pool's and the job runner's alike. */

@@ -54,4 +54,19 @@ describe('a query compiled once', () => {
     expect(seen).toEqual([{ value: 'uncommitted' }]);
     expect((await valueOf(t.app.db, 'fixed-query-test')).rows).toEqual([]);
   });
+
+  it('never reads what a transaction that is under way writes and then takes back', async () => {
+    const valueOf = fixedQuery(
+      1,
+      (_db, key: string) => sql<{ value: string }>`select value from server_settings where key = ${key}`,
+    );
+    const outside: ReturnType<typeof valueOf>[] = [];
+    const taken = t.app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('server_settings').values({ key: 'taken-back', value: 'uncommitted' }).execute();
+      outside.push(valueOf(t.app.db, 'taken-back'));
+      throw new Error('taken back');
+    });
+    await expect(taken).rejects.toThrow('taken back');
+    expect((await Promise.all(outside)).map(({ rows }) => rows)).toEqual([[]]);
+  });
 });

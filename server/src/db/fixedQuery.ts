@@ -1,4 +1,5 @@
 import type { CompiledQuery, QueryResult } from 'kysely';
+import { directRead } from './directReads.ts';
 import { isPostgres } from './migrations/columns.ts';
 import type { Db } from './tables.ts';
 
@@ -16,15 +17,15 @@ interface Compiles<Row> {
  * A query whose SQL text never changes, compiled once per dialect instead of on every call; each call
  * binds its own values. For the few queries nearly every request runs: building and compiling one cost
  * about as much as running it on SQLite, and the same text object keeps the statement cache's lookup
- * cheap. `build` gets stand-ins for its arguments and must pass them to the query as values, never look
- * at them.
+ * cheap; on SQLite a read outside a transaction runs on the connection at once. `build` gets stand-ins
+ * for its arguments and must pass them to the query as values, never look at them.
  */
 export function fixedQuery<Args extends unknown[], Row>(
   arity: Args['length'],
   build: (db: Db, ...args: Args) => Compiles<Row>,
 ): (db: Db, ...args: Args) => Promise<QueryResult<Row>> {
   const compiled = new Map<boolean, CompiledQuery<Row>>();
-  return (db, ...args) => {
+  return async (db, ...args) => {
     const postgres = isPostgres(db);
     let query = compiled.get(postgres);
     if (query === undefined) {
@@ -35,6 +36,8 @@ export function fixedQuery<Args extends unknown[], Row>(
     const parameters = query.parameters.map((value) =>
       value instanceof Argument ? args[value.index] : value,
     );
+    const rows = directRead(db, query.sql, parameters);
+    if (rows !== null) return { rows: rows as Row[] };
     return db.executeQuery({ ...query, parameters });
   };
 }

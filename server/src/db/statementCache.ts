@@ -1,4 +1,9 @@
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+/** A SQLite connection as far as it prepares statements, better-sqlite3's or the cache's. */
+export interface Preparing<Statement> {
+  close(): void;
+  readonly inTransaction: boolean;
+  prepare(sql: string): Statement;
+}
 
 /** Statements kept at once; the app builds far fewer distinct queries than this. */
 const CAPACITY = 500;
@@ -7,10 +12,10 @@ const CAPACITY = 500;
  * Hands Kysely the same prepared statement for the same SQL text. Preparing is most of the cost of a
  * small query on SQLite, and the SQL Kysely compiles differs only in its parameters, which stay bound
  * per call. Only the single connection uses these statements, and each runs to its end before the next
- * query starts (Kysely's connection lock), so sharing one is safe.
+ * one starts (better-sqlite3 runs them synchronously), so sharing one is safe.
  */
-export function withStatementCache(database: SqliteDatabase): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+export function withStatementCache<Statement>(database: Preparing<Statement>): Preparing<Statement> {
+  const statements = new Map<string, Statement>();
   return {
     close: () => {
       statements.clear();
@@ -19,7 +24,7 @@ export function withStatementCache(database: SqliteDatabase): SqliteDatabase {
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(sql: string): SqliteStatement {
+    prepare(sql: string): Statement {
       const cached = statements.get(sql);
       if (cached !== undefined) return cached;
       const statement = database.prepare(sql);

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
+import { hashToken, liveSession } from '../auth/sessions.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
-import type { Db, TsSlotRow, VpnSubscriptionRow } from '../db/tables.ts';
+import type { Db, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
 import {
   toTrafficSums,
   trafficSumColumns,
@@ -112,10 +113,9 @@ function fromRow(row: MemberSubscriptionsRow): MemberSubscriptions {
   return { vpn: vpn === null ? null : { subscription: vpn, traffic: toTrafficSums(row) }, slot };
 }
 
-const memberSubscriptionsQuery = fixedQuery(
-  4,
-  (_db, userId: number, from1d: string, from7d: string, from30d: string) => sql<MemberSubscriptionsRow>`
-    select
+/** The select list and joins both reads share; `u` is the member whose subscriptions they read. */
+function subscriptionColumns(from1d: string, from7d: string, from30d: string): RawBuilder<unknown> {
+  return sql`
       v.tariff_id as vpn_tariff_id, v.tariff_title as vpn_tariff_title, v.price_kopecks as vpn_price_kopecks,
       v.devices as vpn_devices, v.duration_hours as vpn_duration_hours, v.created_at as vpn_created_at,
       v.expires_at as vpn_expires_at, v.token as vpn_token, v.traffic_limit_gb as vpn_traffic_limit_gb,
@@ -127,10 +127,18 @@ const memberSubscriptionsQuery = fixedQuery(
         sql`v.id`,
         { '1d': from1d, '7d': from7d, '30d': from30d },
         sql`v.id is null or v.upload_bytes + v.download_bytes = 0`,
-      )}
-    from users u
+      )}`;
+}
+
+const subscriptionJoins = sql`
     left join vpn_subscriptions v on v.user_id = u.id
-    left join ts_slots t on t.user_id = u.id
+    left join ts_slots t on t.user_id = u.id`;
+
+const memberSubscriptionsQuery = fixedQuery(
+  4,
+  (_db, userId: number, from1d: string, from7d: string, from30d: string) => sql<MemberSubscriptionsRow>`
+    select ${subscriptionColumns(from1d, from7d, from30d)}
+    from users u ${subscriptionJoins}
     where u.id = ${userId}`,
 );
 
@@ -147,4 +155,43 @@ export async function findMemberSubscriptions(
   const { rows } = await memberSubscriptionsQuery(db, userId, from['1d'], from['7d'], from['30d']);
   const row = rows[0];
   return row === undefined ? { vpn: null, slot: null } : fromRow(row);
+}
+
+/** What the cabinet's answer shows of the member besides their subscriptions, and what access needs. */
+export type SessionMember = Pick<UserRow, 'id' | 'role' | 'has_vpn_access' | 'telegram' | 'vk'>;
+
+type SessionSubscriptionsRow = MemberSubscriptionsRow & SessionMember;
+
+// The columns of the session holder the cabinet needs, not the whole row: each one read costs.
+const sessionSubscriptionsQuery = fixedQuery(
+  5,
+  (_db, tokenHash: string, now: string, from1d: string, from7d: string, from30d: string) =>
+    sql<SessionSubscriptionsRow>`
+    select u.id, u.role, u.has_vpn_access, u.telegram, u.vk, ${subscriptionColumns(from1d, from7d, from30d)}
+    from sessions s join users u on u.id = s.user_id ${subscriptionJoins}
+    where ${liveSession(tokenHash, now)}`,
+);
+
+/**
+ * The holder of a live session with their own subscriptions, in one statement with the session check:
+ * the cabinet's load is the commonest signed-in read. Null where no live session has this token.
+ */
+export async function findSessionSubscriptions(
+  db: Db,
+  token: string,
+  now: Date,
+  from: TrafficFrom,
+): Promise<{ member: SessionMember; subscriptions: MemberSubscriptions } | null> {
+  const { rows } = await sessionSubscriptionsQuery(
+    db,
+    hashToken(token),
+    now.toISOString(),
+    from['1d'],
+    from['7d'],
+    from['30d'],
+  );
+  const row = rows[0];
+  if (row === undefined) return null;
+  const { id, role, has_vpn_access, telegram, vk } = row;
+  return { member: { id, role, has_vpn_access, telegram, vk }, subscriptions: fromRow(row) };
 }

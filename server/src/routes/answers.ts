@@ -1,5 +1,6 @@
 import type { TariffRow, TransactionRow, UserRow } from '../db/tables.ts';
 import type { TsSummary, VpnSummary } from '../repositories/subscriptions.ts';
+import type { MemberSubscriptionAnswers } from '../services/subscriptions.ts';
 import { toRubles } from '../services/money.ts';
 import { subscriptionUrl, usedGigabytes } from '../services/vpn/links.ts';
 import type { TrafficPeriod } from '../services/vpn/traffic.ts';
@@ -49,11 +50,11 @@ function term(expiresAt: string, now: Date) {
 }
 
 /** A VPN subscription as the cabinet, the VPN screen and the user editor read it. */
-export function toVpnAnswer(
+function toVpnAnswer(
   subscription: VpnSummary,
   publicUrl: string,
   traffic: Record<TrafficPeriod, number>,
-  now = new Date(),
+  now: Date,
 ) {
   const { active, status } = term(subscription.expires_at, now);
   const link = subscriptionUrl(publicUrl, subscription.token);
@@ -77,7 +78,7 @@ export function toVpnAnswer(
   };
 }
 
-export function toTsAnswer(slot: TsSummary, now = new Date()) {
+function toTsAnswer(slot: TsSummary, now: Date) {
   const { active, status } = term(slot.expires_at, now);
   return {
     status,
@@ -92,6 +93,24 @@ export function toTsAnswer(slot: TsSummary, now = new Date()) {
     expires_at: slot.expires_at,
     ts3Uid: slot.ts3_uid,
     ts3_uid: slot.ts3_uid,
+  };
+}
+
+/** The cabinet's read: the member's VPN access and linked accounts with both subscriptions. */
+export function toSubscriptionsAnswer(
+  member: Pick<UserRow, 'has_vpn_access' | 'telegram' | 'vk'>,
+  { vpn, slot }: MemberSubscriptionAnswers,
+  publicUrl: string,
+  now: Date,
+) {
+  const access = member.has_vpn_access === 1;
+  return {
+    has_vpn_access: access,
+    canBuyVpn: access,
+    telegram: member.telegram,
+    vk: member.vk,
+    vpn: vpn === null ? null : toVpnAnswer(vpn.subscription, publicUrl, vpn.traffic, now),
+    teamspeak: slot === null ? null : toTsAnswer(slot, now),
   };
 }
 

@@ -1,4 +1,4 @@
-import { memberNamed, requireUser } from '../auth/guards.ts';
+import { memberNamed, ownReadWithSession, requireUser } from '../auth/guards.ts';
 import { requestKeyOf } from '../http/requestKey.ts';
 import type { RouteApp } from '../http/routeApp.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
@@ -16,9 +16,9 @@ import {
 import { memberQuery } from '../schemas/common.ts';
 import { toRubles } from '../services/money.ts';
 import { buyTariff } from '../services/purchases.ts';
-import { memberSubscriptions } from '../services/subscriptions.ts';
+import { memberSubscriptions, sessionSubscriptions } from '../services/subscriptions.ts';
 import { teamSpeakStatusSource } from '../services/teamspeak/status.ts';
-import { toTariffAnswer, toTransactionAnswer, toTsAnswer, toVpnAnswer } from './answers.ts';
+import { toSubscriptionsAnswer, toTariffAnswer, toTransactionAnswer } from './answers.ts';
 import { historyQueryProperties, rowHistoryPage } from './historyQuery.ts';
 
 const memberHistoryQuery = {
@@ -61,20 +61,20 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
 
   app.get(
     '/api/user/subscriptions',
-    { schema: { querystring: memberQuery, response: { 200: subscriptionsAnswer } }, preHandler: requireUser },
+    { schema: { querystring: memberQuery, response: { 200: subscriptionsAnswer } } },
     async (request) => {
-      const member = await memberNamed(request, request.query.user_id);
       const now = new Date();
-      const { vpn, slot } = await memberSubscriptions(app.db, member.id, now);
-      const access = member.has_vpn_access === 1;
-      return {
-        has_vpn_access: access,
-        canBuyVpn: access,
-        telegram: member.telegram,
-        vk: member.vk,
-        vpn: vpn === null ? null : toVpnAnswer(vpn.subscription, app.config.publicUrl, vpn.traffic, now),
-        teamspeak: slot === null ? null : toTsAnswer(slot),
-      };
+      const userId = request.query.user_id;
+      // The cabinet loads this on every visit: a member's own read is one statement with the session check.
+      const own = await ownReadWithSession(request, userId, (token) =>
+        sessionSubscriptions(app.db, token, now),
+      );
+      if (own !== null)
+        return toSubscriptionsAnswer(own.member, own.subscriptions, app.config.publicUrl, now);
+      await requireUser(request);
+      const member = await memberNamed(request, userId);
+      const subscriptions = await memberSubscriptions(app.db, member.id, now);
+      return toSubscriptionsAnswer(member, subscriptions, app.config.publicUrl, now);
     },
   );
 

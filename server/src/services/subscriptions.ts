@@ -5,8 +5,11 @@ import type { Db, TsSlotRow, VpnSubscriptionRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import {
   findMemberSubscriptions,
+  findSessionSubscriptions,
   findTsSlot,
   findVpnSubscription,
+  type MemberSubscriptions,
+  type SessionMember,
   type TsSummary,
   type VpnSummary,
 } from '../repositories/subscriptions.ts';
@@ -33,15 +36,12 @@ export interface VpnTerm extends Term {
 }
 
 /** A member's VPN subscription with its traffic per period, and their TeamSpeak slot; null where none. */
-export async function memberSubscriptions(
-  db: Db,
-  userId: number,
-  now: Date,
-): Promise<{
+export interface MemberSubscriptionAnswers {
   vpn: { subscription: VpnSummary; traffic: Record<TrafficPeriod, number> } | null;
   slot: TsSummary | null;
-}> {
-  const { vpn, slot } = await findMemberSubscriptions(db, userId, trafficFrom(now));
+}
+
+function withTrafficPeriods({ vpn, slot }: MemberSubscriptions): MemberSubscriptionAnswers {
   return {
     vpn:
       vpn === null
@@ -49,6 +49,26 @@ export async function memberSubscriptions(
         : { subscription: vpn.subscription, traffic: trafficPeriods(vpn.subscription, vpn.traffic) },
     slot,
   };
+}
+
+export async function memberSubscriptions(
+  db: Db,
+  userId: number,
+  now: Date,
+): Promise<MemberSubscriptionAnswers> {
+  return withTrafficPeriods(await findMemberSubscriptions(db, userId, trafficFrom(now)));
+}
+
+/** The holder of a live session `token` with their own subscriptions; null where no live session has it. */
+export async function sessionSubscriptions(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<{ member: SessionMember; subscriptions: MemberSubscriptionAnswers } | null> {
+  const found = await findSessionSubscriptions(db, token, now, trafficFrom(now));
+  return found === null
+    ? null
+    : { member: found.member, subscriptions: withTrafficPeriods(found.subscriptions) };
 }
 
 function isRunning(expiresAt: string, now: Date): boolean {

@@ -10,6 +10,7 @@ import * as historyIndexes from './009_history_indexes.ts';
 import * as requestKeys from './010_request_keys.ts';
 import * as sharedThrottles from './011_shared_throttles.ts';
 import * as leanLedgerIndex from './012_lean_ledger_index.ts';
+import * as liveSessionIndex from './013_live_session_index.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '010_request_keys': requestKeys,
   '011_shared_throttles': sharedThrottles,
   '012_lean_ledger_index': leanLedgerIndex,
+  '013_live_session_index': liveSessionIndex,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -39,9 +39,17 @@ function gigabytes(bytes: number): number {
   return Math.round((bytes / GIB) * 100) / 100;
 }
 
+let lastFrom: { day: number; from: Readonly<TrafficFrom> } | null = null;
+
 /** The first day of each period: today, the last 7 and the last 30 days, today included. */
-export function trafficFrom(now: Date): TrafficFrom {
-  return { '1d': daysBefore(now, 0), '7d': daysBefore(now, 6), '30d': daysBefore(now, 29) };
+export function trafficFrom(now: Date): Readonly<TrafficFrom> {
+  // Every cabinet load asks; the three dates change once a UTC day, and making them was a microsecond or two.
+  const day = Math.floor(now.getTime() / DAY_MS);
+  if (lastFrom?.day !== day) {
+    const from = { '1d': daysBefore(now, 0), '7d': daysBefore(now, 6), '30d': daysBefore(now, 29) };
+    lastFrom = { day, from: Object.freeze(from) };
+  }
+  return lastFrom.from;
 }
 
 /** Gigabytes per period: today, the last 7 and 30 days from the daily sums, and the whole term. */
