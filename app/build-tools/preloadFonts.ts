@@ -1,8 +1,8 @@
 import type { Plugin } from 'vite';
 
-/** The faces the first screens draw (the sign-in's 400, 500 and 700, the cabinet's 400 and 700); the others
- * arrive when a text needs them. */
-const FIRST_SCREEN_FONTS = /(^|\/)roboto-(latin|cyrillic)-(400|500|700)-normal-[\w-]+\.woff2$/;
+/** The faces both first screens draw; the sign-in's medium weight is asked for once the restore has
+ * chosen that screen (`theme/signInFaces.ts`), the others arrive when a text needs them. */
+const FIRST_SCREEN_FONTS = /(^|\/)roboto-(latin|cyrillic)-(400|700)-normal-[\w-]+\.woff2$/;
 
 /**
  * Asks for the first screen's fonts with the page itself: found only when the first layout meets their

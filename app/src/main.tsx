@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { wireAppServices } from './AppServices.ts';
 import { NotificationService } from './services/NotificationService.ts';
 import { startUp } from './startUp.ts';
+import { loadSignInFaces } from './theme/signInFaces.ts';
 import { createAppController, VeloraApp } from './VeloraApp.tsx';
 
 const services = wireAppServices();
@@ -12,6 +13,11 @@ const app = createAppController(services);
 // The stored sign-in is read while the platform starts: a restored member's frame code and first reads
 // are then on their way before the first screen is mounted.
 app.restore();
+const stopWatchingHome = app.subscribe(() => {
+  if (app.state.home === null) return;
+  stopWatchingHome();
+  if (app.state.home.screen === 'login') loadSignInFaces();
+});
 
 void startUp({
   notifications: NotificationService,
