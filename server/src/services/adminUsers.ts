@@ -11,8 +11,8 @@ import { subscriptionTraffic, type TrafficPeriod } from './vpn/traffic.ts';
 
 const HOURS_PER_DAY = 24;
 
-/** Members read and put into JSON at a time: about a millisecond of work each way. */
-export const USERS_CHUNK = 200;
+/** Members read and put into JSON at a time: under a millisecond of work each way. */
+export const USERS_CHUNK = 100;
 
 /**
  * Every member as the administrators' list shows them, ids ascending: the UTF-8 text of one JSON array.
