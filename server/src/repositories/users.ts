@@ -47,8 +47,8 @@ export async function hasAdministrator(db: Db): Promise<boolean> {
   );
 }
 
-/** What the administrators' list shows of a member: no password hash. */
-export const LISTED_USER_COLUMNS = [
+/** The columns a member's answer shows, all the administrators' list reads: no password hash. */
+const LISTED_USER_COLUMNS = [
   'id',
   'username',
   'email',

@@ -62,7 +62,7 @@ export async function adminRoutes(app: RouteApp): Promise<void> {
   // Before the body is even read: a member learns nothing from a validation answer.
   app.addHook('onRequest', requireAdmin);
 
-  // Sent as text the handler assembles: the schema stays to say what that text holds.
+  // Sent as the bytes the handler assembles; the schema stays to say what they hold.
   app.get('/api/admin/users', { schema: { response: { 200: usersAnswer } } }, async (_request, reply) =>
     reply
       .type('application/json; charset=utf-8')
