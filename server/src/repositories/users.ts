@@ -47,6 +47,28 @@ export async function hasAdministrator(db: Db): Promise<boolean> {
   );
 }
 
-export async function listUsers(db: Db): Promise<UserRow[]> {
-  return db.selectFrom('users').selectAll().orderBy('id').execute();
+/** The columns a member's answer shows, all the administrators' list reads: no password hash. */
+const LISTED_USER_COLUMNS = [
+  'id',
+  'username',
+  'email',
+  'role',
+  'balance_kopecks',
+  'has_vpn_access',
+  'telegram',
+  'vk',
+  'ts3_uid',
+  'full_name',
+  'phone',
+  'telegram_linked',
+  'created_at',
+] as const;
+
+export type ListedUser = Pick<UserRow, (typeof LISTED_USER_COLUMNS)[number]>;
+
+/** Up to `limit` members with ids above `afterId` (from the first with null), ids ascending. */
+export async function listUsersAfter(db: Db, afterId: number | null, limit: number): Promise<ListedUser[]> {
+  let query = db.selectFrom('users').select(LISTED_USER_COLUMNS);
+  if (afterId !== null) query = query.where('id', '>', afterId);
+  return query.orderBy('id').limit(limit).execute();
 }

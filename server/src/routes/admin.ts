@@ -4,7 +4,7 @@ import type { TariffRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import type { RouteApp } from '../http/routeApp.ts';
 import { replaceTariffs } from '../repositories/tariffs.ts';
-import { findUserById, listUsers, updateUser } from '../repositories/users.ts';
+import { findUserById, updateUser } from '../repositories/users.ts';
 import {
   balanceAnswer,
   balanceBody,
@@ -28,12 +28,11 @@ import {
 } from '../schemas/admin.ts';
 import { setPassword } from '../services/accounts.ts';
 import { listAllPaymentEntries, listAllTransactionEntries } from '../services/adminHistory.ts';
-import { userDetails } from '../services/adminUsers.ts';
+import { userDetails, usersListJson } from '../services/adminUsers.ts';
 import { setBalance } from '../services/balance.ts';
 import { listExpenses, setHostingGoal } from '../services/hosting.ts';
 import { toKopecks, toRubles } from '../services/money.ts';
 import { adminSetTs, adminSetVpn, deleteTs, deleteVpn } from '../services/subscriptions.ts';
-import { toUserAnswer } from './answers.ts';
 import { historyQuery, rowHistoryPage, textHistoryPage } from './historyQuery.ts';
 
 const ok = { success: true } as const;
@@ -63,8 +62,11 @@ export async function adminRoutes(app: RouteApp): Promise<void> {
   // Before the body is even read: a member learns nothing from a validation answer.
   app.addHook('onRequest', requireAdmin);
 
-  app.get('/api/admin/users', { schema: { response: { 200: usersAnswer } } }, async () =>
-    (await listUsers(app.db)).map(toUserAnswer),
+  // Sent as the bytes the handler assembles; the schema stays to say what they hold.
+  app.get('/api/admin/users', { schema: { response: { 200: usersAnswer } } }, async (_request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await usersListJson(app.db, reply.compileSerializationSchema(usersAnswer.items))),
   );
 
   app.get(

@@ -1,4 +1,5 @@
-import type { TariffRow, TransactionRow, UserRow } from '../db/tables.ts';
+import type { TariffRow, TransactionRow } from '../db/tables.ts';
+import type { ListedUser } from '../repositories/users.ts';
 import type { TsSummary, VpnSummary } from '../repositories/subscriptions.ts';
 import type { MemberSubscriptionAnswers } from '../services/subscriptions.ts';
 import { toRubles } from '../services/money.ts';
@@ -6,7 +7,7 @@ import { subscriptionUrl, usedGigabytes } from '../services/vpn/links.ts';
 import type { TrafficPeriod } from '../services/vpn/traffic.ts';
 
 /** The member as the app stores it after signing in. */
-export function toUserAnswer(user: UserRow) {
+export function toUserAnswer(user: ListedUser) {
   const vpn = user.has_vpn_access === 1;
   return {
     id: user.id,

@@ -1,13 +1,45 @@
 import type { Config } from '../config.ts';
 import type { Db, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
+import { afterWaitingRequests } from '../repositories/historyPage.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
+import { listUsersAfter } from '../repositories/users.ts';
 import { toTariffAnswer, toUserAnswer } from '../routes/answers.ts';
 import { toRubles } from './money.ts';
 import { subscriptionUrl, usedGigabytes } from './vpn/links.ts';
 import { subscriptionTraffic, type TrafficPeriod } from './vpn/traffic.ts';
 
 const HOURS_PER_DAY = 24;
+
+/** Members read and put into JSON at a time: under a millisecond of work each way. */
+export const USERS_CHUNK = 100;
+
+/**
+ * Every member as the administrators' list shows them, ids ascending: the UTF-8 text of one JSON array.
+ * Read and serialised a chunk at a time, letting waiting requests through in between: the whole list at
+ * once would hold every other request for as long as it takes. Each chunk becomes bytes at once, outside
+ * the JavaScript heap, so the collector does not copy the answer over and over while it grows.
+ */
+export async function usersListJson(
+  db: Db,
+  serializeUser: (user: ReturnType<typeof toUserAnswer>) => string,
+  chunk = USERS_CHUNK,
+): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  let afterId: number | null = null;
+  for (;;) {
+    const rows = await listUsersAfter(db, afterId, chunk);
+    const last = rows.at(-1);
+    if (last === undefined) break;
+    await afterWaitingRequests();
+    const items = rows.map((row) => serializeUser(toUserAnswer(row))).join(',');
+    parts.push(Buffer.from(parts.length === 0 ? items : `,${items}`));
+    if (rows.length < chunk) break;
+    afterId = last.id;
+    await afterWaitingRequests();
+  }
+  return Buffer.concat([Buffer.from('['), ...parts, Buffer.from(']')]);
+}
 
 function isRunning(expiresAt: string, now: Date): boolean {
   return Date.parse(expiresAt) > now.getTime();
