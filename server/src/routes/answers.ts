@@ -1,4 +1,4 @@
-import type { TariffRow, TransactionRow } from '../db/tables.ts';
+import type { TariffRow, TransactionRow, UserRow } from '../db/tables.ts';
 import type { ListedUser } from '../repositories/users.ts';
 import type { TsSummary, VpnSummary } from '../repositories/subscriptions.ts';
 import type { MemberSubscriptionAnswers } from '../services/subscriptions.ts';
