@@ -153,6 +153,12 @@ describe("a member's read of their own subscriptions", () => {
     ],
     ['an administrator naming nobody', async () => [admin.token, '99999'], 404, 'Пользователь не найден'],
     ['an administrator naming no number', async () => [admin.token, 'abc'], 404, 'Пользователь не найден'],
+    [
+      'an id that is "Infinity"',
+      async (member) => [member.token, 'Infinity'],
+      403,
+      'Нет доступа к чужому аккаунту',
+    ],
   ])('refuses %s', async (_, ask, status, detail) => {
     const member = await memberWithVpnMonth(t.app);
     const other = await memberWithVpnMonth(t.app);
@@ -160,5 +166,17 @@ describe("a member's read of their own subscriptions", () => {
     const response = await read(token, userId);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ detail });
+  });
+
+  // Texts a query can carry that no id is: refused by the query's rules, in the usual error shape.
+  it.each([
+    ['an empty id', ''],
+    ['a NUL character', `1\u0000`],
+    ['a megabyte of text', 'я'.repeat(1_000_000)],
+  ])('refuses %s before any read', async (_, userId) => {
+    const member = await memberWithVpnMonth(t.app);
+    const response = await read(member.token, userId);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ detail: expect.any(String) });
   });
 });
