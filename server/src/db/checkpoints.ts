@@ -4,13 +4,26 @@ import { Worker } from 'node:worker_threads';
 /** How often the write-ahead log is copied into the database file; also how much a power loss may undo. */
 const CHECKPOINT_MS = 250;
 
+/**
+ * A log longer than this (in pages, SQLite's own checkpoint size) is started over. SQLite starts it over
+ * only when a commit finds every page of it copied, which commits that never pause never give it: under
+ * a steady stream of purchases it grew by about 80 MB a second and was never reused.
+ */
+const RESTART_FRAMES = 1000;
+
 // Plain CommonJS, so the thread starts without the TypeScript loader (the server's and the tests' alike).
+// The copy takes nobody's lock. Only when the log is too long does it take the writers' lock for what
+// came in meanwhile, never waiting for it (busy_timeout 0): commits wait for that small rest instead.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file);
-db.pragma('busy_timeout = 5000');
-const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
+db.pragma('busy_timeout = 0');
+const checkpoint = () => {
+  const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+  if (log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
+};
+const timer = setInterval(checkpoint, workerData.intervalMs);
 parentPort.once('message', () => {
   clearInterval(timer);
   db.close();
@@ -35,6 +48,7 @@ export function startCheckpoints(file: string, onFailure: (error: Error) => void
       file,
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       intervalMs: CHECKPOINT_MS,
+      restartFrames: RESTART_FRAMES,
     },
   });
   worker.unref();

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -66,3 +66,33 @@ it('copies SQLite commits into the database file itself, though no commit does i
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('starts the SQLite log over while commits follow each other without a pause', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-log-restart-'));
+  const file = join(dir, 'velora.db');
+  const db = openDatabase({ kind: 'sqlite', file }, (error) => {
+    throw error;
+  });
+  try {
+    await migrate(db);
+    await db.insertInto('server_settings').values({ key: 'page', value: '' }).execute();
+    const MB = 1024 * 1024;
+    let written = 0;
+    let logSize = Infinity;
+    const deadline = Date.now() + 15_000;
+    // Back to back: a log that is never started over holds everything written, so its size keeps up.
+    while (!(written > 16 * MB && logSize < written / 2) && Date.now() < deadline) {
+      for (let i = 0; i < 200; i++) {
+        const value = String(written + i).padEnd(4096, '.');
+        await db.updateTable('server_settings').set({ value }).where('key', '=', 'page').execute();
+      }
+      written += 200 * 4096;
+      logSize = statSync(`${file}-wal`).size;
+    }
+    expect(written).toBeGreaterThan(16 * MB);
+    expect(logSize).toBeLessThan(written / 2);
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 20_000);
