@@ -1,5 +1,5 @@
 import type { Db, PaymentRow } from '../db/tables.ts';
-import { afterWaitingRequests, type HistoryPage } from './historyPage.ts';
+import { readInChunks, type HistoryPage } from './historyPage.ts';
 
 export async function insertPayment(db: Db, payment: PaymentRow): Promise<void> {
   await db.insertInto('payments').values(payment).execute();
@@ -19,7 +19,11 @@ export type PaymentSummary = Pick<
  * Every member's payments, newest first, one page, only the columns the history shows; the
  * (created_at, id) index answers it.
  */
-export async function listPayments(db: Db, page: HistoryPage<string>): Promise<PaymentSummary[]> {
+export function listPayments(db: Db, page: HistoryPage<string>): Promise<PaymentSummary[]> {
+  return readInChunks(page, (chunk) => paymentsPage(db, chunk));
+}
+
+function paymentsPage(db: Db, page: HistoryPage<string>): Promise<PaymentSummary[]> {
   let query = db
     .selectFrom('payments')
     .innerJoin('users', 'users.id', 'payments.user_id')
@@ -38,11 +42,9 @@ export async function listPayments(db: Db, page: HistoryPage<string>): Promise<P
       eb(eb.refTuple('payments.created_at', 'payments.id'), '<', eb.tuple(createdAt, id)),
     );
   }
-  const rows = await query
+  return query
     .orderBy('payments.created_at', 'desc')
     .orderBy('payments.id', 'desc')
     .limit(page.limit)
     .execute();
-  await afterWaitingRequests();
-  return rows;
 }

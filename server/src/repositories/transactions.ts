@@ -1,6 +1,6 @@
 import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db, TransactionRow, TransactionType } from '../db/tables.ts';
-import { afterWaitingRequests, type HistoryPage } from './historyPage.ts';
+import { readInChunks, type HistoryPage } from './historyPage.ts';
 
 // Every purchase and credit writes one.
 const insertTransaction = fixedQuery(
@@ -34,7 +34,15 @@ export async function recordTransaction(
 }
 
 /** A member's operations, newest first, one page; the (user_id, created_at, id) index answers it. */
-export async function listMemberTransactions(
+export function listMemberTransactions(
+  db: Db,
+  userId: number,
+  page: HistoryPage<number>,
+): Promise<TransactionRow[]> {
+  return readInChunks(page, (chunk) => memberTransactionsPage(db, userId, chunk));
+}
+
+function memberTransactionsPage(
   db: Db,
   userId: number,
   page: HistoryPage<number>,
@@ -44,13 +52,18 @@ export async function listMemberTransactions(
     const { createdAt, id } = page.before;
     query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt, id)));
   }
-  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).execute();
-  await afterWaitingRequests();
-  return rows;
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).execute();
 }
 
 /** Every member's operations, newest first, one page; the (created_at, id) index answers it. */
-export async function listAllTransactions(
+export function listAllTransactions(
+  db: Db,
+  page: HistoryPage<number>,
+): Promise<(TransactionRow & { username: string })[]> {
+  return readInChunks(page, (chunk) => allTransactionsPage(db, chunk));
+}
+
+function allTransactionsPage(
   db: Db,
   page: HistoryPage<number>,
 ): Promise<(TransactionRow & { username: string })[]> {
@@ -65,11 +78,9 @@ export async function listAllTransactions(
       eb(eb.refTuple('transactions.created_at', 'transactions.id'), '<', eb.tuple(createdAt, id)),
     );
   }
-  const rows = await query
+  return query
     .orderBy('transactions.created_at', 'desc')
     .orderBy('transactions.id', 'desc')
     .limit(page.limit)
     .execute();
-  await afterWaitingRequests();
-  return rows;
 }
