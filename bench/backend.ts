@@ -1,5 +1,6 @@
 // The backend under load from autocannon, side by side with a bare Fastify, on the same machine and in
 // alternating runs. Each server is its own process; the load runs in this one.
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import type { Seeded } from './seed.ts';
 import { figure, type Figure } from './stats.ts';
@@ -123,6 +124,39 @@ export interface HistoryFigures {
 const HISTORY_READS = 30;
 const PROBE_MS = 3_000;
 
+// Plain CommonJS, run as it is by the thread.
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+let reading = true;
+parentPort.once('message', () => { reading = false; });
+(async () => {
+  for (let guard = 0; reading && guard < 100000; guard++) {
+    const response = await fetch(workerData.url, { headers: { authorization: 'Bearer ' + workerData.token } });
+    await response.arrayBuffer();
+  }
+  parentPort.postMessage('stopped');
+})();
+`;
+
+/**
+ * Reads `url` back to back from a thread of its own until stopped. In the probe's own event loop, the
+ * reader's work on each answer would delay the probe's, and count as the server's wait.
+ */
+function readerThread(url: string, token: string): { stop(): Promise<void> } {
+  const worker = new Worker(READER_SOURCE, { eval: true, workerData: { url, token } });
+  const stopped = new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await stopped;
+      await worker.terminate();
+    },
+  };
+}
+
 /** One history read alone, repeatedly; then the same reads back to back while a health check probes. */
 export async function history(appUrl: string, path: string, token: string): Promise<HistoryFigures> {
   const first: number[] = [];
@@ -140,18 +174,14 @@ export async function history(appUrl: string, path: string, token: string): Prom
     const cursor = encodeURIComponent(`${last.created_at}_${last.id}`);
     older.push((await timed(`${appUrl}${path}${path.includes('?') ? '&' : '?'}before=${cursor}`, token)).ms);
   }
-  let reading = true;
-  const reader = (async () => {
-    for (let guard = 0; reading && guard < 100_000; guard++) await timed(`${appUrl}${path}`, token);
-  })();
+  const reader = readerThread(`${appUrl}${path}`, token);
   const health: number[] = [];
   const until = performance.now() + PROBE_MS;
   while (performance.now() < until) {
     health.push((await timed(`${appUrl}/api/health`, token)).ms);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  reading = false;
-  await reader;
+  await reader.stop();
   health.sort((a, b) => a - b);
   return {
     first: figure(first),
