@@ -40,7 +40,9 @@ export function precompressPlugin(): Plugin {
   let outDir = 'dist';
   return {
     name: 'velora-precompress',
-    apply: 'build',
+    // The APK's web view reads its files from the package, never asking for an encoding: compressed copies
+    // there would only make the APK larger.
+    apply: (_config, { command, mode }) => command === 'build' && mode !== 'android',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
