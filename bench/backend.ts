@@ -111,14 +111,18 @@ async function timed(url: string, token: string): Promise<{ ms: number; bytes: n
   return { ms: performance.now() - start, bytes: body.byteLength, status: response.status };
 }
 
+export interface HealthFigures {
+  max: number;
+  p99: number;
+  checks: number;
+}
+
 export interface HistoryFigures {
   first: Figure;
   older: Figure;
   bytes: number;
-  /** The slowest and the 99th-percentile health check answered while the history was read over and over. */
-  healthMax: number;
-  healthP99: number;
-  healthChecks: number;
+  /** The health check answered while the history was read over and over. */
+  health: HealthFigures;
 }
 
 const HISTORY_READS = 30;
@@ -157,7 +161,7 @@ function readerThread(url: string, token: string): { stop(): Promise<void> } {
   };
 }
 
-/** One history read alone, repeatedly; then the same reads back to back while a health check probes. */
+/** One history read alone, repeatedly; then the same reads back to back while the health check is probed. */
 export async function history(appUrl: string, path: string, token: string): Promise<HistoryFigures> {
   const first: number[] = [];
   const older: number[] = [];
@@ -175,20 +179,23 @@ export async function history(appUrl: string, path: string, token: string): Prom
     older.push((await timed(`${appUrl}${path}${path.includes('?') ? '&' : '?'}before=${cursor}`, token)).ms);
   }
   const reader = readerThread(`${appUrl}${path}`, token);
-  const health: number[] = [];
+  const health = await healthProbe(appUrl, token);
+  await reader.stop();
+  return { first: figure(first), older: figure(older), bytes, health };
+}
+
+/** The health check every 5 ms for a few seconds, beside whatever else the server is doing. */
+export async function healthProbe(appUrl: string, token: string): Promise<HealthFigures> {
+  const waits: number[] = [];
   const until = performance.now() + PROBE_MS;
   while (performance.now() < until) {
-    health.push((await timed(`${appUrl}/api/health`, token)).ms);
+    waits.push((await timed(`${appUrl}/api/health`, token)).ms);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  await reader.stop();
-  health.sort((a, b) => a - b);
+  waits.sort((a, b) => a - b);
   return {
-    first: figure(first),
-    older: figure(older),
-    bytes,
-    healthMax: health.at(-1) ?? NaN,
-    healthP99: health[Math.floor(health.length * 0.99)] ?? NaN,
-    healthChecks: health.length,
+    max: waits.at(-1) ?? NaN,
+    p99: waits[Math.floor(waits.length * 0.99)] ?? NaN,
+    checks: waits.length,
   };
 }

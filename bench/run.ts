@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium.ts';
-import { history, purchases, sideBySide, type HistoryFigures, type SideBySide } from './backend.ts';
+import {
+  healthProbe,
+  history,
+  purchases,
+  sideBySide,
+  type HealthFigures,
+  type HistoryFigures,
+  type SideBySide,
+} from './backend.ts';
 import { listFigures, LIST_SIZES } from './lists.ts';
 import { fundForPurchases, seed, type Seeded, type Size } from './seed.ts';
 import { startProcess, type Running } from './servers/processes.ts';
@@ -118,10 +126,13 @@ function loadLines(name: string, result: SideBySide): void {
   );
 }
 
+const healthText = (health: HealthFigures) =>
+  `max ${health.max.toFixed(1)} ms, p99 ${health.p99.toFixed(1)} ms over ${health.checks} checks`;
+
 function historyLines(name: string, result: HistoryFigures): void {
   say(
     `  ${name}: first page ${ms(result.first)} (${kB(result.bytes)}), older page ${ms(result.older)}; ` +
-      `/api/health meanwhile: max ${result.healthMax.toFixed(1)} ms, p99 ${result.healthP99.toFixed(1)} ms over ${result.healthChecks} checks`,
+      `/api/health meanwhile: ${healthText(result.health)}`,
   );
 }
 
@@ -302,6 +313,9 @@ async function historyPart(app: Running, seeded: Seeded, goals: Goal[]): Promise
   say(
     `Histories at ${LARGE.operations} operations, ${LARGE.payments} payments, ${LARGE.members} members (30 reads each):`,
   );
+  // What the machine itself adds to a check, with nothing read meanwhile: the floor of the figures below.
+  const alone = await healthProbe(app.url, seeded.adminToken);
+  say(`  /api/health with nothing else to do: ${healthText(alone)}`);
   const transactions = await history(app.url, '/api/admin/transactions', seeded.adminToken);
   historyLines('GET /api/admin/transactions', transactions);
   const payments = await history(app.url, '/api/admin/payments', seeded.adminToken);
@@ -310,18 +324,18 @@ async function historyPart(app: Running, seeded: Seeded, goals: Goal[]): Promise
   historyLines("GET /api/user/transactions (the member's own)", own);
   const users = await history(app.url, '/api/admin/users', seeded.adminToken);
   historyLines(`GET /api/admin/users (${LARGE.members}, one list)`, users);
-  const worstWait = Math.max(transactions.healthMax, payments.healthMax, own.healthMax);
+  const worstWait = Math.max(transactions.health.max, payments.health.max, own.health.max);
   goals.push({
     what: `GET /api/admin/transactions at ${LARGE.operations} rows`,
     figure:
       `${transactions.first.median.toFixed(1)} ms, ${kB(transactions.bytes)}; a concurrent /api/health waits at most ` +
-      `${worstWait.toFixed(1)} ms (p99 ${transactions.healthP99.toFixed(1)} ms)`,
+      `${worstWait.toFixed(1)} ms (p99 ${transactions.health.p99.toFixed(1)} ms; with nothing read, at most ${alone.max.toFixed(1)} ms)`,
     goal: '≤ 50 ms; no request waits behind it more than 20 ms',
     met: transactions.first.median <= 50 && worstWait <= 20,
   });
   goals.push({
     what: `GET /api/admin/users at ${LARGE.members} members (no goal figure given)`,
-    figure: `${users.first.median.toFixed(1)} ms, ${kB(users.bytes)}; /api/health meanwhile at most ${users.healthMax.toFixed(1)} ms`,
+    figure: `${users.first.median.toFixed(1)} ms, ${kB(users.bytes)}; /api/health meanwhile at most ${users.health.max.toFixed(1)} ms`,
     goal: 'measured',
     met: true,
   });
