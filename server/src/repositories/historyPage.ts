@@ -21,7 +21,7 @@ export function afterWaitingRequests(): Promise<void> {
 }
 
 /** Entries read at a time: a few tenths of a millisecond of work, where a full page took a few. */
-export const HISTORY_CHUNK = 100;
+const HISTORY_CHUNK = 100;
 
 /**
  * A page read a chunk at a time, each chunk going on after the last entry of the one before, with the
