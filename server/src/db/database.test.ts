@@ -7,6 +7,7 @@ import { expect, it, vi } from 'vitest';
 import { startTestApp, usesPostgres } from '../testing/harness.ts';
 import { openDatabase } from './database.ts';
 import { migrate } from './migrations/index.ts';
+import type { Db } from './tables.ts';
 
 it.runIf(usesPostgres)('keeps serving after PostgreSQL ends its idle connections', async () => {
   const backend = await startTestApp();
@@ -36,14 +37,24 @@ it.runIf(usesPostgres)('keeps serving after PostgreSQL ends its idle connections
   }
 });
 
-it('copies SQLite commits into the database file itself, though no commit does it', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'velora-checkpoints-'));
+/** A new SQLite file with the app's tables, opened as the backend opens it; its folder goes afterwards. */
+async function onNewSqliteFile(use: (db: Db, file: string, dir: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-sqlite-'));
   const file = join(dir, 'velora.db');
   const db = openDatabase({ kind: 'sqlite', file }, (error) => {
     throw error;
   });
   try {
     await migrate(db);
+    await use(db, file, dir);
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+it('copies SQLite commits into the database file itself, though no commit does it', async () => {
+  await onNewSqliteFile(async (db, file, dir) => {
     await db.insertInto('server_settings').values({ key: 'checkpointed', value: 'yes' }).execute();
     // The database file alone, without its log, as a copy taken now would be read.
     const inFileAlone = () => {
@@ -61,20 +72,11 @@ it('copies SQLite commits into the database file itself, though no commit does i
       timeout: 10_000,
       interval: 50,
     });
-  } finally {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 it('starts the SQLite log over while commits follow each other without a pause', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'velora-log-restart-'));
-  const file = join(dir, 'velora.db');
-  const db = openDatabase({ kind: 'sqlite', file }, (error) => {
-    throw error;
-  });
-  try {
-    await migrate(db);
+  await onNewSqliteFile(async (db, file) => {
     await db.insertInto('server_settings').values({ key: 'page', value: '' }).execute();
     const MB = 1024 * 1024;
     let written = 0;
@@ -91,8 +93,5 @@ it('starts the SQLite log over while commits follow each other without a pause',
     }
     expect(written).toBeGreaterThan(16 * MB);
     expect(logSize).toBeLessThan(written / 2);
-  } finally {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }, 20_000);
