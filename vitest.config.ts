@@ -24,6 +24,10 @@ export default defineConfig({
           root: 'server',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // Most of these start a real backend over a fresh database; on PostgreSQL that is a new
+          // database and its migrations, and in a full parallel run one such test has taken over 5 s.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -47,7 +47,7 @@ describe('starting the backend', () => {
     for (const cleanup of cleanups.splice(0)) cleanup();
   });
 
-  it('names a port in use in one line and exits with a failure', { timeout: 30_000 }, async () => {
+  it('names a port in use in one line and exits with a failure', async () => {
     const { server, port } = await occupiedPort();
     const dir = mkdtempSync(join(tmpdir(), 'velora-main-'));
     cleanups.push(
