@@ -1,3 +1,4 @@
+import { inCommitGroup } from '../db/commitGroups.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockMember } from '../db/locks.ts';
 import type { Db, UserRow } from '../db/tables.ts';
@@ -52,7 +53,7 @@ export async function buyTariff(
     throw new HttpError(403, 'VPN недоступен для вашего аккаунта. Обратитесь к администратору.');
   }
   const price = tariff.price_kopecks;
-  return db.transaction().execute(async (trx) => {
+  return inCommitGroup(db, async (trx) => {
     if (requestKey !== null) {
       // The member first, as every money transaction locks: a repeat racing its original waits for it.
       await lockMember(trx, member.id);
