@@ -73,8 +73,8 @@ export interface Config {
   downloadsDir: string;
   clientDir: string;
   sessionDays: number;
-  /** Sign-ins and registrations one address may try in 15 minutes, and tries of one login from it. */
-  signInLimits: { perAddress: number; perAddressAndLogin: number };
+  /** In 15 minutes: failed sign-ins and registrations of one address, failed sign-ins of one login. */
+  signInLimits: { perAddress: number; perLogin: number };
   logLevel: string;
   /** Whose X-Forwarded-For is believed: nobody, everybody, or the proxy's own addresses (and CIDR ranges). */
   trustProxy: boolean | string[];
@@ -321,7 +321,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: integer(env, 'VELORA_SESSION_DAYS', 30, 1, 365),
     signInLimits: {
       perAddress: integer(env, 'VELORA_SIGN_IN_PER_ADDRESS', 30, 1, 1_000_000),
-      perAddressAndLogin: integer(env, 'VELORA_SIGN_IN_PER_LOGIN', 10, 1, 1_000_000),
+      perLogin: integer(env, 'VELORA_SIGN_IN_PER_LOGIN', 10, 1, 1_000_000),
     },
     logLevel,
     trustProxy: readTrustProxy(env),

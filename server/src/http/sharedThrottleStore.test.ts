@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { prepareTestApp, registerMember, usesPostgres, type TestSetup } from '../testing/harness.ts';
-import { countHit, deleteEndedThrottleCounters } from './sharedThrottleStore.ts';
+import { countHit, deleteEndedThrottleCounters, refundHit } from './sharedThrottleStore.ts';
 
 // Two backends over one PostgreSQL database stand for two instances behind a load balancer.
 describe.runIf(usesPostgres)('throttles shared through PostgreSQL', () => {
@@ -26,7 +26,7 @@ describe.runIf(usesPostgres)('throttles shared through PostgreSQL', () => {
       payload: { login, password },
     });
 
-  it('holds the per-address-and-login limit across instances', async () => {
+  it('holds the per-login limit across instances', async () => {
     const codes = [];
     for (let turn = 0; turn < 12; turn += 1) {
       codes.push((await signIn(turn, '10.9.0.1', 'target', `guess-${turn}`)).statusCode);
@@ -34,13 +34,39 @@ describe.runIf(usesPostgres)('throttles shared through PostgreSQL', () => {
     expect(codes).toEqual([...Array(10).fill(401), 429, 429]);
   });
 
-  it('counts failures per login across instances and still lets the right password in', async () => {
+  it('counts failures per login across instances and then refuses the right password too', async () => {
     const owner = await registerMember(instances[0]);
     for (let turn = 0; turn < 10; turn += 1) {
       expect((await signIn(turn, `10.9.1.${turn + 1}`, owner.username, 'wrong')).statusCode).toBe(401);
     }
     expect((await signIn(1, '10.9.2.1', owner.username, 'wrong')).statusCode).toBe(429);
-    expect((await signIn(0, '10.9.2.2', owner.username, 'secret-pass')).statusCode).toBe(200);
+    expect((await signIn(0, '10.9.2.2', owner.username, 'secret-pass')).statusCode).toBe(429);
+  });
+
+  it('takes back on one instance what a right password counted on the other', async () => {
+    const owner = await registerMember(instances[0]);
+    for (let turn = 0; turn < 40; turn += 1) {
+      expect((await signIn(turn, '10.9.3.1', owner.username, 'secret-pass')).statusCode).toBe(200);
+    }
+    const left = await sql<{ key: string; hits: number }>`
+      select key, hits from throttle_counters where key in ('10.9.3.1', ${`login:${owner.username}`})
+    `.execute(db());
+    expect(left.rows.map((row) => row.hits)).toEqual([0, 0]);
+  });
+
+  it('gives a hit back within its window only, never below zero', async () => {
+    await countHit(db(), 'refunded', 60_000);
+    await countHit(db(), 'refunded', 60_000);
+    expect((await refundHit(db(), 'refunded')).current).toBe(1);
+    expect((await refundHit(db(), 'refunded')).current).toBe(0);
+    expect((await refundHit(db(), 'refunded')).current).toBe(0);
+    expect(await refundHit(db(), 'never-counted')).toEqual({ current: 0, ttl: 0 });
+    await countHit(db(), 'refunded', 60_000);
+    await sql`update throttle_counters set window_ends = now() - interval '1 second' where key = 'refunded'`.execute(
+      db(),
+    );
+    expect(await refundHit(db(), 'refunded')).toEqual({ current: 0, ttl: 0 });
+    expect((await countHit(db(), 'refunded', 60_000)).current).toBe(1);
   });
 
   it('counts every one of many hits racing on one key', async () => {

@@ -26,6 +26,17 @@ export async function countHit(db: Db, key: string, windowMs: number): Promise<T
   return { current: row.hits, ttl: Math.max(0, row.ttl) };
 }
 
+/** Takes one hit of `key` back within its window, never below zero; an ended window has nothing to give. */
+export async function refundHit(db: Db, key: string): Promise<ThrottleCount> {
+  const { rows } = await sql<{ hits: number; ttl: number }>`
+    update throttle_counters set hits = greatest(hits - 1, 0)
+    where key = ${key} and window_ends > statement_timestamp()
+    returning hits, ceil(extract(epoch from window_ends - statement_timestamp()) * 1000)::bigint as ttl
+  `.execute(db);
+  const row = rows[0];
+  return row === undefined ? { current: 0, ttl: 0 } : { current: row.hits, ttl: Math.max(0, row.ttl) };
+}
+
 /** Forgets counters whose window has ended; their next hit would start over anyway. */
 export async function deleteEndedThrottleCounters(db: Db): Promise<number> {
   const result = await sql`delete from throttle_counters where window_ends <= statement_timestamp()`.execute(
@@ -34,21 +45,27 @@ export async function deleteEndedThrottleCounters(db: Db): Promise<number> {
   return Number(result.numAffectedRows ?? 0);
 }
 
+type Answer = (error: Error | null, result?: ThrottleCount) => void;
+
+function answer(count: Promise<ThrottleCount>, callback: Answer): void {
+  count.then(
+    (result) => callback(null, result),
+    (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+  );
+}
+
 /**
  * `@fastify/rate-limit`'s store over the `throttle_counters` table, so a limit holds across every
  * instance sharing the database. The limiters of one backend share the table: their keys differ.
  */
 export function sharedThrottleStore(db: Db): FastifyRateLimitStoreCtor {
   class SharedThrottleStore implements FastifyRateLimitStore {
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: ThrottleCount) => void,
-      timeWindow: number,
-    ): void {
-      countHit(db, key, timeWindow).then(
-        (count) => callback(null, count),
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
-      );
+    incr(key: string, callback: Answer, timeWindow: number): void {
+      answer(countHit(db, key, timeWindow), callback);
+    }
+
+    decr(key: string, callback: Answer): void {
+      answer(refundHit(db, key), callback);
     }
 
     child(): FastifyRateLimitStore {

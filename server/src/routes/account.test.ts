@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
 import type { RoutePlugin } from '../http/routeApp.ts';
 import { insertUser } from '../repositories/users.ts';
@@ -326,52 +327,6 @@ describe('sign-in rate limit', () => {
     expect(otherLogin.statusCode).toBe(401);
   });
 
-  it('lets the owner in with the right password while strangers guess the name', async () => {
-    const owner = await registerMember(t.app);
-    for (let i = 0; i < 12; i += 1) {
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/login',
-        remoteAddress: `10.1.0.${i + 1}`,
-        payload: { login: owner.username, password: `guess-${i}` },
-      });
-    }
-    const wrong = await t.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      remoteAddress: '10.1.1.1',
-      payload: { login: owner.username, password: 'guess-again' },
-    });
-    expect(wrong.statusCode).toBe(429);
-    const right = await t.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      remoteAddress: '10.1.0.1',
-      payload: { login: owner.username, password: 'secret-pass' },
-    });
-    expect(right.statusCode).toBe(200);
-  });
-
-  it('refuses one address guessing one login even the right password, and no other address', async () => {
-    const owner = await registerMember(t.app);
-    const from = (remoteAddress: string, password: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/login',
-        remoteAddress,
-        payload: { login: owner.username, password },
-      });
-    for (let i = 0; i < 10; i += 1) expect((await from('10.2.0.1', `guess-${i}`)).statusCode).toBe(401);
-    expect((await from('10.2.0.1', 'secret-pass')).statusCode).toBe(429);
-    const owners = await t.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      remoteAddress: '10.2.0.2',
-      payload: { login: owner.username, password: 'secret-pass' },
-    });
-    expect(owners.statusCode).toBe(200);
-  });
-
   it('slows one address down, whatever logins it tries', async () => {
     const codes = [];
     for (let i = 0; i < 31; i += 1) {
@@ -385,5 +340,96 @@ describe('sign-in rate limit', () => {
     }
     expect(codes.slice(0, 30).every((code) => code === 401)).toBe(true);
     expect(codes[30]).toBe(429);
+  });
+});
+
+describe('sign-in limits from the settings', () => {
+  const t = sharedTestApp({ VELORA_SIGN_IN_PER_ADDRESS: '4', VELORA_SIGN_IN_PER_LOGIN: '2' });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  let registered = 0;
+  const registerFrom = async (remoteAddress: string, username: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        remoteAddress,
+        payload: { username, email: `${username}@example.com`, password: 'secret-pass', telegram: '@x' },
+      })
+    ).statusCode;
+  /** A member of its own per test, registered from an address of its own, so no test locks another's. */
+  const newMember = async () => {
+    registered += 1;
+    const username = `limited${registered}`;
+    expect(await registerFrom(`10.20.0.${registered}`, username)).toBe(200);
+    return username;
+  };
+
+  const signIn = async (remoteAddress: string, login: string, password: string) =>
+    (await t.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { login, password } }))
+      .statusCode;
+
+  /** Lets the 15-minute windows of every counter end, wherever they are counted. */
+  async function endWindows(): Promise<void> {
+    if (t.config.database.kind === 'postgres') {
+      await sql`update throttle_counters set window_ends = statement_timestamp() - interval '1 second'`.execute(
+        t.app.db,
+      );
+    } else {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60 * 1000 });
+    }
+  }
+
+  it('never counts a right password, however often one address signs in', async () => {
+    const owner = await newMember();
+    const codes = [];
+    for (let i = 0; i < 6; i += 1) codes.push(await signIn('10.5.0.1', owner, 'secret-pass'));
+    expect(codes).toEqual(Array(6).fill(200));
+    for (let i = 0; i < 3; i += 1) codes.push(await signIn('10.5.0.1', owner, `guess-${i}`));
+    expect(codes.slice(6)).toEqual([401, 401, 429]);
+  });
+
+  it('locks a login after its failures from any address, the right password too, until the window ends', async () => {
+    const login = await newMember();
+    expect(await signIn('10.6.0.1', login, 'guess-1')).toBe(401);
+    expect(await signIn('10.6.0.2', login, 'guess-2')).toBe(401);
+    expect(await signIn('10.6.0.3', login, 'guess-3')).toBe(429);
+    expect(await signIn('10.6.0.4', login, 'secret-pass')).toBe(429);
+    expect(await signIn('10.6.0.4', 'another-login', 'guess')).toBe(401);
+    await endWindows();
+    expect(await signIn('10.6.0.4', login, 'secret-pass')).toBe(200);
+  });
+
+  it('locks an address after its failures, the right password too, and no other address', async () => {
+    const owner = await newMember();
+    for (let i = 0; i < 4; i += 1) expect(await signIn('10.7.0.1', `nobody${i}`, 'guess')).toBe(401);
+    expect(await signIn('10.7.0.1', owner, 'secret-pass')).toBe(429);
+    expect(await signIn('10.7.0.2', owner, 'secret-pass')).toBe(200);
+  });
+
+  it('does not count the tries it refuses against the address', async () => {
+    const owner = await newMember();
+    const locked = 'locked-login';
+    for (const code of [401, 401, 429, 429, 429, 429])
+      expect(await signIn('10.8.0.1', locked, 'guess')).toBe(code);
+    expect(await signIn('10.8.0.1', owner, 'secret-pass')).toBe(200);
+  });
+
+  it('lets no more guesses through than the limit when they race', async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => signIn(`10.9.0.${i + 1}`, 'raced-login', `guess-${i}`)),
+    );
+    expect(codes.filter((code) => code === 401)).toHaveLength(2);
+    expect(codes.filter((code) => code === 429)).toHaveLength(8);
+  });
+
+  it('counts every registration of one address, successful or not', async () => {
+    const codes = [];
+    for (const username of ['first_here', 'first_here', 'second_here', 'third_here', 'fourth_here']) {
+      codes.push(await registerFrom('10.10.0.1', username));
+    }
+    expect(codes).toEqual([200, 409, 200, 200, 429]);
   });
 });

@@ -42,45 +42,44 @@ export async function accountRoutes(app: RouteApp): Promise<void> {
     token: await createSession(app.db, user.id, app.config.sessionDays),
   });
 
-  // Guessing is refused per address and per address and login before the password is checked. Across
-  // addresses a login only counts failures, and past its limit the right password is still let in:
-  // strangers hammering a name cannot lock its owner out.
+  // A sign-in counts against its address and its login (from any address) before the password is checked,
+  // so tries racing each other cannot all slip under a limit, and the right password takes its count back.
+  // While a limit is reached even the right password is refused: answers past it would otherwise still tell
+  // a guesser which guess was right. Registrations count against the address too, successful or not.
   const limits = app.config.signInLimits;
   const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: SIGN_IN_WINDOW });
-  const perAddressAndLogin = app.createRateLimit({
-    max: limits.perAddressAndLogin,
-    timeWindow: SIGN_IN_WINDOW,
-    keyGenerator: (request: FastifyRequest) => `${request.ip}|${loginKey(request)}`,
-  });
   const failuresPerLogin = app.createRateLimit({
-    max: 10,
+    max: limits.perLogin,
     timeWindow: SIGN_IN_WINDOW,
     keyGenerator: loginKey,
   });
-  const limit = (checks: Throttle[]) => async (request: FastifyRequest) => {
-    for (const check of checks) {
-      if (isExceeded(await check(request))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
-    }
-  };
+  const signInThrottles = [perAddress, failuresPerLogin];
+  const takeBack = (request: FastifyRequest) =>
+    Promise.all(signInThrottles.map((throttle) => throttle(request, { refund: true })));
 
   app.post(
     '/api/login',
-    {
-      schema: { body: loginBody, response: { 200: signedInAnswer } },
-      preHandler: limit([perAddress, perAddressAndLogin]),
-    },
-    async (request) => {
+    { schema: { body: loginBody, response: { 200: signedInAnswer } } },
+    async (request, reply) => {
+      const counts = await Promise.all(signInThrottles.map((throttle) => throttle(request)));
+      if (counts.some(isExceeded)) {
+        // A refused try checked no password: it counts as no failure.
+        await takeBack(request);
+        throw new HttpError(429, TOO_MANY_ATTEMPTS);
+      }
       const user = await authenticate(app.db, request.body.login, request.body.password);
-      if (user !== null) return signedIn(user);
-      if (isExceeded(await failuresPerLogin(request))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
-      throw new HttpError(401, 'Неверный логин или пароль');
+      if (user === null) throw new HttpError(401, 'Неверный логин или пароль');
+      await takeBack(request);
+      reply.header('Cache-Control', 'no-store');
+      return signedIn(user);
     },
   );
 
   app.post(
     '/api/register',
-    { schema: { body: registerBody, response: { 200: signedInAnswer } }, preHandler: limit([perAddress]) },
-    async (request) => {
+    { schema: { body: registerBody, response: { 200: signedInAnswer } } },
+    async (request, reply) => {
+      if (isExceeded(await perAddress(request))) throw new HttpError(429, TOO_MANY_ATTEMPTS);
       const body = request.body;
       const user = await register(app.db, {
         username: body.username,
@@ -90,6 +89,7 @@ export async function accountRoutes(app: RouteApp): Promise<void> {
         vk: body.vk ?? '',
         ts3Uid: body.ts3_uid ?? '',
       });
+      reply.header('Cache-Control', 'no-store');
       return signedIn(user);
     },
   );
