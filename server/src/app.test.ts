@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './testing/harness.ts';
+import { ADMIN_LOGIN, ADMIN_PASSWORD, sharedTestApp, startTestApp, type TestApp } from './testing/harness.ts';
+import { expectRefusal } from './testing/refusals.ts';
 
 describe('skeleton', () => {
   let t: TestApp;
@@ -106,5 +107,54 @@ describe('built client', () => {
       headers: { 'content-type': 'application/json; charset=UTF-8' },
     });
     expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('pages of other sites', () => {
+  const t = sharedTestApp({ VELORA_CORS_ORIGINS: 'http://localhost:5173' });
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+  const signInFrom = (origin: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { origin },
+      payload: { login: ADMIN_LOGIN, password: ADMIN_PASSWORD },
+    });
+
+  it.each([
+    ['the public address', 'https://velora.test'],
+    ["the packaged app's WebView", 'https://localhost'],
+    ['an origin VELORA_CORS_ORIGINS adds', 'http://localhost:5173'],
+  ])('lets %s call the API', async (_, origin) => {
+    const allowed = await preflight(origin);
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe(origin);
+    expect((await signInFrom(origin)).headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it.each([
+    'https://evil.test',
+    'http://velora.test',
+    'https://velora.test.evil.test',
+    'https://velora.test:8443',
+    'http://localhost',
+    'capacitor://localhost',
+    'null',
+  ])('refuses %s the preflight and shares no answer with it', async (origin) => {
+    const refused = await preflight(origin);
+    expectRefusal(refused);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+    const signedIn = await signInFrom(origin);
+    expect(signedIn.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -101,14 +101,19 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   installControlCharacterCheck(app);
-  // Ahead of the CORS plugin, whose own refusal of a bare OPTIONS is plain text.
+  // Ahead of the CORS plugin, whose own refusal of a bare OPTIONS is plain text and which answers a
+  // stranger's preflight with no permission rather than with a refusal.
+  const corsOrigins = new Set(config.corsOrigins);
   app.addHook('onRequest', async (request) => {
-    const preflight = request.headers.origin && request.headers['access-control-request-method'];
-    if (request.method === 'OPTIONS' && !preflight) {
+    if (request.method !== 'OPTIONS') return;
+    const origin = request.headers.origin;
+    if (!origin || !request.headers['access-control-request-method']) {
       throw new HttpError(400, 'Некорректный предварительный запрос CORS');
     }
+    if (!corsOrigins.has(origin)) throw new HttpError(403, 'Запросы с этого сайта не принимаются');
   });
-  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE'] });
+  // Other sites' pages must not sign their visitors in or act for them; our own pages need no CORS.
+  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'DELETE'] });
   // Several instances on one PostgreSQL count in it together; SQLite means one process, counting in memory.
   const throttleStore = config.database.kind === 'postgres' ? sharedThrottleStore(db) : undefined;
   await app.register(rateLimit, { global: false, store: throttleStore });

@@ -169,3 +169,33 @@ describe('VELORA_TRUST_PROXY', () => {
     },
   );
 });
+
+describe('VELORA_CORS_ORIGINS', () => {
+  it.each([
+    [{}, ['http://127.0.0.1:8080', 'https://localhost']],
+    [
+      { VELORA_PUBLIC_URL: 'https://velora.example.org/app/' },
+      ['https://velora.example.org', 'https://localhost'],
+    ],
+    [
+      { VELORA_CORS_ORIGINS: ' http://localhost:5173 , https://admin.example.org,https://localhost' },
+      ['http://127.0.0.1:8080', 'https://localhost', 'http://localhost:5173', 'https://admin.example.org'],
+    ],
+  ])('with %o allows %j', (env, origins) => {
+    expect(loadConfig(env).corsOrigins).toEqual(origins);
+  });
+
+  it.each([
+    'https://app.example.org/',
+    'https://app.example.org/path',
+    'app.example.org',
+    '*',
+    'null',
+    'capacitor://localhost',
+    'ftp://files.example.org',
+    'https://APP.example.org',
+    'https://app.example.org,',
+  ])('refuses %j', (value) => {
+    expect(() => loadConfig({ VELORA_CORS_ORIGINS: value })).toThrow(/^VELORA_CORS_ORIGINS must be/);
+  });
+});

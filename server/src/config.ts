@@ -76,6 +76,8 @@ export interface Config {
   /** In 15 minutes: failed sign-ins and registrations of one address, failed sign-ins of one login. */
   signInLimits: { perAddress: number; perLogin: number };
   logLevel: string;
+  /** Web origins whose pages may call the API from a browser: ours, the packaged app's, and any set. */
+  corsOrigins: string[];
   /** Whose X-Forwarded-For is believed: nobody, everybody, or the proxy's own addresses (and CIDR ranges). */
   trustProxy: boolean | string[];
   /** How long a stopping instance lets requests in flight finish before it cuts their connections. */
@@ -142,6 +144,29 @@ function httpUrl(name: string, raw: string): URL {
     throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
   }
   return url;
+}
+
+// Capacitor's Android WebView serves the packaged client from this origin.
+const APP_WEBVIEW_ORIGIN = 'https://localhost';
+
+/** As a browser sends it in `Origin`: scheme, host and port, no path, not even a slash. */
+function isWebOrigin(entry: string): boolean {
+  if (!URL.canParse(entry)) return false;
+  const url = new URL(entry);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === entry;
+}
+
+function readCorsOrigins(env: Env, publicUrl: URL): string[] {
+  const raw = text(env, 'VELORA_CORS_ORIGINS');
+  const extra = raw === null ? [] : raw.split(',').map((entry) => entry.trim());
+  for (const entry of extra) {
+    if (!isWebOrigin(entry)) {
+      throw new ConfigError(
+        `VELORA_CORS_ORIGINS must be origins such as https://app.example.org separated by commas, got "${entry}"`,
+      );
+    }
+  }
+  return [...new Set([publicUrl.origin, APP_WEBVIEW_ORIGIN, ...extra])];
 }
 
 function readDatabase(env: Env): DatabaseConfig {
@@ -324,6 +349,7 @@ export function loadConfig(env: Env = process.env): Config {
       perLogin: integer(env, 'VELORA_SIGN_IN_PER_LOGIN', 10, 1, 1_000_000),
     },
     logLevel,
+    corsOrigins: readCorsOrigins(env, publicUrl),
     trustProxy: readTrustProxy(env),
     drainTimeoutMs: integer(env, 'VELORA_DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
     sessionCleanupSeconds: integer(env, 'VELORA_SESSION_CLEANUP_SECONDS', 3600, 1, 7 * 24 * 3600),

@@ -105,10 +105,10 @@ describe('errors the framework raises', () => {
     const response = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/login',
-      headers: { origin: 'https://x.test', 'access-control-request-method': 'POST' },
+      headers: { origin: 'https://velora.test', 'access-control-request-method': 'POST' },
     });
     expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('https://x.test');
+    expect(response.headers['access-control-allow-origin']).toBe('https://velora.test');
   });
 
   it.each([
