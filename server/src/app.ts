@@ -75,6 +75,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     // While closing, requests still arriving on open connections are served (answered with `Connection:
     // close`) rather than refused in Fastify's own format; the health check reports the drain.
     return503OnClosing: false,
+    // Node answers an HTTP/1.1 request without Host with an empty 400 of its own; ours says why.
+    http: { requireHostHeader: false },
   });
   const db = openDatabase(config.database, (error) =>
     app.log.warn({ err: error }, 'database connection lost while idle'),
@@ -100,6 +102,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   installErrorHandler(app);
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, 'В запросе нет заголовка Host');
+    }
+  });
   installControlCharacterCheck(app);
   // Ahead of the CORS plugin, whose own refusal of a bare OPTIONS is plain text and which answers a
   // stranger's preflight with no permission rather than with a refusal.

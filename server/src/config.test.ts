@@ -21,6 +21,17 @@ describe('loadConfig', () => {
     expect(config.clientDir).toMatch(/app[/\\]dist$/);
   });
 
+  it.each([
+    ['::1', 'http://[::1]:8080', 'sandbox'],
+    ['::', 'http://[::]:8080', 'none'],
+    ['0.0.0.0', 'http://0.0.0.0:8080', 'none'],
+    ['localhost', 'http://localhost:8080', 'sandbox'],
+  ])('on HOST=%s the public address is %s and the payments %s', (host, publicUrl, payments) => {
+    const config = loadConfig({ HOST: host });
+    expect(config.publicUrl).toBe(publicUrl);
+    expect(config.payments.kind).toBe(payments);
+  });
+
   it('takes the VPN host from the public address', () => {
     const config = loadConfig({ VELORA_PUBLIC_URL: 'https://vpn.example.org/' });
     expect(config.publicUrl).toBe('https://vpn.example.org');

@@ -316,10 +316,18 @@ function readDest(env: Env, sni: string): string {
   return dest;
 }
 
+/** The host as an address writes it: an IPv6 one in brackets, so its colons are not taken for a port's. */
+export function hostInUrl(host: string): string {
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 8080, 0, 65535);
-  const publicUrl = httpUrl('VELORA_PUBLIC_URL', text(env, 'VELORA_PUBLIC_URL') ?? `http://${host}:${port}`);
+  const publicUrl = httpUrl(
+    'VELORA_PUBLIC_URL',
+    text(env, 'VELORA_PUBLIC_URL') ?? `http://${hostInUrl(host)}:${port}`,
+  );
   const adminLogin = text(env, 'VELORA_ADMIN_LOGIN');
   const adminPassword = text(env, 'VELORA_ADMIN_PASSWORD');
   if ((adminLogin === null) !== (adminPassword === null)) {

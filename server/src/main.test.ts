@@ -14,7 +14,11 @@ interface Run {
   stderr: string;
 }
 
-function startServer(env: Record<string, string>): Promise<Run> {
+/** Runs the backend until it exits; `onStdout` sees everything printed so far and may stop it. */
+function startServer(
+  env: Record<string, string>,
+  onStdout: (stdout: string, stop: () => void) => void = () => undefined,
+): Promise<Run> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
@@ -23,7 +27,10 @@ function startServer(env: Record<string, string>): Promise<Run> {
     });
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      onStdout(stdout, () => child.kill('SIGTERM'));
+    });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.once('error', fail);
     child.once('exit', (code) => done({ code, stdout, stderr }));
@@ -67,5 +74,28 @@ describe('starting the backend', () => {
       `Velora: 127.0.0.1:${port} is already in use (is Velora running already?); set HOST or PORT to another one.\n`,
     );
     expect(run.stdout).toBe('');
+  });
+
+  it.each(['::1', '::'])('listens on HOST=%s and prints its address in brackets', async (host) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-main-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    let health: unknown = null;
+    let asked = false;
+    const run = await startServer(
+      { HOST: host, PORT: '0', VELORA_DB: join(dir, 'velora.db'), VELORA_LOG_LEVEL: 'silent' },
+      (stdout, stop) => {
+        const printed = /^Velora: (http:\/\/\S+)$/m.exec(stdout)?.[1];
+        if (printed === undefined || asked) return;
+        asked = true;
+        const url = new URL('/api/health', printed.replace('[::]', '[::1]'));
+        fetch(url)
+          .then((response) => response.json())
+          .then((body: unknown) => (health = body))
+          .finally(stop);
+      },
+    );
+    expect(run.stdout).toMatch(new RegExp(`^Velora: http://\\[${host}\\]:\\d+$`, 'm'));
+    expect(health).toEqual({ status: 'ok', database: 'ok' });
+    expect(run.code).toBe(0);
   });
 });

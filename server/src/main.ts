@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, hostInUrl, loadConfig, type Config } from './config.ts';
 import { loadEnvFile } from './envFile.ts';
 import { clientIsBuilt } from './http/client.ts';
 import { stopInstance } from './http/drain.ts';
@@ -34,7 +34,9 @@ async function listenOrExit(app: FastifyInstance, config: Config): Promise<void>
       error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : '';
     const problem = LISTEN_PROBLEMS[code];
     if (problem === undefined) throw error;
-    console.error(`Velora: ${config.host}:${config.port} ${problem}; set HOST or PORT to another one.`);
+    console.error(
+      `Velora: ${hostInUrl(config.host)}:${config.port} ${problem}; set HOST or PORT to another one.`,
+    );
     await app.close();
     process.exit(1);
   }
@@ -46,7 +48,7 @@ await listenOrExit(app, config);
 
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : config.port;
-console.log(`Velora: http://${config.host}:${port}`);
+console.log(`Velora: http://${hostInUrl(config.host)}:${port}`);
 if (!clientIsBuilt(config.clientDir)) {
   console.log(
     `Velora: клиент не собран (${config.clientDir}), работает только API. Соберите его: npm run build`,

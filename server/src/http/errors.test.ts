@@ -120,10 +120,18 @@ describe('errors the framework raises', () => {
     ['an oversized URL', `GET /api/health?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
     ['malformed HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
     ['a broken header line', 'GET /api/health HTTP/1.1\r\nHost x\r\n\r\n', 400],
+    ['HTTP/1.1 without Host', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['HTTP/1.1 without Host to an unknown path', 'GET /nowhere HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
   ])('answers %s with a JSON detail', async (_, request, status) => {
     const answer = await exchange(port, request);
     expect(answer.statusCode).toBe(status);
     expectRefusal(answer);
+  });
+
+  it('serves HTTP/1.0 without Host, which may leave it out', async () => {
+    const answer = await exchange(port, 'GET /api/health HTTP/1.0\r\n\r\n');
+    expect(answer.statusCode).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ status: 'ok', database: 'ok' });
   });
 });
 
