@@ -88,9 +88,13 @@ describe('starting the backend', () => {
         if (printed === undefined || asked) return;
         asked = true;
         const url = new URL('/api/health', printed.replace('[::]', '[::1]'));
-        fetch(url)
+        // A failed request leaves `health` unset, which the test then reports.
+        void fetch(url)
           .then((response) => response.json())
-          .then((body: unknown) => (health = body))
+          .then(
+            (body: unknown) => (health = body),
+            () => undefined,
+          )
           .finally(stop);
       },
     );

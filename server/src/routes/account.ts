@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { bearerToken, callerOf, memberNamed, requireUser } from '../auth/guards.ts';
 import { createSession, endSession } from '../auth/sessions.ts';
@@ -37,10 +37,11 @@ function isExceeded(result: Awaited<ReturnType<Throttle>>): boolean {
 }
 
 export async function accountRoutes(app: RouteApp): Promise<void> {
-  const signedIn = async (user: UserRow) => ({
-    ...toUserAnswer(user),
-    token: await createSession(app.db, user.id, app.config.sessionDays),
-  });
+  const signedIn = async (user: UserRow, reply: FastifyReply) => {
+    // The answer carries the session token: nothing on the way keeps a copy.
+    reply.header('Cache-Control', 'no-store');
+    return { ...toUserAnswer(user), token: await createSession(app.db, user.id, app.config.sessionDays) };
+  };
 
   // A sign-in counts against its address and its login (from any address) before the password is checked,
   // so tries racing each other cannot all slip under a limit, and the right password takes its count back.
@@ -70,8 +71,7 @@ export async function accountRoutes(app: RouteApp): Promise<void> {
       const user = await authenticate(app.db, request.body.login, request.body.password);
       if (user === null) throw new HttpError(401, 'Неверный логин или пароль');
       await takeBack(request);
-      reply.header('Cache-Control', 'no-store');
-      return signedIn(user);
+      return signedIn(user, reply);
     },
   );
 
@@ -89,8 +89,7 @@ export async function accountRoutes(app: RouteApp): Promise<void> {
         vk: body.vk ?? '',
         ts3Uid: body.ts3_uid ?? '',
       });
-      reply.header('Cache-Control', 'no-store');
-      return signedIn(user);
+      return signedIn(user, reply);
     },
   );
 

@@ -62,7 +62,9 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
   app.get(
     '/api/user/subscriptions',
     { schema: { querystring: memberQuery, response: { 200: subscriptionsAnswer } } },
-    async (request) => {
+    async (request, reply) => {
+      // The VPN subscription link in it is a credential.
+      reply.header('Cache-Control', 'no-store');
       const now = new Date();
       const userId = request.query.user_id;
       // The cabinet loads this on every visit: a member's own read is one statement with the session check.
