@@ -94,16 +94,64 @@ export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
+/** Every setting the backend reads; the README's table and `.env.example` describe each one. */
+export const SETTINGS = [
+  'HOST',
+  'PORT',
+  'VELORA_PUBLIC_URL',
+  'VELORA_DB',
+  'DATABASE_URL',
+  'VELORA_ADMIN_LOGIN',
+  'VELORA_ADMIN_PASSWORD',
+  'VELORA_SESSION_DAYS',
+  'VELORA_SIGN_IN_PER_ADDRESS',
+  'VELORA_SIGN_IN_PER_LOGIN',
+  'VELORA_CORS_ORIGINS',
+  'VELORA_TRUST_PROXY',
+  'VELORA_DB_POOL_SIZE',
+  'VELORA_DB_STATEMENT_TIMEOUT_MS',
+  'VELORA_DB_CONNECT_TIMEOUT_MS',
+  'VELORA_DRAIN_TIMEOUT_MS',
+  'VELORA_SESSION_CLEANUP_SECONDS',
+  'VELORA_LOG_LEVEL',
+  'VELORA_CLIENT_DIR',
+  'VELORA_DOWNLOADS_DIR',
+  'VELORA_VPN_HOST',
+  'VELORA_VPN_PORT',
+  'VELORA_VPN_SNI',
+  'VELORA_VPN_FLOW',
+  'VELORA_VPN_PUBLIC_KEY',
+  'VELORA_VPN_SHORT_ID',
+  'VELORA_VPN_TITLE',
+  'VELORA_VPN_PRIVATE_KEY',
+  'VELORA_VPN_SERVER_NAMES',
+  'VELORA_VPN_DEST',
+  'VELORA_NODE_TOKEN',
+  'VELORA_NODE_API_PORT',
+  'TS3_QUERY_HOST',
+  'TS3_QUERY_USER',
+  'TS3_QUERY_PASSWORD',
+  'TS3_QUERY_PORT',
+  'TS3_QUERY_SERVER_ID',
+  'VELORA_PAYMENTS',
+  'VELORA_YOOKASSA_SHOP_ID',
+  'VELORA_YOOKASSA_SECRET_KEY',
+  'VELORA_YOOKASSA_API_URL',
+  'VELORA_YOOKASSA_TIMEOUT_MS',
+] as const;
+
+type Setting = (typeof SETTINGS)[number];
+
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_NAME = /^[^\s,]{1,253}$/;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-function text(env: Env, name: string): string | null {
+function text(env: Env, name: Setting): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+function integer(env: Env, name: Setting, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
   if (raw === null) return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
@@ -133,7 +181,7 @@ function readTrustProxy(env: Env): boolean | string[] {
   return entries;
 }
 
-function httpUrl(name: string, raw: string): URL {
+function httpUrl(name: Setting, raw: string): URL {
   let url: URL;
   try {
     url = new URL(raw);
@@ -211,7 +259,7 @@ function readShortId(env: Env): string | null {
   return shortId;
 }
 
-function readX25519Key(env: Env, name: string): string | null {
+function readX25519Key(env: Env, name: Setting): string | null {
   const key = text(env, name);
   if (key !== null && !X25519_KEY.test(key)) {
     throw new ConfigError(`${name} must be an X25519 key in base64url (43 characters)`);

@@ -1,0 +1,74 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { SETTINGS } from './config.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+function namesIn(text: string, pattern: RegExp): Set<string> {
+  return new Set([...text.matchAll(pattern)].map((match) => match[1] ?? ''));
+}
+
+function sourcesUnder(dir: string): string {
+  return readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
+    .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path))
+    .map((path) => read(join(dir, path)))
+    .join('\n');
+}
+
+// The agent runs on the VPN host with its own small reader; every setting goes through one of its helpers.
+const agentSource = read('server/src/node/agentSettings.ts');
+const agentSettings = namesIn(agentSource, /\(env, '([A-Z][A-Z0-9_]*)'/g);
+
+/** What the client build, the APK's Gradle build and the tests read: the docs may name these too. */
+const otherSettings = new Set([
+  ...namesIn(sourcesUnder('app/src'), /import\.meta\.env\.([A-Z][A-Z0-9_]*)/g),
+  ...namesIn(read('app/android/app/build.gradle'), /System\.getenv\('([A-Z][A-Z0-9_]*)'\)/g),
+  ...namesIn(sourcesUnder('e2e'), /process\.env\.([A-Z][A-Z0-9_]*)/g),
+  ...namesIn(sourcesUnder('server/src/testing'), /process\.env\.([A-Z][A-Z0-9_]*)/g),
+]);
+
+/** The names in the first column of the README's tables: the backend's settings and the agent's. */
+const readme = namesIn(
+  read('README.md')
+    .split('\n')
+    .filter((line) => line.startsWith('|'))
+    .map((line) => line.split('|')[1] ?? '')
+    .join('\n'),
+  /`([A-Z][A-Z0-9_]*)`/g,
+);
+
+/** Every line that sets a name, commented out or not, and every name its lists of other settings give. */
+const envExampleText = read('.env.example');
+const envExample = new Set([
+  ...namesIn(envExampleText, /^#?\s*([A-Z][A-Z0-9_]*)=/gm),
+  ...namesIn(envExampleText, /\b([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)\b/g),
+]);
+
+describe('the settings docs', () => {
+  it('finds the settings where it looks for them', () => {
+    expect(SETTINGS).toContain('VELORA_PUBLIC_URL');
+    expect(agentSettings).toContain('VELORA_NODE_BACKEND');
+    expect(otherSettings).toContain('VITE_API_BASE_URL');
+    // A read past the helpers would be a setting this test cannot see.
+    expect(agentSource.match(/\benv(\.|\[)\w+/g)).toEqual(['env[name', 'env.PATH']);
+  });
+
+  it.each([
+    ['README', readme],
+    ['.env.example', envExample],
+  ])('%s describes every setting the backend and the node agent read', (_, documented) => {
+    const missing = [...SETTINGS, ...agentSettings].filter((name) => !documented.has(name));
+    expect(missing).toEqual([]);
+  });
+
+  it.each([
+    ['README', readme],
+    ['.env.example', envExample],
+  ])('%s names no setting nothing reads', (_, documented) => {
+    const read = new Set<string>([...SETTINGS, ...agentSettings, ...otherSettings]);
+    expect([...documented].filter((name) => !read.has(name))).toEqual([]);
+  });
+});
