@@ -48,7 +48,7 @@ export async function buySubscription(
   const reply = await post(
     '/api/subscription/buy',
     { user_id: userId, tariff_type: tariffType, price: money(price) },
-    requestKey,
+    { requestKey },
   );
   if (reply.timedOut) return { success: false, message: NO_ANSWER };
   return merged(Promise.resolve(reply), 'Ошибка при покупке');
@@ -60,7 +60,13 @@ export async function createTopUpPayment(
   amount: number,
   requestKey?: string,
 ): Promise<JsonObject> {
-  const reply = await post('/api/payment/create', { user_id: userId, amount: money(amount) }, requestKey);
+  const reply = await post(
+    '/api/payment/create',
+    { user_id: userId, amount: money(amount) },
+    {
+      requestKey,
+    },
+  );
   if (reply.timedOut) return { success: false, error: NO_ANSWER };
   return payment(Promise.resolve(reply));
 }

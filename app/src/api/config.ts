@@ -14,9 +14,9 @@ export interface ApiConfig {
 }
 
 export interface RequestLimits {
-  /** GET. */
+  /** GET, sign-in and registration. */
   readMs: number;
-  /** POST and DELETE: a write may take the server longer. */
+  /** Every other POST and DELETE: a write may take the server longer. */
   writeMs: number;
   /** A larger answer is refused unread: no list the app shows comes near it. */
   maxAnswerBytes: number;
