@@ -11,7 +11,13 @@ export interface ApiConfig {
   baseUrl?: string;
   /** How long a request may go without its whole answer; past it the request has failed. */
   limits?: Partial<RequestLimits>;
+  /** Waits before a request is asked again; defaults to a real timer. */
+  pause?: Pause;
 }
+
+export type Pause = (ms: number) => Promise<void>;
+
+const timerPause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface RequestLimits {
   /** GET, sign-in and registration. */
@@ -34,6 +40,7 @@ export interface ApiDeps {
   readonly clock: Clock;
   readonly baseUrl: string;
   readonly limits: RequestLimits;
+  readonly pause: Pause;
 }
 
 /** Nothing is stored and every write is skipped, as with a device store that cannot be opened. */
@@ -62,6 +69,7 @@ export function configureApi(config: ApiConfig): void {
     clock: config.clock,
     baseUrl: hostSetting(config.baseUrl, defaultBaseUrl()),
     limits: { ...DEFAULT_LIMITS, ...config.limits },
+    pause: config.pause ?? timerPause,
   };
   for (const reset of resetListeners) reset();
 }
@@ -77,6 +85,7 @@ export function apiDeps(): ApiDeps {
     clock: systemClock,
     baseUrl: defaultBaseUrl(),
     limits: DEFAULT_LIMITS,
+    pause: timerPause,
   };
   return current;
 }
