@@ -14,7 +14,12 @@ export default defineConfig({
         test: {
           name: 'app',
           root: 'app',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'release/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'release/**/*.test.ts',
+            'build-tools/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

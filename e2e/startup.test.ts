@@ -1,7 +1,14 @@
+import { contentSecurityPolicy } from '../app/build-tools/contentSecurityPolicy.ts';
 import { expect, registerMember, test } from './support/backend.ts';
 import { bar } from './support/frame.ts';
 
 const storedRecordKey = 'CapacitorStorage.user_data';
+
+test('the page carries the policy built for its own origin', async ({ page, backend }) => {
+  await page.goto(backend.url);
+  const policy = page.locator('head meta[http-equiv="Content-Security-Policy"]');
+  await expect(policy).toHaveAttribute('content', contentSecurityPolicy(undefined));
+});
 
 test.describe('start-up restores the sign-in from the stored record', () => {
   test('nothing stored: the login screen', async ({ page, backend }) => {

@@ -2,9 +2,11 @@ import { test as base } from '@playwright/test';
 import { startYookassaStub, type YookassaStub } from '../server/src/testing/yookassaStub.ts';
 import { api, expect, registerMember, startBackend, type Backend } from './support/backend.ts';
 import { bar } from './support/frame.ts';
+import { watchPolicy } from './support/policyWatch.ts';
 
 /** The backend with ЮKassa as its provider, and the provider's API stood in for by a stub on 127.0.0.1. */
 const test = base.extend<{ backend: Backend; stub: YookassaStub }>({
+  context: watchPolicy,
   // Playwright reads the fixture's dependencies from this pattern; this one has none.
   // eslint-disable-next-line no-empty-pattern
   stub: async ({}, use) => {

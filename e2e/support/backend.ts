@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
+import { watchPolicy } from './policyWatch.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
 
@@ -222,8 +223,9 @@ export async function topUp(backend: Backend, member: SignedIn, rubles: number):
   if (!paid.ok) throw new Error(`sandbox payment failed: ${paid.status}`);
 }
 
-/** A Playwright test with `backend`: one real backend per worker. */
+/** A Playwright test with `backend`: one real backend per worker; its pages refuse nothing under their policy. */
 export const test = base.extend<object, { backend: Backend }>({
+  context: watchPolicy,
   backend: [
     // Playwright reads the fixture's dependencies from this pattern; this one has none.
     // eslint-disable-next-line no-empty-pattern

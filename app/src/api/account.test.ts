@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from './ApiService.ts';
 import { configureApi } from './config.ts';
+import { UNREACHABLE } from './http.ts';
 import { onSessionEnded } from './session.ts';
 import { startApiTestbed, type ApiTestbed } from './testing/apiTestbed.ts';
 import { jsonAnswer, refusedUrl, textAnswer, type CannedAnswer } from './testing/recordingServer.ts';
@@ -183,6 +184,21 @@ describe('the session from login and registration', () => {
   it.each([
     ['login', '/api/login', () => ApiService.login('anna', 'pw')],
     ['register', '/api/register', () => ApiService.register('a@b.ru', 'pw', '', '', 'anna', '')],
+  ])('%s unanswered gives up at the read limit, not the write limit', async (_name, path, call) => {
+    bed.server.on('POST', path, () => new Promise<CannedAnswer>(() => undefined));
+    configureApi({
+      prefs: bed.prefs,
+      tokens: bed.tokens,
+      clock: bed.clock,
+      baseUrl: bed.server.url,
+      limits: { readMs: 50, writeMs: 60_000 },
+    });
+    expect(await call()).toEqual({ success: false, message: UNREACHABLE });
+  });
+
+  it.each([
+    ['login', '/api/login', () => ApiService.login('anna', 'pw')],
+    ['register', '/api/register', () => ApiService.register('a@b.ru', 'pw', '', '', 'anna', '')],
   ])('%s keeps the token, returns the user without it and sends it afterwards', async (_name, path, call) => {
     bed.server.on('POST', path, jsonAnswer({ id: 7, username: 'anna', token: 'tok-7' }));
     const outcome = await call();
@@ -190,6 +206,26 @@ describe('the session from login and registration', () => {
     expect(bed.tokens.token).toBe('tok-7');
     await ApiService.getUserProfile('7');
     expect(bed.server.last().headers.authorization).toBe('Bearer tok-7');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a number', 5, true],
+    ['a numeric text', '5', true],
+    ['an object', { n: 5 }, false],
+    ['an array', [5], false],
+    ['a fraction', 5.5, false],
+    ['a negative number', -5, false],
+    ['a text that is not a number', 'anna', false],
+    ['a numeric text with blanks', ' 5', false],
+    ['an empty text', '', false],
+    ['a flag', true, false],
+    ['null', null, false],
+  ])('an answer whose id is %s makes a session: %s', async (_name, id, kept) => {
+    await restart('tok-old');
+    bed.server.on('POST', '/api/login', jsonAnswer({ id, username: 'anna', token: 'tok123' }));
+    const outcome = await ApiService.login('anna', 'pw');
+    expect(outcome).toEqual({ success: true, user: kept ? { id, username: 'anna' } : null });
+    expect(bed.tokens.token).toBe(kept ? 'tok123' : null);
   });
 
   it('logout tells the backend with the token, forgets it at once and raises no session-ended event', async () => {

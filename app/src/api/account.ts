@@ -8,7 +8,10 @@ import { getSubscriptions } from './commerce.ts';
 
 export function login(login: string, password: string): Promise<AccountOutcome> {
   return keepSession(
-    account(post('/api/login', { login: login.trim(), password: password.trim() }), 'Ошибка авторизации'),
+    account(
+      post('/api/login', { login: login.trim(), password: password.trim() }, { limit: 'read' }),
+      'Ошибка авторизации',
+    ),
   );
 }
 
@@ -28,7 +31,7 @@ export function register(
     vk: vk.trim(),
     ts3_uid: ts3Uid.trim(),
   };
-  return keepSession(account(post('/api/register', body), 'Ошибка регистрации'));
+  return keepSession(account(post('/api/register', body, { limit: 'read' }), 'Ошибка регистрации'));
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../lib/json.ts';
 import { ApiService } from './ApiService.ts';
+import { TOP_UP_PAUSE_MS, TOP_UP_REPEATS } from './commerce.ts';
 import { configureApi } from './config.ts';
 import { startApiTestbed, type ApiTestbed } from './testing/apiTestbed.ts';
 import { jsonAnswer, refusedUrl, textAnswer, type CannedAnswer } from './testing/recordingServer.ts';
@@ -165,6 +166,61 @@ describe('createTopUpPayment', () => {
   ])('$name', async ({ answer, outcome }) => {
     bed.server.on('POST', '/api/payment/create', answer);
     expect(await ApiService.createTopUpPayment('42', 100)).toEqual(outcome);
+  });
+
+  const stillOpening = jsonAnswer({ detail: 'Платёж создаётся, повторите через несколько секунд' }, 409);
+  const opened = jsonAnswer({ success: true, confirmation_url: 'https://pay.example/c/1' });
+
+  /** Answers the attempts in turn, the last one for every attempt after it. */
+  const inTurn = (...answers: CannedAnswer[]) => {
+    let attempt = 0;
+    return () => answers[Math.min(attempt++, answers.length - 1)] ?? jsonAnswer({}, 500);
+  };
+
+  it.each([
+    {
+      name: 'still opening, then opened: the page of the first attempt',
+      answers: [stillOpening, stillOpening, opened],
+      outcome: { success: true, confirmation_url: 'https://pay.example/c/1' },
+      attempts: 3,
+    },
+    {
+      name: 'still opening at every repeat: the server says so, and the key is worth another try',
+      answers: [stillOpening],
+      outcome: {
+        success: false,
+        error: 'Платёж создаётся, повторите через несколько секунд',
+        unsettled: true,
+      },
+      attempts: TOP_UP_REPEATS + 1,
+    },
+    {
+      name: 'a 409 without a detail still says the status',
+      answers: [textAnswer(409, 'conflict')],
+      outcome: { success: false, error: 'Ошибка сервера: 409', unsettled: true },
+      attempts: TOP_UP_REPEATS + 1,
+    },
+    {
+      name: 'still opening, then refused: the refusal, not asked again',
+      answers: [stillOpening, jsonAnswer({ detail: 'нет' }, 400)],
+      outcome: { success: false, error: 'Ошибка сервера: 400' },
+      attempts: 2,
+    },
+  ])('$name', async ({ answers, outcome, attempts }) => {
+    bed.server.on('POST', '/api/payment/create', inTurn(...answers));
+    expect(await ApiService.createTopUpPayment('42', 100, 'key-1')).toEqual(outcome);
+    const sent = bed.server.requests.map((request) => [request.headers['idempotency-key'], request.bodyText]);
+    expect(sent).toEqual(
+      Array.from({ length: attempts }, () => ['key-1', '{"user_id":"42","amount":100.0}']),
+    );
+    expect(bed.pauses).toEqual(Array.from({ length: attempts - 1 }, () => TOP_UP_PAUSE_MS));
+  });
+
+  it('without a key a 409 is not asked again: nothing ties a repeat to the first attempt', async () => {
+    bed.server.on('POST', '/api/payment/create', inTurn(stillOpening, opened));
+    expect(await ApiService.createTopUpPayment('42', 100)).toMatchObject({ success: false, unsettled: true });
+    expect(bed.server.requests).toHaveLength(1);
+    expect(bed.pauses).toEqual([]);
   });
 
   it('without a connection reports the failure text', async () => {

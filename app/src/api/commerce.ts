@@ -1,6 +1,7 @@
 import { queryValue } from './pathSegment.ts';
 import { money, type JsonObject } from '../lib/json.ts';
 import { historyPath } from './historyPages.ts';
+import { apiDeps } from './config.ts';
 import { get, post, stamp } from './http.ts';
 import {
   list,
@@ -8,6 +9,7 @@ import {
   objectOrNull,
   orDefault,
   payment,
+  STILL_RUNNING,
   type MergedOutcome,
   type Sourced,
 } from './outcomes.ts';
@@ -48,20 +50,35 @@ export async function buySubscription(
   const reply = await post(
     '/api/subscription/buy',
     { user_id: userId, tariff_type: tariffType, price: money(price) },
-    requestKey,
+    { requestKey },
   );
   if (reply.timedOut) return { success: false, message: NO_ANSWER };
   return merged(Promise.resolve(reply), 'Ошибка при покупке');
 }
 
-/** `confirmation_url` is the provider's page to open; `error` says why there is none. */
+/** How often a top-up the server is still opening is asked for again, and the pause before each time. */
+export const TOP_UP_REPEATS = 3;
+export const TOP_UP_PAUSE_MS = 2_000;
+
+/**
+ * `confirmation_url` is the provider's page to open; `error` says why there is none. A repeat whose first
+ * attempt is still being opened is asked for again under its key a few times; `unsettled` is set when the
+ * payment may still open, so the member's next try goes under the same key.
+ */
 export async function createTopUpPayment(
   userId: string,
   amount: number,
   requestKey?: string,
 ): Promise<JsonObject> {
-  const reply = await post('/api/payment/create', { user_id: userId, amount: money(amount) }, requestKey);
-  if (reply.timedOut) return { success: false, error: NO_ANSWER };
+  const ask = () => post('/api/payment/create', { user_id: userId, amount: money(amount) }, { requestKey });
+  let reply = await ask();
+  let repeats = 0;
+  while (requestKey !== undefined && reply.status === STILL_RUNNING && repeats < TOP_UP_REPEATS) {
+    repeats += 1;
+    await apiDeps().pause(TOP_UP_PAUSE_MS);
+    reply = await ask();
+  }
+  if (reply.timedOut) return { success: false, error: NO_ANSWER, unsettled: true };
   return payment(Promise.resolve(reply));
 }
 

@@ -11,12 +11,18 @@ export interface ApiConfig {
   baseUrl?: string;
   /** How long a request may go without its whole answer; past it the request has failed. */
   limits?: Partial<RequestLimits>;
+  /** Waits before a request is asked again; defaults to a real timer. */
+  pause?: Pause;
 }
 
+export type Pause = (ms: number) => Promise<void>;
+
+const timerPause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export interface RequestLimits {
-  /** GET. */
+  /** GET, sign-in and registration. */
   readMs: number;
-  /** POST and DELETE: a write may take the server longer. */
+  /** Every other POST and DELETE: a write may take the server longer. */
   writeMs: number;
   /** A larger answer is refused unread: no list the app shows comes near it. */
   maxAnswerBytes: number;
@@ -34,6 +40,7 @@ export interface ApiDeps {
   readonly clock: Clock;
   readonly baseUrl: string;
   readonly limits: RequestLimits;
+  readonly pause: Pause;
 }
 
 /** Nothing is stored and every write is skipped, as with a device store that cannot be opened. */
@@ -62,6 +69,7 @@ export function configureApi(config: ApiConfig): void {
     clock: config.clock,
     baseUrl: hostSetting(config.baseUrl, defaultBaseUrl()),
     limits: { ...DEFAULT_LIMITS, ...config.limits },
+    pause: config.pause ?? timerPause,
   };
   for (const reset of resetListeners) reset();
 }
@@ -77,6 +85,7 @@ export function apiDeps(): ApiDeps {
     clock: systemClock,
     baseUrl: defaultBaseUrl(),
     limits: DEFAULT_LIMITS,
+    pause: timerPause,
   };
   return current;
 }

@@ -277,6 +277,11 @@ describe('limits', () => {
   it.each([
     ['a read', () => get('/api/hang'), { readMs: 50, writeMs: 60_000 }],
     ['a write', () => post('/api/hang', {}), { readMs: 60_000, writeMs: 50 }],
+    [
+      'a write on the read limit',
+      () => post('/api/hang', {}, { limit: 'read' }),
+      { readMs: 50, writeMs: 60_000 },
+    ],
   ])('%s without an answer in time has failed, and says it timed out', async (_name, send, limits) => {
     server.on('GET', '/api/hang', never);
     server.on('POST', '/api/hang', never);

@@ -31,26 +31,39 @@ export const baseUrl = (): string => apiDeps().baseUrl;
 
 /** GET `path`; with `t`, the cache-buster is appended after any query the path already has. */
 export function get(path: string, t?: number): Promise<Reply> {
-  return send('GET', t === undefined ? path : `${path}${path.includes('?') ? '&' : '?'}t=${t}`);
+  return send('GET', t === undefined ? path : `${path}${path.includes('?') ? '&' : '?'}t=${t}`, 'read');
 }
 
-/**
- * POST with a JSON body written by the core's writer (`money()` keeps its fraction). `requestKey` goes out
- * as `Idempotency-Key`, so the server carries a repeated write out once.
- */
+export interface PostOptions {
+  /** Goes out as `Idempotency-Key`, so the server carries a repeated write out once. */
+  requestKey?: string;
+  /**
+   * A POST that charges nothing and changes nothing a repeat could double (sign-in, registration) gives up
+   * as soon as a read does; the longer write limit is for what the server may still be carrying out.
+   */
+  limit?: 'read' | 'write';
+}
+
+/** POST with a JSON body written by the core's writer (`money()` keeps its fraction). */
 export function post(
   path: string,
   body: JsonObject | readonly unknown[],
-  requestKey?: string,
+  { requestKey, limit = 'write' }: PostOptions = {},
 ): Promise<Reply> {
-  return send('POST', path, body, requestKey);
+  return send('POST', path, limit, body, requestKey);
 }
 
 export function del(path: string): Promise<Reply> {
-  return send('DELETE', path);
+  return send('DELETE', path, 'write');
 }
 
-async function send(method: string, path: string, body?: unknown, requestKey?: string): Promise<Reply> {
+async function send(
+  method: string,
+  path: string,
+  limit: 'read' | 'write',
+  body?: unknown,
+  requestKey?: string,
+): Promise<Reply> {
   const { limits } = apiDeps();
   const abort = new AbortController();
   let timedOut = false;
@@ -59,7 +72,7 @@ async function send(method: string, path: string, body?: unknown, requestKey?: s
       timedOut = true;
       abort.abort();
     },
-    method === 'GET' ? limits.readMs : limits.writeMs,
+    limit === 'read' ? limits.readMs : limits.writeMs,
   );
   let sent: string | null = null;
   try {

@@ -52,10 +52,23 @@ export async function merged(reply: Promise<Reply>, defaultMessage: string): Pro
   return { success: true, ...body.value };
 }
 
-/** Top-up: the answer object unchanged, else `success` false with an `error` text. */
+/** The answer to a repeated write whose first attempt under the same key the server is still carrying out. */
+export const STILL_RUNNING = 409;
+
+/**
+ * Top-up: the answer object unchanged, else `success` false with an `error` text. `unsettled` marks a
+ * payment the server is still opening: asked for again under the same key, it is that one.
+ */
 export async function payment(reply: Promise<Reply>): Promise<JsonObject> {
   const { status, body } = await reply;
   if (status === 0) return { success: false, error: body.ok ? serverFault(status) : body.error };
+  if (status === STILL_RUNNING) {
+    return {
+      success: false,
+      error: detailOr(body.ok ? body.value : null, serverFault(status)),
+      unsettled: true,
+    };
+  }
   if (status !== 200 || !body.ok || !isJsonObject(body.value)) {
     return { success: false, error: serverFault(status) };
   }

@@ -1,4 +1,4 @@
-import { isJsonObject, isPresent, type JsonObject } from '../lib/json.ts';
+import { isJsonObject, type JsonObject } from '../lib/json.ts';
 import { apiDeps, onApiConfigured } from './config.ts';
 import type { AccountOutcome } from './outcomes.ts';
 
@@ -41,8 +41,8 @@ export async function heldToken(): Promise<string | null> {
 
 /**
  * Login and registration: the answer's `token` becomes the held session and is taken out of the user
- * record, which is stored in plain text. An answer that cannot make a session (no token text, no `id`)
- * ends any old one and is passed on as no user at all, so the screens refuse it as they refuse an answer
+ * record, which is stored in plain text. An answer that cannot make a session (no token text, no member
+ * id) ends any old one and is passed on as no user at all, so the screens refuse it as they refuse an answer
  * that is not an object.
  */
 export async function keepSession(outcome: Promise<AccountOutcome>): Promise<AccountOutcome> {
@@ -66,7 +66,16 @@ export async function keepSession(outcome: Promise<AccountOutcome>): Promise<Acc
 function sessionOf(answer: unknown): { token: string; user: JsonObject } | null {
   if (!isJsonObject(answer)) return null;
   const { token, ...user } = answer;
-  return typeof token === 'string' && token !== '' && isPresent(user.id) ? { token, user } : null;
+  return typeof token === 'string' && token !== '' && isUserId(user.id) ? { token, user } : null;
+}
+
+/**
+ * Every screen sends the id back as its text: anything but a whole number would open a frame that can
+ * ask for nothing of its own.
+ */
+function isUserId(id: unknown): boolean {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
+  return typeof id === 'string' && /^\d{1,15}$/.test(id);
 }
 
 /** Forgets the session on this device (logout; the backend is told by the logout request). */

@@ -13,6 +13,8 @@ export interface ApiTestbed {
   prefs: LoadedPreferenceStore;
   tokens: MemoryTokenStore;
   clock: FakeClock;
+  /** Every pause `ApiService` asked for, in milliseconds; none is waited out. */
+  pauses: number[];
   close(): Promise<void>;
 }
 
@@ -25,6 +27,10 @@ export async function startApiTestbed(
   const prefs = new LoadedPreferenceStore(stored);
   const tokens = new MemoryTokenStore(options.token ?? null);
   const clock = new FakeClock(options.now ?? 1_700_000_000_000);
-  configureApi({ prefs, tokens, clock, baseUrl: server.url });
-  return { server, stored, prefs, tokens, clock, close: () => server.close() };
+  const pauses: number[] = [];
+  const pause = async (ms: number) => {
+    pauses.push(ms);
+  };
+  configureApi({ prefs, tokens, clock, baseUrl: server.url, pause });
+  return { server, stored, prefs, tokens, clock, pauses, close: () => server.close() };
 }

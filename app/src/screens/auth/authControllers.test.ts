@@ -111,6 +111,11 @@ describe('LoginController._handleLogin', () => {
     ['an HTML error page', textAnswer(502, '<html>Bad gateway</html>'), 'error: Ошибка сервера: 502'],
     ['an HTML page with 200', textAnswer(200, '<html>Hello</html>'), 'error: Ошибка авторизации'],
     ['an answer that cannot make a session', jsonAnswer({ id: 7, username: 'anna' }), 'error: Ошибка входа'],
+    [
+      'an id that is an object',
+      jsonAnswer({ id: { n: 5 }, token: 'tok123', username: 'anna' }),
+      'error: Ошибка входа',
+    ],
   ])('%s shows a Russian message, stores nothing and opens nothing', async (_name, answer, snack) => {
     bed.server.on('POST', '/api/login', answer);
     const { controller, snacks, shown } = login('anna', 'secret');
@@ -181,6 +186,7 @@ describe('RegisterController._registerUser', () => {
   it.each([
     ['not an object', jsonAnswer('ok')],
     ['without a session token', jsonAnswer({ id: 9, username: 'anna' })],
+    ['with an id that is an object', jsonAnswer({ id: { n: 5 }, token: 'tok123', username: 'anna' })],
   ])('a 200 %s is refused: nothing stored, no frame', async (_name, answer) => {
     bed.server.on('POST', '/api/register', answer);
     const { controller, snacks, shown } = register();

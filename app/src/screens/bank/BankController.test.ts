@@ -292,7 +292,10 @@ describe('answers the backend never sends', () => {
 
   it.each([
     [{ success: true }, 'Ошибка создания платежа'],
+    [{ success: true, confirmation_url: '' }, 'Ошибка создания платежа'],
     [{ success: true, confirmation_url: '  ' }, 'Ошибка создания платежа'],
+    [{ success: true, confirmation_url: null }, 'Ошибка создания платежа'],
+    [{ success: true, confirmation_url: 5 }, 'Ошибка создания платежа'],
     [{ success: false, error: 'Платёжный шлюз недоступен' }, 'Платёжный шлюз недоступен'],
   ])('a payment answer %j shows %j and keeps the dialog', async (answer, message) => {
     bed.server.on('POST', '/api/payment/create', jsonAnswer(answer));
@@ -341,6 +344,88 @@ describe('answers the backend never sends', () => {
       .map((request) => request.headers['idempotency-key']);
     expect(keys).toEqual([keys[0], keys[0]]);
     expect(made.links.opened).toEqual(['https://pay.example/1']);
+  });
+
+  describe('a repeat the server is still opening', () => {
+    const stillOpening = jsonAnswer({ detail: 'Платёж создаётся, повторите через несколько секунд' }, 409);
+    const opened = jsonAnswer({ success: true, confirmation_url: 'https://pay.example/1' });
+    const postedKeys = () =>
+      bed.server.requests
+        .filter((request) => request.method === 'POST')
+        .map((request) => request.headers['idempotency-key']);
+
+    /** The payment answers in turn; the last one answers every later attempt. */
+    function answering(...answers: CannedAnswer[]) {
+      let attempt = 0;
+      bed.server
+        .on('GET', '/api/user/balance', jsonAnswer({ success: true, balance: 5 }))
+        .on('GET', '/api/user/transactions', jsonAnswer([]))
+        .on('POST', '/api/payment/create', () => answers[Math.min(attempt++, answers.length - 1)] ?? opened);
+      const made = bank(bed.prefs, { balance: 0, userId: '4' });
+      made.controller.init();
+      made.controller._showTopUpDialog();
+      made.controller.setAmountInput('250');
+      return made;
+    }
+
+    it('is asked for again under its key until the page comes, and the page opens', async () => {
+      const made = answering(stillOpening, stillOpening, opened);
+      await made.controller._pay();
+      const keys = postedKeys();
+      expect(keys).toEqual([keys[0], keys[0], keys[0]]);
+      expect(bed.pauses).toHaveLength(2);
+      expect(made.snacks).toEqual([]);
+      expect(made.links.opened).toEqual(['https://pay.example/1']);
+      expect(made.controller.state).toMatchObject({
+        topUpOpen: false,
+        _amountInput: '',
+        _isProcessing: false,
+      });
+    });
+
+    it.each([
+      [
+        'still opening after every repeat',
+        stillOpening,
+        'Платёж создаётся, повторите через несколько секунд',
+      ],
+      [
+        'recorded without its page',
+        jsonAnswer({ success: true, confirmation_url: '' }),
+        'Ошибка создания платежа',
+      ],
+    ])(
+      '%s: the dialog stays with the reason, and the next try goes under the same key',
+      async (_name, first, message) => {
+        const made = answering(first);
+        await made.controller._pay();
+        expect(made.snacks).toEqual([{ kind: 'error', text: message }]);
+        expect(made.links.opened).toEqual([]);
+        expect(made.controller.state).toMatchObject({
+          topUpOpen: true,
+          _amountInput: '250',
+          _isProcessing: false,
+        });
+
+        bed.server.on('POST', '/api/payment/create', opened);
+        await made.controller._pay();
+        const keys = postedKeys();
+        expect(new Set(keys).size).toBe(1);
+        expect(made.links.opened).toEqual(['https://pay.example/1']);
+        expect(made.controller.state).toMatchObject({ topUpOpen: false, _amountInput: '' });
+      },
+    );
+
+    it('another amount after it is a payment of its own, under a new key', async () => {
+      const made = answering(stillOpening);
+      await made.controller._pay();
+      bed.server.on('POST', '/api/payment/create', opened);
+      made.controller.setAmountInput('300');
+      await made.controller._pay();
+      const keys = postedKeys();
+      expect(keys.at(-1)).not.toBe(keys[0]);
+      expect(made.links.opened).toEqual(['https://pay.example/1']);
+    });
   });
 
   it('an amount above the largest payment is refused here, without a request', async () => {

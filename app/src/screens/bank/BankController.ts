@@ -103,8 +103,8 @@ export class BankController extends Controller<BankState, BankProps> {
     this.props = next;
   }
 
-  /** The top-up whose answer never came, so its repeat is recognised as one. */
-  private unanswered: { amount: number; key: string } | null = null;
+  /** The top-up whose payment may still open (no answer came, or it was still opening): its repeat reuses the key. */
+  private unsettled: { amount: number; key: string } | null = null;
 
   reloadData(): Promise<void> {
     return this._fetchBankData();
@@ -202,14 +202,16 @@ export class BankController extends Controller<BankState, BankProps> {
       return;
     }
     this.setState({ _isProcessing: true });
-    // A top-up that heard no answer is asked for again under its key: the server opens one payment.
-    const earlier = this.unanswered;
+    // A top-up whose payment may still open is asked for again under its key: the server opens one payment.
+    const earlier = this.unsettled;
     const requestKey =
       earlier !== null && earlier.amount === amount ? earlier.key : this.deps.newRequestKey();
     const answer = await this.deps.api.createTopUpPayment(this.props.userId, amount, requestKey);
-    this.unanswered = answer.error === NO_ANSWER ? { amount, key: requestKey } : null;
+    const url = stringOf(answer.confirmation_url).trim();
+    // A payment recorded without its page yet is still opening too: under the same key it comes with one.
+    const mayStillOpen = answer.unsettled === true || (answer.success === true && url === '');
+    this.unsettled = mayStillOpen ? { amount, key: requestKey } : null;
     if (!this.mounted) return;
-    const url = textOr(answer.confirmation_url, '').trim();
     if (answer.success !== true || url === '') {
       // The dialog offers a new try only with the balance and history the server now has.
       if (answer.error === NO_ANSWER) await this._fetchBankData();
