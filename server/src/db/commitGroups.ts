@@ -41,18 +41,8 @@ async function runGroup(db: Db): Promise<void> {
   groups.delete(db);
   const done: [Waiting, Outcome][] = [];
   try {
-    await db.connection().execute(async (connection) => {
-      // The writers' lock from the start: a group whose first work reads before writing could otherwise
-      // find, at its first write, that another process has committed since, and fail as a whole.
-      await sql`begin immediate`.execute(connection);
-      try {
-        for (const waiting of group) done.push([waiting, await runAlone(connection, waiting.work)]);
-        await sql`commit`.execute(connection);
-      } catch (error) {
-        // Gone already where SQLite ended the transaction itself.
-        await sql`rollback`.execute(connection).catch(() => undefined);
-        throw error;
-      }
+    await db.transaction().execute(async (trx) => {
+      for (const waiting of group) done.push([waiting, await runAlone(trx, waiting.work)]);
     });
   } catch (error) {
     for (const waiting of group) waiting.settle({ ok: false, error });
@@ -62,15 +52,15 @@ async function runGroup(db: Db): Promise<void> {
 }
 
 /** One work inside the group's transaction: what it wrote is undone if it fails. */
-async function runAlone(connection: Db, work: Waiting['work']): Promise<Outcome> {
-  await sql`savepoint grouped_work`.execute(connection);
+async function runAlone(trx: Db, work: Waiting['work']): Promise<Outcome> {
+  await sql`savepoint grouped_work`.execute(trx);
   try {
-    const value = await work(connection);
-    await sql`release grouped_work`.execute(connection);
+    const value = await work(trx);
+    await sql`release grouped_work`.execute(trx);
     return { ok: true, value };
   } catch (error) {
-    await sql`rollback to grouped_work`.execute(connection);
-    await sql`release grouped_work`.execute(connection);
+    await sql`rollback to grouped_work`.execute(trx);
+    await sql`release grouped_work`.execute(trx);
     return { ok: false, error };
   }
 }

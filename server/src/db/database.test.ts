@@ -75,6 +75,23 @@ it('copies SQLite commits into the database file itself, though no commit does i
   });
 });
 
+it('holds the writers’ lock from the start of a SQLite transaction, before its first write', async () => {
+  await onNewSqliteFile(async (db, file) => {
+    // What the checkpoint thread or another process does: take the lock without waiting for it.
+    const other = new SQLite(file, { timeout: 0 });
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('server_settings').selectAll().execute();
+        expect(() => other.exec('begin immediate')).toThrow('database is locked');
+      });
+      other.exec('begin immediate');
+      other.exec('rollback');
+    } finally {
+      other.close();
+    }
+  });
+});
+
 it('starts the SQLite log over while commits follow each other without a pause', async () => {
   await onNewSqliteFile(async (db, file) => {
     await db.insertInto('server_settings').values({ key: 'page', value: '' }).execute();

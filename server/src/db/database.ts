@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig, PostgresConfig } from '../config.ts';
 import { startCheckpoints } from './checkpoints.ts';
 import { allowDirectReads } from './directReads.ts';
+import { WriteTransactionsDialect } from './sqliteDialect.ts';
 import { withStatementCache } from './statementCache.ts';
 import type { Db, Tables } from './tables.ts';
 
@@ -41,7 +42,7 @@ function openSqlite(file: string, onProblem: (error: Error) => void): Db {
     },
     prepare: (sql) => connection.prepare(sql),
   };
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: closing }) });
+  const db = new Kysely<Tables>({ dialect: new WriteTransactionsDialect({ database: closing }) });
   allowDirectReads(db, connection);
   return db;
 }
