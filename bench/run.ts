@@ -23,6 +23,7 @@ import { startProcess, type Running } from './servers/processes.ts';
 import { versus, type Screen, type Versus } from './startup.ts';
 import { show, type Figure } from './stats.ts';
 import { tickFigures, type TickFigures } from './ticks.ts';
+import { BURST_WIDTH, writeBursts, type BurstFigures } from './writeBursts.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 /** `npm run bench -- browser` (or `backend`) runs one part only and writes no report. */
@@ -309,6 +310,26 @@ async function backendPart(
   });
 }
 
+function burstLine(name: string, result: BurstFigures): void {
+  const statuses = [...result.statuses].map(([status, times]) => `${times}× ${status}`).join(', ');
+  say(
+    `  ${name}: ${result.requests} in ${result.ms.toFixed(0)} ms (${statuses}); 5xx ${result.serverErrors}`,
+  );
+}
+
+async function burstPart(app: Running, seeded: Seeded, db: string, goals: Goal[]): Promise<void> {
+  say(`Bursts of read-then-write requests, ${BURST_WIDTH} in flight, the checkpoint thread running:`);
+  const { confirmations, toggles } = await writeBursts(app.url, db, seeded);
+  burstLine('POST /pay/:id/confirm (sandbox, each its own payment)', confirmations);
+  burstLine("POST /api/news/reaction (one member's toggle)", toggles);
+  goals.push({
+    what: 'write bursts, answers 5xx',
+    figure: `confirmations ${confirmations.serverErrors} of ${confirmations.requests}, reactions ${toggles.serverErrors} of ${toggles.requests}`,
+    goal: '0',
+    met: confirmations.serverErrors + toggles.serverErrors === 0,
+  });
+}
+
 async function historyPart(app: Running, seeded: Seeded, goals: Goal[]): Promise<void> {
   say(
     `Histories at ${LARGE.operations} operations, ${LARGE.payments} payments, ${LARGE.members} members (30 reads each):`,
@@ -384,6 +405,7 @@ async function main(): Promise<void> {
         smallDb,
         goals,
       );
+      await burstPart(smallApp, small, smallDb, goals);
       await smallApp.stop();
       running.splice(running.indexOf(smallApp), 1);
       const largeApp = await startVelora(largeDb, appDir);
