@@ -71,21 +71,32 @@ export function advisoryLeases(
     return client;
   };
 
-  return {
-    async hold(name) {
-      const client = await open();
-      if (held.has(name)) {
-        // Session locks last as long as the session; one that still answers still holds them.
-        await client.query('select 1');
-        return held.has(name);
-      }
-      const { rows } = await client.query<{ taken: boolean }>(
-        'select pg_try_advisory_lock($1::bigint) as taken',
-        [jobLockKey(name)],
-      );
-      if (rows[0]?.taken === true && session?.client === client) held.add(name);
+  // One question at a time on the session. Jobs falling due together would each send theirs at once,
+  // and pg stacks a query sent to a busy client only with a deprecation warning, refusing it from pg 9.
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(ask: () => Promise<T>): Promise<T> => {
+    const answer = turn.then(ask);
+    turn = answer.catch(() => undefined);
+    return answer;
+  };
+
+  const hold = async (name: string): Promise<boolean> => {
+    const client = await open();
+    if (held.has(name)) {
+      // Session locks last as long as the session; one that still answers still holds them.
+      await client.query('select 1');
       return held.has(name);
-    },
+    }
+    const { rows } = await client.query<{ taken: boolean }>(
+      'select pg_try_advisory_lock($1::bigint) as taken',
+      [jobLockKey(name)],
+    );
+    if (rows[0]?.taken === true && session?.client === client) held.add(name);
+    return held.has(name);
+  };
+
+  return {
+    hold: (name) => inTurn(() => hold(name)),
     async close() {
       const current = session;
       session = null;

@@ -145,6 +145,31 @@ describe('job runner', () => {
       await second.stop();
     });
 
+    it('takes the locks of jobs falling due together one query at a time on its session', async () => {
+      const busyClient: string[] = [];
+      const onWarning = (warning: Error) => {
+        if (warning.message.includes('already executing a query')) busyClient.push(warning.message);
+      };
+      process.on('warning', onWarning);
+      const jobs = ['together-a', 'together-b', 'together-c', 'together-d'].map(
+        (name) => countingJob(name).job,
+      );
+      const together = runner(
+        jobs,
+        advisoryLeases(database, () => undefined),
+      );
+      try {
+        const ran = await Promise.all(jobs.map((job) => together.runOnce(job.name)));
+        expect(ran).toEqual([true, true, true, true]);
+        // The warning is emitted on the next turn of the event loop.
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(busyClient).toEqual([]);
+      } finally {
+        process.off('warning', onWarning);
+        await together.stop();
+      }
+    });
+
     it('lets another instance take a job over when the holder loses its session mid-run', async () => {
       const { job, state } = countingJob('taken-over');
       const first = instance(job);
