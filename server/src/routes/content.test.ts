@@ -115,6 +115,16 @@ describe('news reactions', () => {
     expect((await firstNews()).reactions).toEqual({});
   });
 
+  it('takes toggles sent side by side in turn, each undoing the one before', async () => {
+    const item = await firstNews();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => react(alice, { news_id: item.id, user_id: alice.id, emoji: FIRE })),
+    );
+    const chosen = answers.map((answer) => answer.json<{ reactions: Record<string, string[]> }>().reactions);
+    expect(chosen.filter((reactions) => FIRE in reactions)).toHaveLength(3);
+    expect((await firstNews()).reactions).toEqual({});
+  });
+
   it('keeps each member and each emoji apart, in the order chosen', async () => {
     const item = await firstNews();
     await react(alice, { news_id: item.id, user_id: alice.id, emoji: HEART });

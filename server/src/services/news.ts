@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { NewsRow } from '../db/contentTables.ts';
+import { lockMember } from '../db/locks.ts';
 import type { Db } from '../db/tables.ts';
 
 /** Emoji → ids (as texts) of the members who chose it, in the order they chose it. */
@@ -74,6 +75,9 @@ export async function toggleReaction(
   now: Date,
 ): Promise<Reactions | null> {
   return db.transaction().execute(async (trx) => {
+    // A member's toggles one after another: two side by side would both find the emoji missing, and
+    // the second insert would do nothing instead of taking it back.
+    await lockMember(trx, userId);
     const item = await trx.selectFrom('news').select('id').where('id', '=', newsId).executeTakeFirst();
     if (item === undefined) return null;
     const removed = await trx
