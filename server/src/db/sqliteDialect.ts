@@ -10,9 +10,9 @@ import {
 /**
  * Begins every transaction holding the writers' lock. A plain `begin` takes it only at the first
  * write, and SQLite answers "database is locked" at once, without waiting out busy_timeout, to a
- * transaction that has read and then finds the lock taken: the checkpoint thread takes it for a moment
- * whenever it starts the log over, and so does another process on the same file. Waiting for it at
- * `begin` is bounded by busy_timeout like any other write.
+ * transaction that has read and then finds the lock taken or a newer commit than the one it read: the
+ * checkpoint thread takes the lock for a moment whenever it starts the log over, and another process
+ * on the same file commits. Waiting for it at `begin` is bounded by busy_timeout like any other write.
  */
 class WritersLockDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
