@@ -63,8 +63,12 @@ export interface VpnSubscriptionsTable {
   token: string;
   /** The member's VLESS user id. */
   client_uuid: string;
+  /** Bytes of the whole term, as the nodes reported them. */
   upload_bytes: number;
   download_bytes: number;
+  /** The term's bytes when the current traffic allowance began, at its last purchase. */
+  allowance_start_upload_bytes: number;
+  allowance_start_download_bytes: number;
 }
 
 export interface TsSlotsTable {

@@ -46,10 +46,13 @@ describe("one read of a member's subscriptions", () => {
             .selectAll()
             .where('subscription_id', '=', vpn.id)
             .execute();
-    const since = (day: string) =>
-      days
-        .filter((row) => row.day >= day)
-        .reduce((sum, row) => sum + row.upload_bytes + row.download_bytes, 0);
+    const since = (day: string) => {
+      const rows = days.filter((row) => row.day >= day);
+      return {
+        upload: rows.reduce((sum, row) => sum + row.upload_bytes, 0),
+        download: rows.reduce((sum, row) => sum + row.download_bytes, 0),
+      };
+    };
     return {
       vpn:
         vpn === null
@@ -67,6 +70,8 @@ describe("one read of a member's subscriptions", () => {
                 traffic_limit_gb: vpn.traffic_limit_gb,
                 upload_bytes: vpn.upload_bytes,
                 download_bytes: vpn.download_bytes,
+                allowance_start_upload_bytes: vpn.allowance_start_upload_bytes,
+                allowance_start_download_bytes: vpn.allowance_start_download_bytes,
               },
               traffic: { '1d': since(from['1d']), '7d': since(from['7d']), '30d': since(from['30d']) },
             },

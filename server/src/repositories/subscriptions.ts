@@ -46,6 +46,8 @@ export type VpnSummary = Pick<
   | 'traffic_limit_gb'
   | 'upload_bytes'
   | 'download_bytes'
+  | 'allowance_start_upload_bytes'
+  | 'allowance_start_download_bytes'
 >;
 
 /** What the member's own answers show of a TeamSpeak slot. */
@@ -71,6 +73,8 @@ interface MemberSubscriptionsRow extends TrafficSumRow {
   vpn_traffic_limit_gb: number;
   vpn_upload_bytes: number;
   vpn_download_bytes: number;
+  vpn_allowance_start_upload_bytes: number;
+  vpn_allowance_start_download_bytes: number;
   ts_tariff_id: string | null;
   ts_tariff_title: string;
   ts_price_kopecks: number;
@@ -97,6 +101,8 @@ function fromRow(row: MemberSubscriptionsRow): MemberSubscriptions {
           traffic_limit_gb: row.vpn_traffic_limit_gb,
           upload_bytes: row.vpn_upload_bytes,
           download_bytes: row.vpn_download_bytes,
+          allowance_start_upload_bytes: row.vpn_allowance_start_upload_bytes,
+          allowance_start_download_bytes: row.vpn_allowance_start_download_bytes,
         };
   const slot: TsSummary | null =
     row.ts_tariff_id === null
@@ -120,6 +126,8 @@ function subscriptionColumns(from1d: string, from7d: string, from30d: string): R
       v.devices as vpn_devices, v.duration_hours as vpn_duration_hours, v.created_at as vpn_created_at,
       v.expires_at as vpn_expires_at, v.token as vpn_token, v.traffic_limit_gb as vpn_traffic_limit_gb,
       v.upload_bytes as vpn_upload_bytes, v.download_bytes as vpn_download_bytes,
+      v.allowance_start_upload_bytes as vpn_allowance_start_upload_bytes,
+      v.allowance_start_download_bytes as vpn_allowance_start_download_bytes,
       t.tariff_id as ts_tariff_id, t.tariff_title as ts_tariff_title, t.price_kopecks as ts_price_kopecks,
       t.duration_hours as ts_duration_hours, t.created_at as ts_created_at, t.expires_at as ts_expires_at,
       t.ts3_uid as ts_ts3_uid,

@@ -8,12 +8,20 @@ export interface TrafficFrom {
   '30d': string;
 }
 
+/** Bytes moved each way. */
+export interface TrafficBytes {
+  upload: number;
+  download: number;
+}
+
 /** Bytes moved in each period, from the daily sums. */
-export type TrafficSums = Record<keyof TrafficFrom, number>;
+export type TrafficSums = Record<keyof TrafficFrom, TrafficBytes>;
+
+const PERIODS = ['1d', '7d', '30d'] as const;
 
 /**
- * The three period sums of the subscription whose id `subscriptionId` gives, as select-list columns
- * `traffic_1d`, `traffic_7d` and `traffic_30d`; each one walks the (subscription_id, day) key. Where
+ * The period sums of the subscription whose id `subscriptionId` gives, as select-list columns
+ * `upload_1d`, `download_1d`, … `download_30d`; each one walks the (subscription_id, day) key. Where
  * `zeroWhen` holds they are 0 without a walk.
  */
 export function trafficSumColumns(
@@ -21,22 +29,34 @@ export function trafficSumColumns(
   from: TrafficFrom,
   zeroWhen?: RawBuilder<unknown>,
 ): RawBuilder<unknown> {
-  const sum = (day: string) => {
-    const total = sql`(select cast(coalesce(sum(upload_bytes + download_bytes), 0) as bigint)
+  const sum = (column: RawBuilder<unknown>, day: string) => {
+    const total = sql`(select cast(coalesce(sum(${column}), 0) as bigint)
       from vpn_traffic_days where subscription_id = ${subscriptionId} and day >= ${day})`;
     return zeroWhen === undefined ? total : sql`case when ${zeroWhen} then 0 else ${total} end`;
   };
-  return sql`${sum(from['1d'])} as traffic_1d, ${sum(from['7d'])} as traffic_7d, ${sum(from['30d'])} as traffic_30d`;
+  return sql.join(
+    PERIODS.flatMap((period) => [
+      sql`${sum(sql.ref('vpn_traffic_days.upload_bytes'), from[period])} as ${sql.ref(`upload_${period}`)}`,
+      sql`${sum(sql.ref('vpn_traffic_days.download_bytes'), from[period])} as ${sql.ref(`download_${period}`)}`,
+    ]),
+  );
 }
 
 export interface TrafficSumRow {
-  traffic_1d: number;
-  traffic_7d: number;
-  traffic_30d: number;
+  upload_1d: number;
+  download_1d: number;
+  upload_7d: number;
+  download_7d: number;
+  upload_30d: number;
+  download_30d: number;
 }
 
 export function toTrafficSums(row: TrafficSumRow): TrafficSums {
-  return { '1d': row.traffic_1d, '7d': row.traffic_7d, '30d': row.traffic_30d };
+  return {
+    '1d': { upload: row.upload_1d, download: row.download_1d },
+    '7d': { upload: row.upload_7d, download: row.download_7d },
+    '30d': { upload: row.upload_30d, download: row.download_30d },
+  };
 }
 
 /** Bytes one subscription moved in each period. */

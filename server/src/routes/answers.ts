@@ -3,8 +3,9 @@ import type { ListedUser } from '../repositories/users.ts';
 import type { TsSummary, VpnSummary } from '../repositories/subscriptions.ts';
 import type { MemberSubscriptionAnswers } from '../services/subscriptions.ts';
 import { toRubles } from '../services/money.ts';
+import { allowanceUse } from '../services/vpn/allowance.ts';
 import { subscriptionUrl, usedGigabytes } from '../services/vpn/links.ts';
-import type { TrafficPeriod } from '../services/vpn/traffic.ts';
+import type { PeriodTraffic } from '../services/vpn/traffic.ts';
 
 /** The member as the app stores it after signing in. */
 export function toUserAnswer(user: ListedUser) {
@@ -51,14 +52,10 @@ function term(expiresAt: string, now: Date) {
 }
 
 /** A VPN subscription as the cabinet, the VPN screen and the user editor read it. */
-function toVpnAnswer(
-  subscription: VpnSummary,
-  publicUrl: string,
-  traffic: Record<TrafficPeriod, number>,
-  now: Date,
-) {
+function toVpnAnswer(subscription: VpnSummary, publicUrl: string, traffic: PeriodTraffic, now: Date) {
   const { active, status } = term(subscription.expires_at, now);
   const link = subscriptionUrl(publicUrl, subscription.token);
+  const allowance = allowanceUse(subscription);
   return {
     status,
     is_active: active,
@@ -73,9 +70,13 @@ function toVpnAnswer(
     expires_at: subscription.expires_at,
     configData: link,
     config_url: link,
-    used_traffic_gb: usedGigabytes(subscription),
+    // What the current allowance has used, against its limit; the periods keep the whole term.
+    used_traffic_gb: usedGigabytes(allowance),
     limit_traffic_gb: subscription.traffic_limit_gb,
-    traffic_periods: traffic,
+    traffic_exhausted: allowance.exhausted,
+    traffic_periods: traffic.total,
+    traffic_upload_periods: traffic.upload,
+    traffic_download_periods: traffic.download,
   };
 }
 

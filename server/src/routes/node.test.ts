@@ -330,16 +330,15 @@ describe('traffic periods from daily sums', () => {
       );
     }
     const subscription = await subscriptionOf(t.app, member);
-    expect(await subscriptionTraffic(t.app.db, subscription, NOW)).toEqual({
+    expect((await subscriptionTraffic(t.app.db, subscription, NOW)).total).toEqual({
       '1d': 1.5,
       '7d': 3.5,
       '30d': 15.5,
       all: 63.5,
     });
     // Just after midnight UTC the day before is no longer today.
-    expect((await subscriptionTraffic(t.app.db, subscription, new Date('2026-04-01T00:00:01Z')))['1d']).toBe(
-      0,
-    );
+    const tomorrow = await subscriptionTraffic(t.app.db, subscription, new Date('2026-04-01T00:00:01Z'));
+    expect(tomorrow.total['1d']).toBe(0);
   });
 
   it('starts from zero when an ended subscription is bought again', async () => {

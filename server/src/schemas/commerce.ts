@@ -42,6 +42,8 @@ export const balanceAnswer = {
   },
 } as const;
 
+const periodsAnswer = { type: ['object', 'null'], additionalProperties: { type: 'number' } } as const;
+
 const vpnProperties = {
   status: { type: 'string' },
   is_active: { type: 'boolean' },
@@ -58,7 +60,10 @@ const vpnProperties = {
   config_url: { type: 'string' },
   used_traffic_gb: { type: 'number' },
   limit_traffic_gb: { type: 'number' },
-  traffic_periods: { type: ['object', 'null'], additionalProperties: { type: 'number' } },
+  traffic_exhausted: { type: 'boolean' },
+  traffic_periods: periodsAnswer,
+  traffic_upload_periods: periodsAnswer,
+  traffic_download_periods: periodsAnswer,
 } as const;
 
 const vpnSubscriptionAnswer = {

@@ -6,8 +6,9 @@ import { listTariffs } from '../repositories/tariffs.ts';
 import { listUsersAfter } from '../repositories/users.ts';
 import { toTariffAnswer, toUserAnswer } from '../routes/answers.ts';
 import { toRubles } from './money.ts';
+import { allowanceUse } from './vpn/allowance.ts';
 import { subscriptionUrl, usedGigabytes } from './vpn/links.ts';
-import { subscriptionTraffic, type TrafficPeriod } from './vpn/traffic.ts';
+import { subscriptionTraffic, type PeriodTraffic } from './vpn/traffic.ts';
 
 const HOURS_PER_DAY = 24;
 
@@ -45,12 +46,7 @@ function isRunning(expiresAt: string, now: Date): boolean {
   return Date.parse(expiresAt) > now.getTime();
 }
 
-function vpnDetails(
-  subscription: VpnSubscriptionRow,
-  traffic: Record<TrafficPeriod, number>,
-  publicUrl: string,
-  now: Date,
-) {
+function vpnDetails(subscription: VpnSubscriptionRow, traffic: PeriodTraffic, publicUrl: string, now: Date) {
   return {
     status: isRunning(subscription.expires_at, now) ? 'Активна' : 'Истекла',
     tariff_id: subscription.tariff_id,
@@ -60,9 +56,9 @@ function vpnDetails(
     expires_at: subscription.expires_at,
     // Price and length both grow with each renewal, so the refund share stays that of what was paid.
     duration_days: subscription.duration_hours / HOURS_PER_DAY,
-    used_traffic_gb: usedGigabytes(subscription),
+    used_traffic_gb: usedGigabytes(allowanceUse(subscription)),
     limit_traffic_gb: subscription.traffic_limit_gb,
-    traffic_periods: traffic,
+    traffic_periods: traffic.total,
     config_url: subscriptionUrl(publicUrl, subscription.token),
   };
 }

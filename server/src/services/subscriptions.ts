@@ -18,7 +18,7 @@ import { recordTransaction } from '../repositories/transactions.ts';
 import { updateUser } from '../repositories/users.ts';
 import { credit } from './balance.ts';
 import { toKopecks } from './money.ts';
-import { trafficFrom, trafficPeriods, type TrafficPeriod } from './vpn/traffic.ts';
+import { trafficFrom, trafficPeriods, type PeriodTraffic } from './vpn/traffic.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -37,7 +37,7 @@ export interface VpnTerm extends Term {
 
 /** A member's VPN subscription with its traffic per period, and their TeamSpeak slot; null where none. */
 export interface MemberSubscriptionAnswers {
-  vpn: { subscription: VpnSummary; traffic: Record<TrafficPeriod, number> } | null;
+  vpn: { subscription: VpnSummary; traffic: PeriodTraffic } | null;
   slot: TsSummary | null;
 }
 
@@ -113,11 +113,15 @@ export async function extendVpn(
         client_uuid: randomUUID(),
         upload_bytes: 0,
         download_bytes: 0,
+        allowance_start_upload_bytes: 0,
+        allowance_start_download_bytes: 0,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
   }
-  // The link and the VLESS id stay the member's own across renewals.
+  // The link and the VLESS id stay the member's own across renewals. Every purchase grants its tariff's
+  // allowance from now on, in place of what was left of the last one: the figure the member bought.
+  // The term's own totals and days go on.
   if (isRunning(current.expires_at, now)) {
     const { rows } = await extendRunningVpn(
       db,
@@ -145,6 +149,8 @@ export async function extendVpn(
       created_at: now.toISOString(),
       upload_bytes: 0,
       download_bytes: 0,
+      allowance_start_upload_bytes: 0,
+      allowance_start_download_bytes: 0,
     })
     .where('id', '=', current.id)
     .returningAll()
@@ -157,7 +163,8 @@ function firstRow<Row>(rows: Row[]): Row {
   return row;
 }
 
-// Renewing a running subscription is the common purchase.
+// Renewing a running subscription is the common purchase. The allowance starts from the totals the update
+// itself finds, not from an earlier read: bytes reported before the purchase never count against it.
 const extendRunningVpn = fixedQuery(
   8,
   (
@@ -173,7 +180,7 @@ const extendRunningVpn = fixedQuery(
   ) =>
     db
       .updateTable('vpn_subscriptions')
-      .set({
+      .set((eb) => ({
         tariff_id: tariffId,
         tariff_title: title,
         devices,
@@ -181,7 +188,9 @@ const extendRunningVpn = fixedQuery(
         duration_hours: hours,
         traffic_limit_gb: trafficLimitGb,
         expires_at: expiresAt,
-      })
+        allowance_start_upload_bytes: eb.ref('upload_bytes'),
+        allowance_start_download_bytes: eb.ref('download_bytes'),
+      }))
       .where('id', '=', id)
       .returningAll(),
 );

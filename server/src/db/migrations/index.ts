@@ -11,6 +11,7 @@ import * as requestKeys from './010_request_keys.ts';
 import * as sharedThrottles from './011_shared_throttles.ts';
 import * as leanLedgerIndex from './012_lean_ledger_index.ts';
 import * as liveSessionIndex from './013_live_session_index.ts';
+import * as trafficAllowance from './014_traffic_allowance.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '011_shared_throttles': sharedThrottles,
   '012_lean_ledger_index': leanLedgerIndex,
   '013_live_session_index': liveSessionIndex,
+  '014_traffic_allowance': trafficAllowance,
 };
 
 export async function migrate(db: Db): Promise<void> {

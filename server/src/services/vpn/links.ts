@@ -1,5 +1,6 @@
 import type { VpnConfig } from '../../config.ts';
 import type { VpnSubscriptionRow } from '../../db/tables.ts';
+import { allowanceUse } from './allowance.ts';
 import type { RealityKeys } from './keys.ts';
 
 const GIB = 1024 ** 3;
@@ -29,11 +30,18 @@ export function subscriptionBody(links: string[]): string {
   return Buffer.from(links.join('\n'), 'utf8').toString('base64');
 }
 
-/** `subscription-userinfo`: bytes, and the end in epoch seconds; 0 means unlimited. */
+/**
+ * `subscription-userinfo`: the bytes of the current allowance and its size (0 means unlimited), and the
+ * end in epoch seconds. A used-up allowance reads exactly used = total, which client apps show as the end
+ * of the traffic rather than as a negative remainder.
+ */
 export function subscriptionUserInfo(subscription: VpnSubscriptionRow): string {
-  const total = subscription.traffic_limit_gb * GIB;
+  const use = allowanceUse(subscription);
+  const total = use.limit_bytes;
+  const upload = use.exhausted ? Math.min(use.upload_bytes, total) : use.upload_bytes;
+  const download = use.exhausted ? total - upload : use.download_bytes;
   const expire = Math.floor(Date.parse(subscription.expires_at) / 1000);
-  return `upload=${subscription.upload_bytes}; download=${subscription.download_bytes}; total=${total}; expire=${expire}`;
+  return `upload=${upload}; download=${download}; total=${total}; expire=${expire}`;
 }
 
 export function usedGigabytes(

@@ -1,6 +1,5 @@
 import type { Db, VpnSubscriptionRow } from '../../db/tables.ts';
-
-const GIB = 1024 ** 3;
+import { allowanceUse } from './allowance.ts';
 const EMAIL = /^sub-([1-9]\d{0,14})$/;
 
 /** The tag Xray counts a client's traffic under: it names the subscription, not the person. */
@@ -13,15 +12,9 @@ export function subscriptionOfEmail(email: string): number | null {
   return match === null ? null : Number(match[1]);
 }
 
-/** A tariff's limit is in gigabytes; 0 means none. */
-export function hasTrafficLeft(subscription: VpnSubscriptionRow): boolean {
-  const limit = subscription.traffic_limit_gb * GIB;
-  return limit === 0 || subscription.upload_bytes + subscription.download_bytes < limit;
-}
-
 /**
  * The subscriptions the node lets in: the term runs, the member's access is granted and the
- * tariff's traffic is not used up.
+ * traffic allowance of the last purchase is not used up.
  */
 export async function connectableSubscriptions(db: Db, now: Date): Promise<VpnSubscriptionRow[]> {
   const running = await db
@@ -32,5 +25,5 @@ export async function connectableSubscriptions(db: Db, now: Date): Promise<VpnSu
     .where('vpn_subscriptions.expires_at', '>', now.toISOString())
     .orderBy('vpn_subscriptions.id')
     .execute();
-  return running.filter(hasTrafficLeft);
+  return running.filter((subscription) => !allowanceUse(subscription).exhausted);
 }

@@ -3,10 +3,10 @@ import {
   addTraffic,
   claimReportSequence,
   trafficSums,
+  type TrafficBytes,
   type TrafficFrom,
   type TrafficSums,
 } from '../../repositories/traffic.ts';
-import { usedGigabytes } from './links.ts';
 import { subscriptionOfEmail } from './nodeClients.ts';
 
 const GIB = 1024 ** 3;
@@ -52,16 +52,32 @@ export function trafficFrom(now: Date): Readonly<TrafficFrom> {
   return lastFrom.from;
 }
 
-/** Gigabytes per period: today, the last 7 and 30 days from the daily sums, and the whole term. */
+/** Gigabytes per period, in all and each way. */
+export interface PeriodTraffic {
+  total: Record<TrafficPeriod, number>;
+  upload: Record<TrafficPeriod, number>;
+  download: Record<TrafficPeriod, number>;
+}
+
+/** Today, the last 7 and 30 days from the daily sums, and the whole term from its totals. */
 export function trafficPeriods(
   subscription: Pick<VpnSubscriptionRow, 'upload_bytes' | 'download_bytes'>,
   sums: TrafficSums,
-): Record<TrafficPeriod, number> {
+): PeriodTraffic {
+  const bytes: Record<TrafficPeriod, TrafficBytes> = {
+    ...sums,
+    all: { upload: subscription.upload_bytes, download: subscription.download_bytes },
+  };
+  const each = (of: (moved: TrafficBytes) => number): Record<TrafficPeriod, number> => ({
+    '1d': gigabytes(of(bytes['1d'])),
+    '7d': gigabytes(of(bytes['7d'])),
+    '30d': gigabytes(of(bytes['30d'])),
+    all: gigabytes(of(bytes.all)),
+  });
   return {
-    '1d': gigabytes(sums['1d']),
-    '7d': gigabytes(sums['7d']),
-    '30d': gigabytes(sums['30d']),
-    all: usedGigabytes(subscription),
+    total: each((moved) => moved.upload + moved.download),
+    upload: each((moved) => moved.upload),
+    download: each((moved) => moved.download),
   };
 }
 
@@ -69,7 +85,7 @@ export async function subscriptionTraffic(
   db: Db,
   subscription: VpnSubscriptionRow,
   now: Date,
-): Promise<Record<TrafficPeriod, number>> {
+): Promise<PeriodTraffic> {
   return trafficPeriods(subscription, await trafficSums(db, subscription.id, trafficFrom(now)));
 }
 
