@@ -170,6 +170,26 @@ describe('VPN node routes', () => {
     ['a used-up limit', { traffic_limit_gb: 2, upload_bytes: GIB, download_bytes: GIB }, false],
     ['a limit not yet used up', { traffic_limit_gb: 2, upload_bytes: GIB, download_bytes: GIB - 1 }, true],
     ['no limit with much traffic', { traffic_limit_gb: 0, upload_bytes: 500 * GIB, download_bytes: 0 }, true],
+    [
+      'the term over the limit, the allowance of the last purchase not',
+      {
+        traffic_limit_gb: 1,
+        upload_bytes: 3 * GIB,
+        download_bytes: GIB / 2,
+        allowance_start_upload_bytes: 3 * GIB,
+      },
+      true,
+    ],
+    [
+      'the allowance of the last purchase used up',
+      {
+        traffic_limit_gb: 1,
+        upload_bytes: 3 * GIB,
+        download_bytes: GIB,
+        allowance_start_download_bytes: GIB / 2,
+      },
+      false,
+    ],
   ])('%s: in the configuration is %s', async (_, change, included) => {
     const member = await memberWithVpnMonth(t.app);
     const subscription = await subscriptionOf(t.app, member);
