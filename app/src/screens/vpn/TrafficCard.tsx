@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { ArrowDown, ArrowUp, ChartColumn } from 'lucide-react';
 import type { VpnController } from './VpnController.ts';
-import { _getChartBars, _getChartLabels, barHeightPx, periods, shortGb, trafficSplit } from './vpnTraffic.ts';
+import { _getChartBars, _getChartLabels, barHeightPx, periods, shortGb } from './vpnTraffic.ts';
 import styles from './VpnScreen.module.css';
 
 function PeriodSelector({ controller }: { controller: VpnController }) {
@@ -56,7 +56,7 @@ function Chart({ controller, periodGb }: { controller: VpnController; periodGb: 
 
 export function TrafficCard({ controller }: { controller: VpnController }) {
   const periodGb = controller._periodTrafficGb;
-  const { download, upload } = trafficSplit(periodGb);
+  const { download, upload } = controller._trafficSplit;
   const limit = controller._limitGb;
   return (
     <section className={styles.card} aria-label="Статистика расхода трафика">
@@ -103,7 +103,10 @@ export function TrafficCard({ controller }: { controller: VpnController }) {
           aria-valuemax={100}
           aria-valuenow={Math.round(controller._limitShare * 100)}
         >
-          <div className={styles.progressFill} style={{ width: `${controller._limitShare * 100}%` }} />
+          <div
+            className={`${styles.progressFill} ${controller._isTrafficExhausted ? styles.progressFill_exhausted : ''}`}
+            style={{ width: `${controller._limitShare * 100}%` }}
+          />
         </div>
       )}
     </section>

@@ -250,14 +250,19 @@ describe('traffic of the period', () => {
       { '1d': 17.14, '7d': 3.14159, '30d': 60, all: 120 },
     ],
     [
-      'nothing used: zero whatever the periods say',
+      'nothing used of a new allowance: the reported periods still stand',
       { used_traffic_gb: 0, traffic_periods: { '1d': 1, '7d': 2, '30d': 3, all: 4 } },
+      { '1d': 1, '7d': 2, '30d': 3, all: 4 },
+    ],
+    [
+      'nothing used and nothing reported: zero',
+      { createdAt: iso(-60 * DAY), used_traffic_gb: 0 },
       { '1d': 0, '7d': 0, '30d': 0, all: 0 },
     ],
     [
-      'a total that is not a number counts as nothing used',
+      'a total that is not a number counts as nothing used where the server sent no figure',
       { used_traffic_gb: '120', traffic_periods: { all: 4 } },
-      { '1d': 0, '7d': 0, '30d': 0, all: 0 },
+      { '1d': 0, '7d': 0, '30d': 0, all: 4 },
     ],
   ];
 
@@ -277,9 +282,46 @@ describe('traffic of the period', () => {
     [0, '0.0', '0.0'],
     [17.14, '14.05', '3.09'],
     [1, '0.82', '0.18'],
-  ])('%s GB splits into %s down and %s up', (period, down, up) => {
-    const { download, upload } = trafficSplit(period);
+  ])('%s GB with no directions reported splits into %s down and %s up', (period, down, up) => {
+    const { download, upload } = trafficSplit(null, '7d', period);
     expect([shortGb(download), shortGb(upload)]).toEqual([down, up]);
+  });
+
+  it.each<[string, JsonObject, PeriodKey, [string, string]]>([
+    [
+      'the reported directions of the period',
+      { traffic_download_periods: { '7d': 3.5, '1d': 0.1 }, traffic_upload_periods: { '7d': 0, '1d': 0.02 } },
+      '7d',
+      ['3.5', '0.0'],
+    ],
+    [
+      'another period of the same record',
+      { traffic_download_periods: { '7d': 3.5, '1d': 0.1 }, traffic_upload_periods: { '7d': 0, '1d': 0.02 } },
+      '1d',
+      ['0.1', '0.02'],
+    ],
+    [
+      'only one direction reported: the estimate',
+      { traffic_download_periods: { '7d': 3.5 }, traffic_upload_periods: {} },
+      '7d',
+      ['3.28', '0.72'],
+    ],
+    [
+      'directions that are not numbers: the estimate',
+      { traffic_download_periods: { '7d': '3.5' }, traffic_upload_periods: { '7d': null } },
+      '7d',
+      ['3.28', '0.72'],
+    ],
+  ])('tiles: %s', async (_, directions, period, tiles) => {
+    const { controller } = await shown({
+      expiresAt: iso(DAY),
+      used_traffic_gb: 4,
+      traffic_periods: { '7d': 4, '1d': 0.12 },
+      ...directions,
+    });
+    controller.selectPeriod(period);
+    const { download, upload } = controller._trafficSplit;
+    expect([shortGb(download), shortGb(upload)]).toEqual(tiles);
   });
 
   it.each<[string, JsonObject, number, number]>([
@@ -290,6 +332,22 @@ describe('traffic of the period', () => {
     const { controller } = await shown({ expiresAt: iso(DAY), ...traffic });
     controller.selectPeriod('1d');
     expect([controller._limitGb, controller._limitShare]).toEqual([limit, share]);
+  });
+});
+
+describe('a used-up allowance', () => {
+  it.each<[string, JsonObject, boolean]>([
+    ['the server says it is used up', { expiresAt: iso(DAY), traffic_exhausted: true }, true],
+    ['the server says it is not', { expiresAt: iso(DAY), traffic_exhausted: false }, false],
+    [
+      'an older server says nothing',
+      { expiresAt: iso(DAY), used_traffic_gb: 75, limit_traffic_gb: 50 },
+      false,
+    ],
+    ['an ended term is ended, not used up', { expiresAt: iso(-DAY), traffic_exhausted: true }, false],
+  ])('%s: used up %s', async (_, vpn, exhausted) => {
+    const { controller } = await shown(vpn);
+    expect(controller._isTrafficExhausted).toBe(exhausted);
   });
 });
 

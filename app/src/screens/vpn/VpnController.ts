@@ -1,4 +1,5 @@
 import { Controller } from '../../lib/Controller.ts';
+import { parseBool } from '../../api/parseBool.ts';
 import { isJsonObject, stringOf, type JsonObject } from '../../lib/json.ts';
 import { parseIsoTime, type Clock } from '../../lib/time.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
@@ -10,7 +11,7 @@ import type { ClientApp } from './clientApps.ts';
 import { isHttpsAddress } from './clientApps.ts';
 import type { ClientAppLinks } from './clientAppLinks.ts';
 import { countdownBoxes, type CountdownBox } from './countdown.ts';
-import { activeDaysCount, gigabytes, periodTrafficGb, type PeriodKey } from './vpnTraffic.ts';
+import { activeDaysCount, gigabytes, periodTrafficGb, trafficSplit, type PeriodKey } from './vpnTraffic.ts';
 
 /** The ApiService operation the VPN screen calls. */
 export interface VpnApi {
@@ -118,6 +119,12 @@ export class VpnController extends Controller<VpnState, VpnProps> {
     return expiry !== null && expiry.getTime() > this.deps.clock.now();
   }
 
+  /** The term runs but its traffic allowance is used up: the node lets the member in again after a purchase. */
+  get _isTrafficExhausted(): boolean {
+    return this._isSubscriptionActive && parseBool(this.state._vpn?.traffic_exhausted);
+  }
+
+  /** What the current allowance has used; 0 after each purchase. */
   get _totalUsedGb(): number {
     return gigabytes(this.state._vpn?.used_traffic_gb) ?? 0;
   }
@@ -134,7 +141,12 @@ export class VpnController extends Controller<VpnState, VpnProps> {
     return periodTrafficGb(this.state._vpn, this.state._period, this._totalUsedGb, this._activeDaysCount);
   }
 
-  /** The all-time share of the limit, whatever period is selected. */
+  /** Download and upload of the selected period. */
+  get _trafficSplit(): { download: number; upload: number } {
+    return trafficSplit(this.state._vpn, this.state._period, this._periodTrafficGb);
+  }
+
+  /** The share of the current allowance used, whatever period is selected. */
   get _limitShare(): number {
     const limit = this._limitGb;
     return limit > 0 ? Math.min(1, Math.max(0, this._totalUsedGb / limit)) : 0;

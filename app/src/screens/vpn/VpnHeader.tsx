@@ -1,19 +1,31 @@
 import { ShieldCheck } from 'lucide-react';
 import styles from './VpnScreen.module.css';
 
-export function VpnHeader({ active }: { active: boolean }) {
+/** What the header's chip says: the tunnel is open, the term runs without traffic left, or none runs. */
+export type VpnStatus = 'protected' | 'exhausted' | 'off';
+
+export function VpnHeader({ status }: { status: VpnStatus }) {
+  const chip =
+    status === 'protected'
+      ? { tone: styles.statusChip_on, text: 'Защищено' }
+      : status === 'exhausted'
+        ? { tone: styles.statusChip_exhausted, text: 'Лимит исчерпан' }
+        : { tone: '', text: 'Не подключен' };
   return (
     <header className={styles.header}>
-      <span className={`${styles.shieldBadge} ${active ? styles.shieldBadge_on : ''}`} aria-hidden="true">
+      <span
+        className={`${styles.shieldBadge} ${status === 'protected' ? styles.shieldBadge_on : ''}`}
+        aria-hidden="true"
+      >
         <ShieldCheck size={26} />
       </span>
       <div className={styles.headerText}>
         <h1 className={styles.title}>Velora VPN</h1>
         <p className={styles.subtitle}>VLESS • Xray Reality • Высокая скорость</p>
       </div>
-      <span className={`${styles.statusChip} ${active ? styles.statusChip_on : ''}`}>
+      <span className={`${styles.statusChip} ${chip.tone}`}>
         <span className={styles.statusDot} aria-hidden="true" />
-        {active ? 'Защищено' : 'Не подключен'}
+        {chip.text}
       </span>
     </header>
   );

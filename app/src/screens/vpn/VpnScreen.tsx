@@ -8,6 +8,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { clientAppLinks } from './clientAppLinks.ts';
 import { HeroTimerCard } from './HeroTimerCard.tsx';
 import { KeyCard } from './KeyCard.tsx';
+import { LimitNoticeCard } from './LimitNoticeCard.tsx';
 import { OnboardingCard } from './OnboardingCard.tsx';
 import { TrafficCard } from './TrafficCard.tsx';
 import { VpnController } from './VpnController.ts';
@@ -31,6 +32,7 @@ export function VpnView({ controller }: { controller: VpnController }) {
     );
   }
   const active = controller._isSubscriptionActive;
+  const exhausted = controller._isTrafficExhausted;
   const address = controller._importAddress;
   const showQr = () => {
     setQrWanted(true);
@@ -39,9 +41,10 @@ export function VpnView({ controller }: { controller: VpnController }) {
   return (
     <PullToRefresh className={styles.page} onRefresh={() => controller._loadVpnData({ silent: true })}>
       <div className={styles.column}>
-        <VpnHeader active={active} />
+        <VpnHeader status={exhausted ? 'exhausted' : active ? 'protected' : 'off'} />
         {active ? (
           <>
+            {exhausted && <LimitNoticeCard controller={controller} />}
             <HeroTimerCard controller={controller} />
             <TrafficCard controller={controller} />
             <KeyCard controller={controller} onShowQr={showQr} />

@@ -129,8 +129,22 @@ describe('the traffic card', () => {
     expect(bed.server.requests).toHaveLength(1);
   });
 
-  it('nothing used: every bar at the minimum height, zero figures', async () => {
-    await shown(running({ used_traffic_gb: 0, traffic_periods: { '7d': 9 } }));
+  it('the tiles show the reported download and upload of the period', async () => {
+    await shown(
+      running({
+        traffic_periods: { '7d': 0.1 },
+        traffic_download_periods: { '7d': 0.1 },
+        traffic_upload_periods: { '7d': 0 },
+      }),
+    );
+    const card = screen.getByRole('region', { name: 'Статистика расхода трафика' });
+    expect(within(card).getByText('0.10')).toBeTruthy();
+    expect(within(card).getByText('0.1 ГБ')).toBeTruthy();
+    expect(within(card).getByText('0.0 ГБ')).toBeTruthy();
+  });
+
+  it('nothing used and nothing reported: every bar at the minimum height, zero figures', async () => {
+    await shown(running({ used_traffic_gb: 0 }));
     const card = screen.getByRole('region', { name: 'Статистика расхода трафика' });
     expect(within(card).getByText('0.00')).toBeTruthy();
     expect(within(card).getAllByText('0.0 ГБ')).toHaveLength(2);
@@ -173,6 +187,30 @@ describe('the key card', () => {
     expect(within(card).getByRole('button', { name: 'Копировать' })).toBeTruthy();
     expect(within(card).queryByText('Добавить в приложение')).toBeNull();
     expect(within(card).queryByRole('button', { name: 'QR-код' })).toBeNull();
+  });
+});
+
+describe('a used-up allowance', () => {
+  it('says so in the header and in a card whose "Продлить" opens the store; the term and key stay', async () => {
+    const made = await shown(
+      running({ used_traffic_gb: 1.06, limit_traffic_gb: 1, traffic_exhausted: true }),
+    );
+    expect(screen.getByText('Лимит исчерпан')).toBeTruthy();
+    expect(screen.queryByText('Защищено')).toBeNull();
+    const notice = screen.getByRole('region', { name: 'Лимит трафика исчерпан' });
+    expect(notice.textContent).toContain('Израсходовано 1.06 из 1 ГБ.');
+    fireEvent.click(within(notice).getByRole('button', { name: 'Продлить' }));
+    expect(made.storeOpened()).toBe(1);
+    expect(screen.getByRole('timer')).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Ключ подключения' })).toBeTruthy();
+    const bar = screen.getByRole('progressbar', { name: 'Расход лимита' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('100');
+  });
+
+  it('a running term with traffic left shows neither', async () => {
+    await shown(running({ used_traffic_gb: 0.5, limit_traffic_gb: 1, traffic_exhausted: false }));
+    expect(screen.getByText('Защищено')).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'Лимит трафика исчерпан' })).toBeNull();
   });
 });
 

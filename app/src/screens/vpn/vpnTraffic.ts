@@ -24,16 +24,25 @@ export function activeDaysCount(createdAt: Date | null, now: number): number {
   return Math.max(1, Math.floor((now - createdAt.getTime()) / DAY_MS));
 }
 
-/** The server's exact figure for the period when it sent one, else an estimate from the total. */
+/** The record's figure of the period under `key`, or nothing when it sent none. */
+function reported(record: JsonObject | null, key: string, period: PeriodKey): number | null {
+  const periods = record?.[key];
+  return isJsonObject(periods) ? gigabytes(periods[period]) : null;
+}
+
+/**
+ * The server's exact figure for the period when it sent one, else an estimate from the total. The total is
+ * what the current allowance has used, which a purchase sets back to zero while the term's days go on.
+ */
 export function periodTrafficGb(
   record: JsonObject | null,
   period: PeriodKey,
   totalGb: number,
   days: number,
 ): number {
-  if (totalGb <= 0) return 0;
-  const exact = isJsonObject(record?.traffic_periods) ? gigabytes(record.traffic_periods[period]) : null;
+  const exact = reported(record, 'traffic_periods', period);
   if (exact !== null) return exact;
+  if (totalGb <= 0) return 0;
   switch (period) {
     case '1d':
       return round2(totalGb / Math.min(days, 7));
@@ -46,10 +55,17 @@ export function periodTrafficGb(
   }
 }
 
-/** Download and upload of the period: a fixed split, as the node reports no direction per period. */
-export function trafficSplit(periodGb: number): { download: number; upload: number } {
-  const download = round2(periodGb * 0.82);
-  return { download, upload: round2(Math.max(0, periodGb - download)) };
+/** Download and upload of the period as reported; a fixed split of its figure where nothing was. */
+export function trafficSplit(
+  record: JsonObject | null,
+  period: PeriodKey,
+  periodGb: number,
+): { download: number; upload: number } {
+  const download = reported(record, 'traffic_download_periods', period);
+  const upload = reported(record, 'traffic_upload_periods', period);
+  if (download !== null && upload !== null) return { download, upload };
+  const estimate = round2(periodGb * 0.82);
+  return { download: estimate, upload: round2(Math.max(0, periodGb - estimate)) };
 }
 
 /** The shortest form that reads back as the same number, with at least one digit after the point. */
