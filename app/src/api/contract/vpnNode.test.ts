@@ -81,12 +81,20 @@ describe('traffic the VPN node reports', () => {
     controller.init();
     await loaded(controller);
     const shown: Record<string, number> = {};
+    const tiles: Record<string, { download: number; upload: number }> = {};
     for (const period of ['1d', '7d', '30d', 'all'] satisfies PeriodKey[]) {
       controller.selectPeriod(period);
       shown[period] = controller._periodTrafficGb;
+      tiles[period] = controller._trafficSplit;
     }
     controller.dispose();
     expect(shown).toEqual({ '1d': 4, '7d': 4, '30d': 10, all: 10 });
+    expect(tiles).toEqual({
+      '1d': { download: 3, upload: 1 },
+      '7d': { download: 3, upload: 1 },
+      '30d': { download: 9, upload: 1 },
+      all: { download: 9, upload: 1 },
+    });
 
     const link = await fetch(controller._key);
     expect(link.headers.get('subscription-userinfo')).toMatch(

@@ -636,6 +636,27 @@ describe('_checkExpiryNotifications', () => {
   });
 });
 
+describe('a used-up VPN allowance', () => {
+  it.each<[string, JsonObject, [boolean, boolean]]>([
+    [
+      'the term runs, its traffic used up',
+      { expiresAt: localIso(DAY), traffic_exhausted: true },
+      [true, true],
+    ],
+    [
+      'the term runs with traffic left',
+      { expiresAt: localIso(DAY), traffic_exhausted: false },
+      [true, false],
+    ],
+    ['an older server says nothing', { expiresAt: localIso(DAY) }, [true, false]],
+    ['the term ended', { expiresAt: localIso(-DAY), traffic_exhausted: true }, [false, false]],
+  ])('%s: active and used up %j', async (_, vpn, states) => {
+    serve({ subscriptions: subscriptionsOf({ has_vpn_access: true, vpn }) });
+    const { controller } = await shown();
+    expect([controller._isVpnActive, controller._isVpnTrafficExhausted]).toEqual(states);
+  });
+});
+
 describe('actions', () => {
   const withKey = (configData: unknown) =>
     serve({

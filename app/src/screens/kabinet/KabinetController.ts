@@ -400,6 +400,11 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     return expiry !== null && expiry.getTime() > this.deps.clock.now();
   }
 
+  /** The term runs but its traffic allowance is used up, until the member buys again. */
+  get _isVpnTrafficExhausted(): boolean {
+    return this._isVpnActive && parseBool(this.state._vpnSubscription?.traffic_exhausted);
+  }
+
   get _isVpnExpired(): boolean {
     const expiry = this._getVpnExpiresAt();
     return expiry !== null && expiry.getTime() < this.deps.clock.now();

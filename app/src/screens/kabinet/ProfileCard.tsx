@@ -5,6 +5,7 @@ import type { KabinetController } from './KabinetController.ts';
 import styles from './KabinetScreen.module.css';
 
 function VpnChip({ controller }: { controller: KabinetController }) {
+  if (controller._isVpnTrafficExhausted) return <Chip tone="expired" dot text="Лимит исчерпан" />;
   if (controller._isVpnActive) return <Chip tone="active" dot text="VPN активен" />;
   if (controller._isVpnExpired) return <Chip tone="expired" dot text="VPN истёк" />;
   return <Chip tone="available" dot text="VPN доступен" />;
