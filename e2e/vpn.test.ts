@@ -11,6 +11,18 @@ import {
   type SignedIn,
 } from './support/backend.ts';
 import { bar } from './support/frame.ts';
+import { shootPhoneSizes, textFit, withinWidth } from './support/layout.ts';
+import {
+  addLimitedTariff,
+  GIB,
+  MIB,
+  memberWithTariff,
+  NODE_TOKEN,
+  nodeClientOf,
+  onNode,
+  reportTraffic,
+  userInfo,
+} from './support/vpnNode.ts';
 
 // Client apps are handed only https subscription addresses, so this backend says it is reached over https,
 // as it would be behind its TLS proxy; the journey itself still talks to it on 127.0.0.1.
@@ -21,7 +33,7 @@ const test = base.extend<object, { backend: Backend }>({
     // Playwright reads the fixture's dependencies from this pattern; this one has none.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const backend = await startBackend({ VELORA_PUBLIC_URL: PUBLIC_URL });
+      const backend = await startBackend({ VELORA_PUBLIC_URL: PUBLIC_URL, VELORA_NODE_TOKEN: NODE_TOKEN });
       await use(backend);
       await backend.stop();
     },
@@ -29,29 +41,13 @@ const test = base.extend<object, { backend: Backend }>({
   ],
 });
 
-interface VpnRecord {
-  configData: string;
-}
-
 /** A member with VPN access who bought the first VPN tariff from a balance the administrator set. */
 async function memberWithVpn(backend: Backend): Promise<{ member: SignedIn; key: string }> {
   const member = await registerMember(backend);
-  const access = { user_id: member.id, has_vpn_access: true };
-  expect((await adminCall(backend, 'POST', '/api/admin/users/vpn', access)).status).toBe(200);
   const tariffs = await api(backend, 'GET', '/api/tariffs');
   const [tariff] = (tariffs.body as { vpn: { id: string; price: number }[] }).vpn;
   if (tariff === undefined) throw new Error('the backend offers no VPN tariff');
-  const balance = { user_id: member.id, new_balance: tariff.price + 50 };
-  expect((await adminCall(backend, 'POST', '/api/admin/user/balance', balance)).status).toBe(200);
-  const bought = await api(backend, 'POST', '/api/subscription/buy', {
-    token: member.token,
-    body: { user_id: member.id, tariff_type: tariff.id, price: tariff.price },
-  });
-  expect(bought.status).toBe(200);
-  const subscriptions = await api(backend, 'GET', `/api/user/subscriptions?user_id=${member.id}`, {
-    token: member.token,
-  });
-  const key = (subscriptions.body as { vpn: VpnRecord }).vpn.configData;
+  const key = await memberWithTariff(backend, member, tariff);
   expect(key.startsWith(`${PUBLIC_URL}/sub/`)).toBe(true);
   return { member, key };
 }
@@ -157,4 +153,87 @@ test('a member without a subscription is shown the onboarding card, which leads 
   await expect(page.getByRole('region', { name: 'Ключ подключения' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Выбрать тариф и подключить' }).click();
   await expect(bar(page).getByRole('button', { name: 'Магазин' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('a member over the limit is told so, renews from the notice and is let in again from zero', async ({
+  page,
+  backend,
+}) => {
+  const tariff = await addLimitedTariff(backend, 'VPN 1 ГБ', 1);
+  const member = await registerMember(backend);
+  const key = await memberWithTariff(backend, member, tariff);
+  const client = await nodeClientOf(backend, key);
+  await reportTraffic(backend, client, 64 * MIB, GIB);
+  expect(await onNode(backend, client)).toBe(false);
+  expect(await userInfo(backend, key)).toBe(`upload=${64 * MIB}; download=${GIB - 64 * MIB}; total=${GIB}`);
+  await page.clock.install();
+  await openVpnTab(page, backend, member);
+
+  const header = page.locator('header', { has: page.getByRole('heading', { name: 'Velora VPN', level: 1 }) });
+  const chip = header.getByText('Лимит исчерпан', { exact: true });
+  await expect(chip).toBeVisible();
+  await expect(page.getByText('Защищено')).toHaveCount(0);
+  const notice = page.getByRole('region', { name: 'Лимит трафика исчерпан' });
+  await expect(notice.getByText('Израсходовано 1.06 из 1 ГБ.', { exact: false })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Расход лимита' })).toHaveAttribute(
+    'aria-valuenow',
+    '100',
+  );
+  const traffic = page.getByRole('region', { name: 'Статистика расхода трафика' });
+  await traffic.getByRole('radio', { name: '1 день' }).click();
+  await expect(traffic.getByText('1.0 ГБ', { exact: true })).toBeVisible();
+  await expect(traffic.getByText('0.06 ГБ', { exact: true })).toBeVisible();
+
+  await shootPhoneSizes(page, 'vpn-over-limit', [header, traffic]);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await notice.scrollIntoViewIfNeeded();
+  expect(await textFit(chip)).toEqual({ lines: 1, clipped: false });
+  expect(await textFit(notice.getByRole('heading', { name: 'Лимит трафика исчерпан' }))).toEqual({
+    lines: 1,
+    clipped: false,
+  });
+  expect(await withinWidth(notice.getByRole('button', { name: 'Продлить' }))).toBe(true);
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  const balance = { user_id: member.id, new_balance: tariff.price };
+  expect((await adminCall(backend, 'POST', '/api/admin/user/balance', balance)).status).toBe(200);
+  await notice.getByRole('button', { name: 'Продлить' }).click();
+  await expect(bar(page).getByRole('button', { name: 'Магазин' })).toHaveAttribute('aria-current', 'page');
+  await page
+    .getByRole('article', { name: tariff.title })
+    .getByRole('button', { name: 'Подключить тариф' })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Подтверждение покупки' })
+    .getByRole('button', { name: 'Оплатить' })
+    .click();
+  await expect(page.getByText(`Тариф «${tariff.title}» успешно подключён!`)).toBeVisible();
+  expect(await onNode(backend, client)).toBe(true);
+  expect(await userInfo(backend, key)).toBe(`upload=0; download=0; total=${GIB}`);
+
+  await bar(page).getByRole('button', { name: 'VPN' }).click();
+  await expect(page.getByText('Защищено')).toBeVisible();
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('progressbar', { name: 'Расход лимита' })).toHaveAttribute(
+    'aria-valuenow',
+    '0',
+  );
+  // Today's traffic stays today's.
+  await expect(traffic.getByText('1.06', { exact: true })).toBeVisible();
+});
+
+test('the download and upload tiles show what the node reported', async ({ page, backend }) => {
+  const { member, key } = await memberWithVpn(backend);
+  const client = await nodeClientOf(backend, key);
+  await reportTraffic(backend, client, 401, Math.round(GIB / 10));
+  await page.clock.install();
+  await openVpnTab(page, backend, member);
+
+  const traffic = page.getByRole('region', { name: 'Статистика расхода трафика' });
+  await expect(traffic.getByText('0.10', { exact: true })).toBeVisible();
+  const tile = (caption: string) =>
+    traffic.locator('div', { has: page.getByText(caption, { exact: true }) }).last();
+  await expect(tile('Загрузка')).toContainText('0.1 ГБ');
+  await expect(tile('Отдача')).toContainText('0.0 ГБ');
+  await shootPhoneSizes(page, 'vpn-tiles', [traffic]);
 });
