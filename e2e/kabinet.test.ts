@@ -4,11 +4,23 @@ import {
   api,
   expect,
   registerMember,
+  startBackend,
   test,
   topUp,
   type Backend,
   type SignedIn,
 } from './support/backend.ts';
+import { bar } from './support/frame.ts';
+import { shootPhoneSizes, textFit, withinWidth } from './support/layout.ts';
+import {
+  addLimitedTariff,
+  GIB,
+  MIB,
+  memberWithTariff,
+  NODE_TOKEN,
+  nodeClientOf,
+  reportTraffic,
+} from './support/vpnNode.ts';
 
 interface Tariff {
   id: string;
@@ -106,6 +118,56 @@ test('a member with a running VPN copies the key, and a pull shows the balance t
   ).toBe(200);
   await pullToRefresh(page);
   await expect(balance.getByText('1234.50 ₽')).toBeVisible();
+});
+
+test('a member over the traffic limit sees it on the VPN card with "Продлить", and "Активна" after buying', async ({
+  page,
+}) => {
+  const backend = await startBackend({ VELORA_NODE_TOKEN: NODE_TOKEN });
+  try {
+    const tariff = await addLimitedTariff(backend, 'VPN 1 ГБ', 1);
+    const member = await registerMember(backend);
+    const client = await nodeClientOf(backend, await memberWithTariff(backend, member, tariff));
+    await reportTraffic(backend, client, 64 * MIB, GIB);
+    await signInThroughApp(page, backend, member);
+
+    const vpnCard = page.getByRole('region', { name: 'Velora VPN' });
+    const badge = vpnCard.getByText('Лимит исчерпан', { exact: true });
+    const notice = vpnCard.getByText('Лимит трафика исчерпан', { exact: true });
+    await expect(badge).toBeVisible();
+    await expect(notice).toBeVisible();
+    await expect(
+      vpnCard.getByText(/^Подписка до \d\d \S+ \d{4}, \d\d:\d\d \(\d+ дн\. \d+ ч\.\)$/),
+    ).toBeVisible();
+    await expect(vpnCard.getByText(/Активна/)).toHaveCount(0);
+    const profile = page.getByRole('region', { name: 'Профиль' });
+    await expect(profile.getByText('Лимит исчерпан', { exact: true })).toBeVisible();
+    await expect(profile.getByText('VPN активен')).toHaveCount(0);
+
+    await shootPhoneSizes(page, 'cabinet-over-limit', [vpnCard]);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await vpnCard.scrollIntoViewIfNeeded();
+    expect([await textFit(badge), await textFit(notice)]).toEqual([
+      { lines: 1, clipped: false },
+      { lines: 1, clipped: false },
+    ]);
+    expect(await textFit(vpnCard.getByRole('heading', { name: 'Velora VPN' }))).toEqual({
+      lines: 1,
+      clipped: false,
+    });
+    expect(await withinWidth(vpnCard.getByRole('button', { name: 'Продлить' }))).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await vpnCard.getByRole('button', { name: 'Продлить' }).click();
+    await expect(bar(page).getByRole('button', { name: 'Магазин' })).toHaveAttribute('aria-current', 'page');
+    await memberWithTariff(backend, member, tariff);
+    await bar(page).getByRole('button', { name: 'Кабинет' }).click();
+    await expect(vpnCard.getByText('Активна', { exact: true })).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    await expect(profile.getByText('VPN активен')).toBeVisible();
+  } finally {
+    await backend.stop();
+  }
 });
 
 test('the social links dialog saves on the server, and the logout asks first', async ({ page, backend }) => {
