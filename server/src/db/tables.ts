@@ -66,9 +66,9 @@ export interface VpnSubscriptionsTable {
   /** Bytes of the whole term, as the nodes reported them. */
   upload_bytes: number;
   download_bytes: number;
-  /** The term's bytes when the current traffic allowance began, at its last purchase. */
-  allowance_start_upload_bytes: number;
-  allowance_start_download_bytes: number;
+  /** The term's bytes when the current traffic allowance began, at its last purchase; 0 by default. */
+  allowance_start_upload_bytes: Generated<number>;
+  allowance_start_download_bytes: Generated<number>;
 }
 
 export interface TsSlotsTable {
