@@ -1,5 +1,6 @@
 import { fakeServerQuery } from '../app/src/api/contract/fakeServerQuery.ts';
 import { expect, registerMember, startBackend, test } from './support/backend.ts';
+import { textFit } from './support/layout.ts';
 
 test('at 360 px the social card title stays on one line and a long TeamSpeak nickname ends in an ellipsis', async ({
   page,
@@ -19,13 +20,7 @@ test('at 360 px the social card title stays on one line and a long TeamSpeak nic
     const title = socials.getByRole('heading', { name: 'Соцсети и Telegram-уведомления' });
     await expect(title).toBeVisible();
     // One line box, and nothing cut off by the ellipsis.
-    const fits = (element: HTMLElement) => {
-      const text = document.createRange();
-      text.selectNodeContents(element);
-      const tops = new Set(Array.from(text.getClientRects(), (rect) => Math.round(rect.top)));
-      return { lines: tops.size, clipped: element.scrollWidth > element.clientWidth };
-    };
-    expect(await title.evaluate(fits)).toEqual({ lines: 1, clipped: false });
+    expect(await textFit(title)).toEqual({ lines: 1, clipped: false });
     await expect(socials.getByRole('button', { name: 'Изменить' })).toBeVisible();
 
     const chip = page.getByRole('listitem').filter({ hasText: longName });
