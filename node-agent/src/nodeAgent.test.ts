@@ -98,7 +98,7 @@ describe('the agent on a running core', () => {
     expect(await host.agent.syncConfig()).toBe('unchanged');
     const [poll, ...more] = backend.take();
     expect(more).toEqual([]);
-    expect(poll).toMatchObject({ method: 'GET', url: '/api/node/xray-config' });
+    expect(poll).toMatchObject({ method: 'GET', url: '/api/node/xray-config', status: 304 });
     expect(poll?.ifNoneMatch).toMatch(/^".+"$/);
     expect(host.core.takeCalls()).toEqual([]);
   });

@@ -76,6 +76,7 @@ export interface SeenRequest {
   url: string;
   ifNoneMatch: string | null;
   body: string;
+  status: number;
 }
 
 /** The backend's node routes over HTTP on 127.0.0.1: serves `config` with an ETag, takes reports. */
@@ -94,7 +95,9 @@ export class StandInBackend {
     this.server = createServer((request, response) => {
       void readBody(request).then((body) => {
         const ifNoneMatch = request.headers['if-none-match'] ?? null;
-        this.requests.push({ method: request.method ?? '', url: request.url ?? '', ifNoneMatch, body });
+        const seen = { method: request.method ?? '', url: request.url ?? '', ifNoneMatch, body, status: 0 };
+        this.requests.push(seen);
+        response.on('finish', () => (seen.status = response.statusCode));
         if (request.headers.authorization !== `Bearer ${this.token}`) {
           response.writeHead(401, { 'content-type': 'application/json' }).end('{"detail":"нет доступа"}');
         } else if (this.failing) {
