@@ -24,7 +24,7 @@ describe('readCoreConfig', () => {
 
 describe('memberChange', () => {
   const from = readCoreConfig(nodeConfig({ members: [1, 2, 3] }));
-  const change = (to: string) => memberChange(from, readCoreConfig(to));
+  const change = (to: string) => memberChange([from], readCoreConfig(to));
 
   it.each<[string, string, Record<string, string[]>, Record<string, string[]>]>([
     ['nothing', nodeConfig({ members: [1, 2, 3] }), {}, {}],
@@ -46,6 +46,17 @@ describe('memberChange', () => {
     expect(Object.fromEntries(emails)).toEqual(added);
   });
 
+  it('reaches the new list from a core that may hold either of two lists', () => {
+    // The core ran 1, 2, 3; a change to 1, 3, 4 may have half reached it; now the backend sends 1, 2, 5.
+    const halfway = readCoreConfig(nodeConfig({ members: [1, 3, 4] }));
+    const found = memberChange([from, halfway], readCoreConfig(nodeConfig({ members: [1, 2, 5] })));
+    expect(found && Object.fromEntries(found.removed)).toEqual({ 'vless-reality': ['sub-3', 'sub-4'] });
+    const added = [...(found?.added.get('vless-reality') ?? [])].map(
+      (text) => (JSON.parse(text) as { email: string }).email,
+    );
+    expect(added).toEqual(['sub-2', 'sub-5']);
+  });
+
   it.each<[string, string]>([
     ['the port', nodeConfig({ members: [1, 2, 3], port: 8443 })],
     ['the Reality key', nodeConfig({ members: [1, 2, 3], privateKey: 'x'.repeat(43) })],
@@ -59,7 +70,7 @@ describe('memberChange', () => {
 
   it('hands adu the inbound as configured with only the new clients', () => {
     const to = readCoreConfig(nodeConfig({ members: [1, 2, 3, 4] }));
-    const found = memberChange(from, to);
+    const found = memberChange([from], to);
     if (found === null) throw new Error('a purchase needs no restart');
     const file = JSON.parse(addedUsersFile(to, found.added)) as {
       inbounds: {

@@ -70,25 +70,26 @@ export function readCoreConfig(text: string): CoreConfig {
   return { apiPort, identity: JSON.stringify({ ...parsed, inbounds: withoutClients }), managed };
 }
 
-/** What turns `from` into `to` on a running core; null when the inbound itself changed. */
-export function memberChange(from: CoreConfig, to: CoreConfig): MemberChange | null {
-  if (from.identity !== to.identity) return null;
+/**
+ * What brings a running core from any of the configurations it may hold (`from`) to `to`; null when the
+ * inbound itself changed. Removing a member already gone or adding one already there is harmless, so a
+ * member is removed if any of them has them otherwise than `to`, and added if any of them lacks them.
+ */
+export function memberChange(from: CoreConfig[], to: CoreConfig): MemberChange | null {
+  if (from.some((config) => config.identity !== to.identity)) return null;
   const change: MemberChange = { removed: new Map(), added: new Map() };
   for (const [tag, next] of to.managed) {
-    const before = from.managed.get(tag)?.clients ?? new Map<string, string>();
-    // A client whose id or flow changed goes out and comes back in.
-    const removed = [...before].filter(([email, text]) => next.clients.get(email) !== text);
-    const added = [...next.clients].filter(([email, text]) => before.get(email) !== text);
-    if (removed.length > 0)
-      change.removed.set(
-        tag,
-        removed.map(([email]) => email),
-      );
-    if (added.length > 0)
-      change.added.set(
-        tag,
-        added.map(([, text]) => text),
-      );
+    const before = from.map((config) => config.managed.get(tag)?.clients ?? new Map<string, string>());
+    const removed = new Set<string>();
+    for (const clients of before) {
+      // A client whose id or flow changed goes out and comes back in.
+      for (const [email, text] of clients) if (next.clients.get(email) !== text) removed.add(email);
+    }
+    const added = [...next.clients]
+      .filter(([email, text]) => before.some((clients) => clients.get(email) !== text))
+      .map(([, text]) => text);
+    if (removed.size > 0) change.removed.set(tag, [...removed]);
+    if (added.length > 0) change.added.set(tag, added);
   }
   return change;
 }

@@ -171,4 +171,19 @@ describe('the agent on a running core', () => {
     expect(host.core.takeChanges()).toEqual([]);
     expect(host.core.users()).toEqual({ 'sub-1': clientId(1), 'sub-3': clientId(3) });
   });
+
+  it('takes a member off again when the change that added them failed and was withdrawn', async () => {
+    host.core.misbehave('api-down');
+    backend.config = nodeConfig({ members: [1, 2, 3] });
+    await expect(host.agent.syncConfig()).rejects.toThrow();
+    host.core.misbehave('api-down', false);
+    // The core restarts from the file, which already lists member 3; the backend no longer does.
+    host.core.restartOnItsOwn();
+    host.core.takeChanges();
+    backend.config = nodeConfig({ members: [1, 2] });
+    expect(await host.agent.syncConfig()).toBe('members');
+    expect(host.core.takeChanges()).toEqual(['remove vless-reality sub-3']);
+    expect(host.core.users()).toEqual({ 'sub-1': clientId(1), 'sub-2': clientId(2) });
+    expect(await host.agent.syncConfig()).toBe('unchanged');
+  });
 });

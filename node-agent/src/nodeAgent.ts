@@ -138,7 +138,9 @@ export class NodeAgent {
       return 'unchanged';
     }
     const current = readOwn(running);
-    const change = current === null ? null : memberChange(current, next);
+    // A change the core's API missed left it somewhere between what it ran and what the file holds.
+    const file = inStep ? null : readOwn(onDisk);
+    const change = current === null ? null : memberChange(file === null ? [current] : [current, file], next);
     if (current !== null && change !== null) {
       await this._changeMembers(state, current.apiPort, next, change, onDisk === body ? null : body);
     } else if (!(await this._restart(state, onDisk, body))) {
