@@ -18,6 +18,7 @@ import {
   type SideBySide,
 } from './backend.ts';
 import { listFigures, LIST_SIZES } from './lists.ts';
+import { NODE_MEMBERS, nodeAgentFigures } from './nodeAgent.ts';
 import { fundForPurchases, seed, type Seeded, type Size } from './seed.ts';
 import { startProcess, type Running } from './servers/processes.ts';
 import { versus, type Screen, type Versus } from './startup.ts';
@@ -26,7 +27,7 @@ import { tickFigures, type TickFigures } from './ticks.ts';
 import { BURST_WIDTH, writeBursts, type BurstFigures } from './writeBursts.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-/** `npm run bench -- browser` (or `backend`) runs one part only and writes no report. */
+/** `npm run bench -- browser` (or `backend`, `node`) runs one part only and writes no report. */
 const only = process.argv[2] ?? null;
 const BROWSER_REPEATS = 5;
 const LOAD_REPEATS = 3;
@@ -362,6 +363,41 @@ async function historyPart(app: Running, seeded: Seeded, goals: Goal[]): Promise
   });
 }
 
+async function nodePart(goals: Goal[]): Promise<void> {
+  const node = await nodeAgentFigures();
+  say(`VPN node agent at ${NODE_MEMBERS} members (stand-in backend and fake core on this machine):`);
+  say(
+    `  one member bought: sync ${ms(node.add)}; the core's API added ${node.addedUsers} and removed ` +
+      `${node.removedUsers} users per purchase; core restarts ${node.restarts}`,
+  );
+  say(
+    `  unchanged poll: ${ms(node.unchanged)}; ${node.pollRequests} request, ${node.notModified} answered 304 ` +
+      `to If-None-Match; core calls ${node.coreCallsWhenUnchanged}`,
+  );
+  goals.push({
+    what: `adding one member to a running node at ${NODE_MEMBERS} members`,
+    figure: `${node.addedUsers} user added, ${node.removedUsers} removed, ${node.restarts} restarts; ${node.add.median.toFixed(0)} ms with the fake core`,
+    goal: 'touches that member only',
+    met: node.addedUsers === 1 && node.removedUsers === 0 && node.restarts === 0,
+  });
+  goals.push({
+    what: `unchanged poll at ${NODE_MEMBERS} members`,
+    figure: `${node.pollRequests} request, ${node.notModified} of them 304; ${node.coreCallsWhenUnchanged} core calls`,
+    goal: 'one 304',
+    met: node.pollRequests === 1 && node.notModified === 1 && node.coreCallsWhenUnchanged === 0,
+  });
+}
+
+function sayGoals(goals: Goal[]): void {
+  say();
+  say('## Goals');
+  say();
+  say('| what | measured | goal | met |');
+  say('|---|---|---|---|');
+  for (const goal of goals)
+    say(`| ${goal.what} | ${goal.figure} | ${goal.goal} | ${goal.met ? 'yes' : 'NO'} |`);
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velora-bench-'));
   const running: Running[] = [];
@@ -420,13 +456,11 @@ async function main(): Promise<void> {
         goals,
       );
     }
-    say();
-    say('## Goals');
-    say();
-    say('| what | measured | goal | met |');
-    say('|---|---|---|---|');
-    for (const goal of goals)
-      say(`| ${goal.what} | ${goal.figure} | ${goal.goal} | ${goal.met ? 'yes' : 'NO'} |`);
+    if (only === null) {
+      say();
+      await nodePart(goals);
+    }
+    sayGoals(goals);
     if (only === null) {
       writeFileSync(
         join(here, 'report.md'),
@@ -440,4 +474,10 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (only === 'node') {
+  const goals: Goal[] = [];
+  await nodePart(goals);
+  sayGoals(goals);
+} else {
+  await main();
+}

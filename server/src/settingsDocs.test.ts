@@ -19,7 +19,7 @@ function sourcesUnder(dir: string): string {
 }
 
 // The agent runs on the VPN host with its own small reader; every setting goes through one of its helpers.
-const agentSource = read('server/src/node/agentSettings.ts');
+const agentSource = read('node-agent/src/agentSettings.ts');
 const agentSettings = namesIn(agentSource, /\(env, '([A-Z][A-Z0-9_]*)'/g);
 
 /** What the client build, the APK's Gradle build and the tests read: the docs may name these too. */

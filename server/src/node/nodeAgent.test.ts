@@ -1,13 +1,4 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,27 +13,11 @@ import {
   type Member,
   type TestApp,
 } from '../testing/harness.ts';
-import { readAgentSettings, type AgentSettings } from './agentSettings.ts';
-import { NodeAgent } from './nodeAgent.ts';
+import { readAgentSettings, type AgentSettings } from '../../../node-agent/src/agentSettings.ts';
+import { NodeAgent } from '../../../node-agent/src/nodeAgent.ts';
+import { FakeCore } from '../../../node-agent/src/testing/fakeCore.ts';
 
 const NODE_TOKEN = 'agent-test-token-0123456789abcdefghij';
-
-// Stands in for Xray: records each call, refuses configurations while `refuse` exists, fails API
-// calls while `api-down` exists, and prints the counters in `stats.json` once, as a query with -reset does.
-const FAKE_XRAY = `#!/bin/sh
-dir=$(dirname "$0")
-echo "xray $*" >> "$dir/calls.log"
-case "$1" in
-  run) if [ -e "$dir/refuse" ]; then echo "invalid config" >&2; exit 1; fi ;;
-  api) if [ -e "$dir/api-down" ]; then echo "connection refused" >&2; exit 1; fi
-       if [ -e "$dir/stats.json" ]; then cat "$dir/stats.json"; rm "$dir/stats.json"; else echo '{}'; fi ;;
-esac
-`;
-const FAKE_RELOAD = `#!/bin/sh
-dir=$(dirname "$0")
-echo "reload" >> "$dir/calls.log"
-if [ -e "$dir/reload-fails" ]; then echo "xray.service not found" >&2; exit 1; fi
-`;
 
 type ProxyMode = 'forward' | 'fail' | 'hang' | 'lose-answer';
 
@@ -96,48 +71,29 @@ class BackendProxy {
 
 interface NodeHost {
   dir: string;
-  bin: string;
+  core: FakeCore;
   configPath: string;
   settings: AgentSettings;
 }
 
-function nodeHost(backend: string, env: Record<string, string> = {}): NodeHost {
+function nodeHost(backend: string): NodeHost {
   const dir = mkdtempSync(join(tmpdir(), 'velora-node-'));
-  const bin = join(dir, 'bin');
-  mkdirSync(bin);
-  for (const [name, script] of [
-    ['xray', FAKE_XRAY],
-    ['reload-xray', FAKE_RELOAD],
-  ] as const) {
-    writeFileSync(join(bin, name), script, { mode: 0o755 });
-  }
   const configPath = join(dir, 'etc', 'config.json');
+  const core = new FakeCore(dir, configPath);
   const settings = readAgentSettings({
     VELORA_NODE_BACKEND: backend,
     VELORA_NODE_TOKEN: NODE_TOKEN,
     VELORA_NODE_NAME: 'test-node',
     VELORA_NODE_XRAY_CONFIG: configPath,
     VELORA_NODE_STATE_DIR: join(dir, 'state'),
-    VELORA_NODE_RELOAD: join(bin, 'reload-xray'),
+    VELORA_NODE_RELOAD: core.reload,
     VELORA_NODE_TIMEOUT_SECONDS: '0.5',
-    PATH: `${bin}:${process.env.PATH ?? ''}`,
-    ...env,
   });
-  return { dir, bin, configPath, settings };
+  return { dir, core, configPath, settings };
 }
 
-/** The fake's calls since the last look, with the candidate file's random name blanked. */
-function takeCalls(host: NodeHost): string[] {
-  const log = join(host.bin, 'calls.log');
-  if (!existsSync(log)) return [];
-  const lines = readFileSync(log, 'utf8').trim().split('\n');
-  rmSync(log);
-  return lines.map((line) => line.replace(/\.candidate-[0-9a-f]+\.json/, '.candidate.json'));
-}
-
-function setStats(host: NodeHost, stats: Record<string, number>): void {
-  const stat = Object.entries(stats).map(([name, value]) => ({ name, value: String(value) }));
-  writeFileSync(join(host.bin, 'stats.json'), JSON.stringify({ stat }));
+function agentOn(host: NodeHost): NodeAgent {
+  return new NodeAgent(host.settings, host.core.xray, () => undefined);
 }
 
 function clientIds(host: NodeHost): string[] {
@@ -180,9 +136,9 @@ describe('the VPN node agent', () => {
     return row;
   }
 
-  it('writes the configuration, checks it and reloads Xray only when it changed', async () => {
-    const agent = new NodeAgent(host.settings, () => undefined);
-    expect(await agent.syncConfig()).toBe('applied');
+  it('restarts Xray for its first configuration, then adds and removes members on the running core', async () => {
+    const agent = agentOn(host);
+    expect(await agent.syncConfig()).toBe('restarted');
     const served = await backend.app.inject({
       url: '/api/node/xray-config',
       headers: { authorization: `Bearer ${NODE_TOKEN}` },
@@ -190,74 +146,85 @@ describe('the VPN node agent', () => {
     expect(readFileSync(host.configPath, 'utf8')).toBe(served.body);
     expect(statSync(host.configPath).mode & 0o777).toBe(0o600);
     const candidate = join(host.dir, 'etc', '.candidate.json');
-    expect(takeCalls(host)).toEqual([`xray run -test -c ${candidate}`, 'reload']);
+    expect(host.core.takeCalls()).toEqual([`xray run -test -c ${candidate}`, 'reload']);
     expect(readdirSync(join(host.dir, 'etc'))).toEqual(['config.json']);
 
     expect(await agent.syncConfig()).toBe('unchanged');
-    expect(takeCalls(host)).toEqual([]);
+    expect(host.core.takeCalls()).toEqual([]);
 
-    // A purchase reaches the node on the next poll; Xray's counters are read before its restart.
-    const member = await memberWithVpnMonth(backend.app);
-    const { client_uuid } = await subscriptionOf(member);
-    expect(await agent.syncConfig()).toBe('applied');
-    expect(clientIds(host)).toContain(client_uuid);
-    expect(takeCalls(host)).toEqual([
-      `xray run -test -c ${candidate}`,
-      'xray api statsquery --server=127.0.0.1:10085 -pattern user>>> -reset',
-      'reload',
+    // A purchase reaches the running core on the next poll, through its API.
+    const adu = `xray api adu --server=127.0.0.1:10085 ${join(host.dir, 'etc', '.members.json')}`;
+    const first = await memberWithVpnMonth(backend.app);
+    const firstRow = await subscriptionOf(first);
+    expect(await agent.syncConfig()).toBe('members');
+    expect(clientIds(host)).toContain(firstRow.client_uuid);
+    expect(host.core.users()).toEqual({ [`sub-${firstRow.id}`]: firstRow.client_uuid });
+    expect(host.core.takeCalls()).toEqual([adu]);
+
+    // A second member's purchase leaves the first one's connection alone: no restart.
+    const second = await memberWithVpnMonth(backend.app);
+    const secondRow = await subscriptionOf(second);
+    expect(await agent.syncConfig()).toBe('members');
+    expect(host.core.takeCalls()).toEqual([adu]);
+    expect(host.core.takeChanges()).toEqual([
+      `add vless-reality sub-${firstRow.id}`,
+      `add vless-reality sub-${secondRow.id}`,
     ]);
+    expect(host.core.starts).toBe(1);
 
     const revoked = await asMember(backend.app, admin, {
       method: 'POST',
       url: '/api/admin/users/vpn',
-      payload: { user_id: member.id, has_vpn_access: false },
+      payload: { user_id: first.id, has_vpn_access: false },
     });
     expect(revoked.statusCode).toBe(200);
-    expect(await agent.syncConfig()).toBe('applied');
-    expect(clientIds(host)).not.toContain(client_uuid);
+    expect(await agent.syncConfig()).toBe('members');
+    expect(clientIds(host)).not.toContain(firstRow.client_uuid);
+    expect(host.core.users()).toEqual({ [`sub-${secondRow.id}`]: secondRow.client_uuid });
+    expect(host.core.takeCalls()).toEqual([
+      'xray api statsquery --server=127.0.0.1:10085 -pattern user>>> -reset',
+      `xray api rmu --server=127.0.0.1:10085 -tag=vless-reality sub-${firstRow.id}`,
+    ]);
+    expect(host.core.starts).toBe(1);
   });
 
-  it('keeps the running configuration when Xray refuses a new one', async () => {
-    const agent = new NodeAgent(host.settings, () => undefined);
-    await agent.syncConfig();
-    const before = readFileSync(host.configPath, 'utf8');
-    takeCalls(host);
-    writeFileSync(join(host.bin, 'refuse'), '');
-    await memberWithVpnMonth(backend.app);
+  it('writes nothing and restarts nothing when Xray refuses the configuration', async () => {
+    const agent = agentOn(host);
+    host.core.misbehave('refuse');
     expect(await agent.syncConfig()).toBe('rejected');
-    expect(readFileSync(host.configPath, 'utf8')).toBe(before);
-    expect(takeCalls(host).filter((call) => call === 'reload')).toEqual([]);
-    rmSync(join(host.bin, 'refuse'));
-    expect(await agent.syncConfig()).toBe('applied');
-    expect(readFileSync(host.configPath, 'utf8')).not.toBe(before);
+    expect(readdirSync(join(host.dir, 'etc'))).toEqual([]);
+    expect(host.core.takeCalls().filter((call) => call === 'reload')).toEqual([]);
+    host.core.misbehave('refuse', false);
+    expect(await agent.syncConfig()).toBe('restarted');
+    expect(host.core.starts).toBe(1);
   });
 
   it('reloads again on the next poll when a reload failed', async () => {
-    const agent = new NodeAgent(host.settings, () => undefined);
-    writeFileSync(join(host.bin, 'reload-fails'), '');
+    const agent = agentOn(host);
+    host.core.misbehave('reload-fails');
     await expect(agent.syncConfig()).rejects.toThrow(/xray.service not found/);
-    rmSync(join(host.bin, 'reload-fails'));
-    takeCalls(host);
-    expect(await agent.syncConfig()).toBe('applied');
+    host.core.misbehave('reload-fails', false);
+    host.core.takeCalls();
+    expect(await agent.syncConfig()).toBe('restarted');
     // The file is already the new one: no second check, only the reload.
-    expect(takeCalls(host)).toEqual(['reload']);
+    expect(host.core.takeCalls()).toEqual(['reload']);
     expect(await agent.syncConfig()).toBe('unchanged');
   });
 
   it.each<[ProxyMode]>([['fail'], ['hang']])(
     'keeps the last good configuration through a backend that answers %s, then catches up',
     async (mode) => {
-      const agent = new NodeAgent(host.settings, () => undefined);
+      const agent = agentOn(host);
       await agent.syncConfig();
       const before = readFileSync(host.configPath, 'utf8');
       await memberWithVpnMonth(backend.app);
-      takeCalls(host);
+      host.core.takeCalls();
       proxy.mode = mode;
       await expect(agent.syncConfig()).rejects.toThrow();
       expect(readFileSync(host.configPath, 'utf8')).toBe(before);
-      expect(takeCalls(host)).toEqual([]);
+      expect(host.core.takeCalls()).toEqual([]);
       proxy.mode = 'forward';
-      expect(await agent.syncConfig()).toBe('applied');
+      expect(await agent.syncConfig()).toBe('members');
     },
   );
 
@@ -265,28 +232,22 @@ describe('the VPN node agent', () => {
     const member = await memberWithVpnMonth(backend.app);
     const { id } = await subscriptionOf(member);
     const email = `sub-${id}`;
-    await new NodeAgent(host.settings, () => undefined).syncConfig();
+    await agentOn(host).syncConfig();
     proxy.requests = [];
 
-    setStats(host, {
-      [`user>>>${email}>>>traffic>>>uplink`]: 100,
-      [`user>>>${email}>>>traffic>>>downlink`]: 1000,
-    });
+    host.core.traffic(email, 100, 1000);
     proxy.mode = 'fail';
-    await expect(new NodeAgent(host.settings, () => undefined).reportTraffic()).rejects.toThrow(/500/);
+    await expect(agentOn(host).reportTraffic()).rejects.toThrow(/500/);
 
     // The backend takes the first report but its answer is lost; the second read waits behind it.
-    setStats(host, {
-      [`user>>>${email}>>>traffic>>>uplink`]: 1,
-      [`user>>>${email}>>>traffic>>>downlink`]: 10,
-    });
+    host.core.traffic(email, 1, 10);
     proxy.mode = 'lose-answer';
-    await expect(new NodeAgent(host.settings, () => undefined).reportTraffic()).rejects.toThrow();
+    await expect(agentOn(host).reportTraffic()).rejects.toThrow();
     expect(await subscriptionOf(member)).toMatchObject({ upload_bytes: 100, download_bytes: 1000 });
 
     // A restarted agent sends the first report again, which the backend ignores, then the second.
     proxy.mode = 'forward';
-    const restarted = new NodeAgent(host.settings, () => undefined);
+    const restarted = agentOn(host);
     await restarted.reportTraffic();
     expect(await subscriptionOf(member)).toMatchObject({ upload_bytes: 101, download_bytes: 1010 });
     const posts = proxy.requests.filter((request) => request.startsWith('POST'));
@@ -300,28 +261,14 @@ describe('the VPN node agent', () => {
   it('still delivers what it owes while Xray does not answer', async () => {
     const member = await memberWithVpnMonth(backend.app);
     const { id } = await subscriptionOf(member);
-    const agent = new NodeAgent(host.settings, () => undefined);
+    const agent = agentOn(host);
     await agent.syncConfig();
-    setStats(host, { [`user>>>sub-${id}>>>traffic>>>downlink`]: 4096 });
+    host.core.traffic(`sub-${id}`, 0, 4096);
     proxy.mode = 'fail';
     await expect(agent.reportTraffic()).rejects.toThrow(/500/);
     proxy.mode = 'forward';
-    writeFileSync(join(host.bin, 'api-down'), '');
-    await expect(agent.reportTraffic()).rejects.toThrow(/connection refused/);
+    host.core.misbehave('api-down');
+    await expect(agent.reportTraffic()).rejects.toThrow(/failed to dial 127.0.0.1:10085/);
     expect(await subscriptionOf(member)).toMatchObject({ upload_bytes: 0, download_bytes: 4096 });
-  });
-
-  it('writes the configuration unchecked and reads no counters where Xray is not installed', async () => {
-    const bare = nodeHost(backendUrl, { VELORA_NODE_XRAY: join(host.dir, 'missing', 'xray') });
-    try {
-      const agent = new NodeAgent(bare.settings, () => undefined);
-      expect(await agent.syncConfig()).toBe('applied');
-      expect(existsSync(bare.configPath)).toBe(true);
-      setStats(bare, { 'user>>>sub-1>>>traffic>>>uplink': 5 });
-      await agent.reportTraffic();
-      expect(takeCalls(bare)).toEqual(['reload']);
-    } finally {
-      rmSync(bare.dir, { recursive: true, force: true });
-    }
   });
 });

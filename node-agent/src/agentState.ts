@@ -13,9 +13,8 @@ export interface PendingReport {
 export interface AgentState {
   /** The last report number handed out. */
   sequence: number;
-  /** ETag and hash of the configuration Xray runs, once it was written and reloaded. */
+  /** ETag of the configuration the running core has taken in full. */
   etag: string | null;
-  appliedHash: string | null;
   pending: PendingReport[];
 }
 
@@ -55,7 +54,7 @@ function textOrNull(value: unknown): string | null {
  * the numbers the backend has seen from it.
  */
 function freshState(now: Date): AgentState {
-  return { sequence: now.getTime(), etag: null, appliedHash: null, pending: [] };
+  return { sequence: now.getTime(), etag: null, pending: [] };
 }
 
 export async function loadState(file: string, now: Date): Promise<AgentState> {
@@ -74,7 +73,6 @@ export async function loadState(file: string, now: Date): Promise<AgentState> {
   return {
     sequence,
     etag: 'etag' in parsed ? textOrNull(parsed.etag) : null,
-    appliedHash: 'appliedHash' in parsed ? textOrNull(parsed.appliedHash) : null,
     pending,
   };
 }

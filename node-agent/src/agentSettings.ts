@@ -9,10 +9,12 @@ export interface AgentSettings {
   nodeName: string;
   xrayConfigPath: string;
   stateFile: string;
+  /** A copy of the configuration the running core has taken in full. */
+  runningFile: string;
   /** The Xray executable: a path, or a name looked up on `searchPath`. */
   xray: string;
   searchPath: string;
-  /** Restarts Xray after a new configuration; a program and its arguments, run without a shell. */
+  /** Restarts Xray when its inbound changed; a program and its arguments, run without a shell. */
   reloadCommand: string[];
   pollMs: number;
   reportMs: number;
@@ -83,6 +85,7 @@ export function readAgentSettings(env: Env = process.env): AgentSettings {
     nodeName: nodeName(env),
     xrayConfigPath: text(env, 'VELORA_NODE_XRAY_CONFIG') ?? '/usr/local/etc/xray/config.json',
     stateFile: join(stateDir, 'state.json'),
+    runningFile: join(stateDir, 'running.json'),
     xray: text(env, 'VELORA_NODE_XRAY') ?? 'xray',
     searchPath: env.PATH ?? '',
     reloadCommand: (text(env, 'VELORA_NODE_RELOAD') ?? 'systemctl restart xray').split(/\s+/),

@@ -9,6 +9,7 @@ describe('readAgentSettings', () => {
       backendUrl: 'https://velora.example.org',
       xrayConfigPath: '/usr/local/etc/xray/config.json',
       stateFile: '/var/lib/velora-node/state.json',
+      runningFile: '/var/lib/velora-node/running.json',
       xray: 'xray',
       searchPath: '/usr/local/bin:/usr/bin',
       reloadCommand: ['systemctl', 'restart', 'xray'],

@@ -1,7 +1,8 @@
-// The VPN node's agent: `node --import tsx server/src/node/agent.ts`, settings from the environment.
-import { runPeriodically, type PeriodicJob, type RetryPolicy } from '../jobs/periodic.ts';
-import { AgentSettingsError, readAgentSettings, type AgentSettings } from './agentSettings.ts';
+// The VPN node's agent: `node src/agent.ts` on Node 22.18 or newer, settings from the environment.
+import { AgentSettingsError, readAgentSettings } from './agentSettings.ts';
 import { NodeAgent } from './nodeAgent.ts';
+import { runPeriodically, type PeriodicJob, type RetryPolicy } from './periodic.ts';
+import { usableCore } from './xrayCli.ts';
 
 const RETRY: RetryPolicy = { firstMs: 5_000, maxMs: 5 * 60_000 };
 
@@ -15,9 +16,10 @@ function describeFailure(error: unknown): string {
   return error.cause instanceof Error ? `${error.message}: ${error.cause.message}` : error.message;
 }
 
-function readSettings(): AgentSettings {
+async function start() {
   try {
-    return readAgentSettings();
+    const settings = readAgentSettings();
+    return { settings, core: await usableCore(settings.xray, settings.searchPath) };
   } catch (error) {
     if (error instanceof AgentSettingsError) {
       console.error(`velora-node: ${error.message}`);
@@ -27,8 +29,8 @@ function readSettings(): AgentSettings {
   }
 }
 
-const settings = readSettings();
-const agent = new NodeAgent(settings, log);
+const { settings, core } = await start();
+const agent = new NodeAgent(settings, core.path, log);
 const jobs: PeriodicJob[] = [
   { name: 'configuration', everyMs: settings.pollMs, run: async () => void (await agent.syncConfig()) },
   { name: 'traffic', everyMs: settings.reportMs, run: () => agent.reportTraffic() },
@@ -36,7 +38,7 @@ const jobs: PeriodicJob[] = [
 const stop = new AbortController();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop.abort());
 
-log(`polling ${settings.backendUrl} as node ${settings.nodeName}`);
+log(`polling ${settings.backendUrl} as node ${settings.nodeName}; core ${core.path}: ${core.version}`);
 await Promise.all(
   jobs.map((job) =>
     runPeriodically(

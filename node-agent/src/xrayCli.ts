@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
-import { API_TAG } from '../services/vpn/xrayConfig.ts';
+import { AgentSettingsError } from './agentSettings.ts';
 
 export interface UserTraffic {
   email: string;
@@ -92,15 +92,51 @@ export function parseUserTraffic(output: string): UserTraffic[] {
   return [...byEmail.values()];
 }
 
-/** The local API port of a configuration the backend made: its dokodemo-door inbound. */
-export function apiPortOf(configText: string): number | null {
-  const parsed: unknown = JSON.parse(configText);
-  if (typeof parsed !== 'object' || parsed === null || !('inbounds' in parsed)) return null;
-  if (!Array.isArray(parsed.inbounds)) return null;
-  for (const inbound of parsed.inbounds as unknown[]) {
-    if (typeof inbound !== 'object' || inbound === null) continue;
-    if (!('tag' in inbound) || inbound.tag !== API_TAG || !('port' in inbound)) continue;
-    if (typeof inbound.port === 'number' && Number.isInteger(inbound.port)) return inbound.port;
+/** The core's executable, once it ran; refuses the start when it is missing or does not run. */
+export async function usableCore(
+  name: string,
+  searchPath: string,
+): Promise<{ path: string; version: string }> {
+  const path = await findExecutable(name, searchPath);
+  if (path === null) {
+    throw new AgentSettingsError(`the core's executable ${name} was not found (VELORA_NODE_XRAY, PATH)`);
   }
-  return null;
+  const ran = await runCommand(path, ['version']);
+  const firstLine = (text: string) => loggable(text).split('\n')[0] ?? '';
+  if (!ran.ok)
+    throw new AgentSettingsError(`the core's executable ${path} does not run: ${firstLine(ran.stderr)}`);
+  return { path, version: firstLine(ran.stdout) };
+}
+
+const USER_CHANGES = {
+  adu: { summary: /^Added (\d+) user\(s\) in total\.$/, settled: /already exists/i },
+  rmu: { summary: /^Removed (\d+) user\(s\) in total\.$/, settled: /not found/i },
+} as const;
+
+/**
+ * Checks what `xray api adu` or `rmu` printed: they exit 0 whatever happened to each user and say it
+ * line by line. Adding a member already there or removing one already gone counts as done, since a
+ * core restarted meanwhile took the new list from the file; anything else is a refusal.
+ */
+export function checkUserChanges(command: 'adu' | 'rmu', output: string, expected: number): void {
+  const { summary, settled } = USER_CHANGES[command];
+  let total: number | null = null;
+  let settledCount = 0;
+  let user: string | null = null;
+  const refused: string[] = [];
+  for (const line of output.split('\n').map((text) => text.trim())) {
+    const done = summary.exec(line);
+    const named = /^(?:add|remove) user: (.+)$/.exec(line);
+    if (done !== null) total = Number(done[1]);
+    else if (named !== null) user = named[1] ?? null;
+    else if (line === '' || line === 'result: ok' || line.startsWith('processing inbound:')) continue;
+    else if (user !== null && settled.test(line)) {
+      settledCount += 1;
+      user = null;
+    } else refused.push(line);
+  }
+  if (refused.length > 0 || total === null || total + settledCount !== expected) {
+    const what = refused.length > 0 ? refused.join('; ') : output;
+    throw new Error(`${command} changed ${total ?? 0} of ${expected} users: ${loggable(what)}`);
+  }
 }
