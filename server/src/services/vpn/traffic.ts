@@ -107,7 +107,7 @@ function lowestLastFor(sequence: number, now: Date): number | null {
 /**
  * Adds a node's counters to the subscriptions they name, once: a report whose number the node has
  * used already is ignored. Counters of unknown or deleted subscriptions are dropped. Answers whether
- * the report was taken.
+ * the report was taken; refuses one of more bytes than `MAX_REPORT_BYTES` or with a number too far ahead.
  */
 export async function recordTrafficReport(db: Db, report: TrafficReport, now = new Date()): Promise<boolean> {
   const totals = new Map<number, { upload: number; download: number }>();
