@@ -7,6 +7,8 @@ import { databaseSnapshot, expectRefusal } from '../testing/refusals.ts';
 
 const NODE_TOKEN = 'node-token-bounds-0123456789-abcdefghij';
 const PEBIBYTE = 2 ** 50;
+const TOO_MANY_BYTES = [400, { detail: `Сумма счётчиков отчёта не может быть больше ${PEBIBYTE} байт` }];
+const TOO_FAR_AHEAD = [409, { detail: 'Номер отчёта слишком далеко впереди последнего принятого' }];
 
 interface Counter {
   email: string;
@@ -41,7 +43,7 @@ describe('bounds of traffic reports', () => {
     return [row.upload_bytes, row.download_bytes];
   }
 
-  it.each<[string, (id: number) => [string, number, Counter[]]]>([
+  it.each<[string, (id: number) => [string, number, Counter[]], unknown[]]>([
     [
       '10 000 counters of a pebibyte each',
       (id) => [
@@ -49,6 +51,7 @@ describe('bounds of traffic reports', () => {
         1,
         Array.from({ length: 10_000 }, () => ({ email: `sub-${id}`, uplink: PEBIBYTE, downlink: 0 })),
       ],
+      TOO_MANY_BYTES,
     ],
     [
       'counters one byte over a pebibyte together',
@@ -60,10 +63,12 @@ describe('bounds of traffic reports', () => {
           { email: 'sub-unknown', uplink: 1, downlink: 0 },
         ],
       ],
+      TOO_MANY_BYTES,
     ],
     [
       'the largest safe integer as its number',
       (id) => ['bounds-far', Number.MAX_SAFE_INTEGER, [{ email: `sub-${id}`, uplink: 1, downlink: 1 }]],
+      TOO_FAR_AHEAD,
     ],
     [
       'a number a million and one past the clock a day ahead',
@@ -72,12 +77,14 @@ describe('bounds of traffic reports', () => {
         Date.now() + DAY_MS + 1_000_001,
         [{ email: `sub-${id}`, uplink: 1, downlink: 1 }],
       ],
+      TOO_FAR_AHEAD,
     ],
-  ])('refuses a report with %s and changes nothing', async (_, reportOf) => {
+  ])('refuses a report with %s and changes nothing', async (_, reportOf, refusal) => {
     const { id } = await subscription(t.app);
     const before = await databaseSnapshot(t.app.db);
     const response = await report(...reportOf(id));
     expectRefusal(response);
+    expect([response.statusCode, response.json()]).toEqual(refusal);
     expect(await databaseSnapshot(t.app.db)).toEqual(before);
   });
 
