@@ -106,16 +106,25 @@ export async function addTraffic(
 /** What became of a report's number: taken now, taken before (or a later one), or too far ahead. */
 export type SequenceClaim = 'claimed' | 'seen' | 'ahead';
 
+/** How far a node's report numbers can have come. */
+export interface SequenceReach {
+  /** The highest number a node can have counted to by now. */
+  clock: number;
+  /** How far past its last number a node's next one may be, when that is past `clock`. */
+  step: number;
+}
+
 /**
- * Takes the node's report number when it is newer than the last one taken and, when `lowestLast` is
- * given, the last one is no lower than that. Two reports with one number race on the node's row: the
- * second waits for the first and then finds it taken.
+ * Takes the node's report number when it is newer than the last one taken and within reach: up to
+ * `reach.clock`, or no more than `reach.step` past the last one. A last number past the clock (taken
+ * before numbers were bounded) gives way to the next one within it, so such a node counts again. Two
+ * reports with one number race on the node's row: the second waits for the first and finds it taken.
  */
 export async function claimReportSequence(
   trx: Db,
   node: string,
   sequence: number,
-  lowestLast: number | null,
+  reach: SequenceReach,
   now: Date,
 ): Promise<SequenceClaim> {
   const reportedAt = now.toISOString();
@@ -124,13 +133,17 @@ export async function claimReportSequence(
     .values({ id: node, last_sequence: 0, reported_at: reportedAt })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
-  let claim = trx
+  const claimed = await trx
     .updateTable('vpn_nodes')
     .set({ last_sequence: sequence, reported_at: reportedAt })
     .where('id', '=', node)
-    .where('last_sequence', '<', sequence);
-  if (lowestLast !== null) claim = claim.where('last_sequence', '>=', lowestLast);
-  if (Number((await claim.executeTakeFirst()).numUpdatedRows) === 1) return 'claimed';
+    .where((eb) =>
+      sequence <= reach.clock
+        ? eb.or([eb('last_sequence', '<', sequence), eb('last_sequence', '>', reach.clock)])
+        : eb.and([eb('last_sequence', '<', sequence), eb('last_sequence', '>=', sequence - reach.step)]),
+    )
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 1) return 'claimed';
   const { last_sequence } = await trx
     .selectFrom('vpn_nodes')
     .select('last_sequence')

@@ -113,6 +113,26 @@ describe('bounds of traffic reports', () => {
     expect(await totals(id)).toEqual([3, 0]);
   });
 
+  it('counts again for a node whose last number was taken past the clock before numbers were bounded', async () => {
+    const { id } = await subscription(t.app);
+    await report('bounds-stuck', 1, []);
+    await t.app.db
+      .updateTable('vpn_nodes')
+      .set({ last_sequence: Number.MAX_SAFE_INTEGER })
+      .where('id', '=', 'bounds-stuck')
+      .execute();
+    const counters = [{ email: `sub-${id}`, uplink: 7, downlink: 0 }];
+    const fresh = Date.now();
+    const outcomes = [];
+    for (const sequence of [fresh, fresh, fresh - 1, fresh + 1]) {
+      outcomes.push(
+        (await report('bounds-stuck', sequence, counters)).json<{ accepted: boolean }>().accepted,
+      );
+    }
+    expect(outcomes).toEqual([true, false, false, true]);
+    expect(await totals(id)).toEqual([14, 0]);
+  });
+
   it('stops counting a subscription at 2^53 − 1 bytes, where figures stop being exact', async () => {
     const { id } = await subscription(t.app);
     const full = Number.MAX_SAFE_INTEGER;

@@ -99,11 +99,6 @@ export async function subscriptionTraffic(
 const SEQUENCE_STEP = 1_000_000;
 const CLOCK_SLACK_MS = DAY_MS;
 
-/** The last number a report's number needs behind it; null when it is within the clock's reach. */
-function lowestLastFor(sequence: number, now: Date): number | null {
-  return sequence <= now.getTime() + CLOCK_SLACK_MS ? null : sequence - SEQUENCE_STEP;
-}
-
 /**
  * Adds a node's counters to the subscriptions they name, once: a report whose number the node has
  * used already is ignored. Counters of unknown or deleted subscriptions are dropped. Answers whether
@@ -126,13 +121,8 @@ export async function recordTrafficReport(db: Db, report: TrafficReport, now = n
   }
   const day = utcDay(now);
   return db.transaction().execute(async (trx) => {
-    const claim = await claimReportSequence(
-      trx,
-      report.node,
-      report.sequence,
-      lowestLastFor(report.sequence, now),
-      now,
-    );
+    const reach = { clock: now.getTime() + CLOCK_SLACK_MS, step: SEQUENCE_STEP };
+    const claim = await claimReportSequence(trx, report.node, report.sequence, reach, now);
     if (claim === 'ahead') {
       throw new HttpError(409, 'Номер отчёта слишком далеко впереди последнего принятого');
     }
