@@ -29,9 +29,9 @@ export async function isUsernameOrEmailTaken(db: Db, username: string, email: st
     .where((eb) =>
       eb.or([
         eb('username', '=', username),
+        // A name without a key shares it with an earlier name that holds it.
         eb('username_key', '=', usernameKey(username)),
         eb('email', '=', email),
-        eb(eb.fn('lower', ['username']), '=', email),
         eb('username_key', '=', usernameKey(email)),
       ]),
     )
