@@ -4,6 +4,7 @@ import { hashPassword } from '../server/src/auth/passwords.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrations/index.ts';
+import { usernameKey } from '../server/src/db/usernameKeys.ts';
 import type { TransactionType } from '../server/src/db/tables.ts';
 
 export interface Size {
@@ -39,8 +40,10 @@ export async function seed(file: string, size: Size): Promise<Seeded> {
     for (let from = 0; from < size.members; from += CHUNK) {
       const rows = [];
       for (let i = from; i < Math.min(size.members, from + CHUNK); i++) {
+        const username = i === 0 ? 'bench_admin' : `member_${i}`;
         rows.push({
-          username: i === 0 ? 'bench_admin' : `member_${i}`,
+          username,
+          username_key: usernameKey(username),
           email: `member_${i}@example.ru`,
           password_hash: hash,
           role: i === 0 ? ('admin' as const) : ('user' as const),

@@ -81,8 +81,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const db = openDatabase(config.database, (error) =>
     app.log.warn({ err: error }, 'database connection lost while idle'),
   );
-  await migrate(db);
-  const generatedAdmin = await ensureFirstAdmin(db, config);
+  let generatedAdmin: GeneratedAdmin | null;
+  try {
+    await migrate(db);
+    generatedAdmin = await ensureFirstAdmin(db, config);
+  } catch (error) {
+    // A backend that cannot start leaves no connection behind.
+    await db.destroy();
+    throw error;
+  }
 
   app.decorate('db', db);
   app.decorate('config', config);

@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import { lockTable } from '../db/locks.ts';
 import type { Db } from '../db/tables.ts';
-import { findUserByLogin, hasAdministrator, insertUser, updateUser } from '../repositories/users.ts';
+import {
+  findUserByLogin,
+  hasAdministrator,
+  insertUser,
+  isUsernameOrEmailTaken,
+  updateUser,
+} from '../repositories/users.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface GeneratedAdmin {
@@ -47,9 +53,15 @@ export async function ensureFirstAdmin(db: Db, config: Config): Promise<Generate
 
 async function settleFirstAdmin(db: Db, config: Config): Promise<GeneratedAdmin | null> {
   if (config.adminLogin !== null && config.adminPassword !== null) {
-    const existing = await findUserByLogin(db, config.adminLogin);
+    const login = config.adminLogin;
+    const existing = await findUserByLogin(db, login);
     if (existing === null) {
-      await createAdmin(db, config.adminLogin, config.adminPassword);
+      if (await isUsernameOrEmailTaken(db, login, emailFor(login))) {
+        throw new Error(
+          `VELORA_ADMIN_LOGIN "${login}" is taken by another account in another letter case, or as its e-mail`,
+        );
+      }
+      await createAdmin(db, login, config.adminPassword);
     } else {
       await updateUser(db, existing.id, {
         role: 'admin',
@@ -60,7 +72,9 @@ async function settleFirstAdmin(db: Db, config: Config): Promise<GeneratedAdmin 
   }
   if (await hasAdministrator(db)) return null;
   let login = 'admin';
-  while ((await findUserByLogin(db, login)) !== null) login = `admin_${randomBytes(3).toString('hex')}`;
+  while (await isUsernameOrEmailTaken(db, login, emailFor(login))) {
+    login = `admin_${randomBytes(3).toString('hex')}`;
+  }
   const password = randomBytes(12).toString('base64url');
   await createAdmin(db, login, password);
   return { login, password };

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { rowIdOf } from '../db/rowIds.ts';
 import type { UserRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import { findUserById } from '../repositories/users.ts';
@@ -10,9 +11,6 @@ declare module 'fastify' {
     sessionToken: string | null;
   }
 }
-
-/** Ids are 32-bit integers in both databases; a larger one names nobody rather than failing the query. */
-const MAX_ID = 2_147_483_647;
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -65,8 +63,8 @@ export async function memberNamed(request: FastifyRequest, userId: string): Prom
   const caller = callerOf(request);
   if (userId.trim() === String(caller.id)) return caller;
   if (caller.role !== 'admin') throw new HttpError(403, 'Нет доступа к чужому аккаунту');
-  const id = /^\d{1,10}$/.test(userId.trim()) ? Number(userId) : NaN;
-  const member = id <= MAX_ID ? await findUserById(request.server.db, id) : null;
+  const id = rowIdOf(userId.trim());
+  const member = id === null ? null : await findUserById(request.server.db, id);
   if (member === null) throw new HttpError(404, 'Пользователь не найден');
   return member;
 }

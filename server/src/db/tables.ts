@@ -10,6 +10,11 @@ export type Role = 'user' | 'admin';
 export interface UsersTable {
   id: Generated<number>;
   username: string;
+  /**
+   * `usernameKey(username)`, unique: no two names differ in letter case alone. Null only for a name that
+   * already shared its key with an earlier member's when keys were first worked out.
+   */
+  username_key: string | null;
   email: string;
   password_hash: string;
   role: Role;
@@ -149,8 +154,9 @@ export type Tables = CoreTables & ContentTables & NodeTables;
 export type Db = Kysely<Tables>;
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserPatch = Updateable<UsersTable>;
+/** The key is worked out from the name where the row is written. */
+export type NewUser = Omit<Insertable<UsersTable>, 'username_key'>;
+export type UserPatch = Omit<Updateable<UsersTable>, 'username_key'>;
 export type TariffRow = Selectable<TariffsTable>;
 export type VpnSubscriptionRow = Selectable<VpnSubscriptionsTable>;
 export type TsSlotRow = Selectable<TsSlotsTable>;

@@ -68,7 +68,11 @@ export async function trafficSums(db: Db, subscriptionId: number, from: TrafficF
   return toTrafficSums(row);
 }
 
-/** Adds bytes to the subscription's totals and to its day; nothing when the subscription is gone. */
+/**
+ * Adds bytes to the subscription's totals and to its day; nothing when the subscription is gone, or
+ * when its total would pass 2^53 − 1 bytes (8 PiB), beyond which a figure is no longer exact in
+ * JavaScript. A day's bytes are part of the total, so the sums of days stay within it too.
+ */
 export async function addTraffic(
   trx: Db,
   subscriptionId: number,
@@ -76,6 +80,7 @@ export async function addTraffic(
   upload: number,
   download: number,
 ): Promise<void> {
+  const room = Number.MAX_SAFE_INTEGER - upload - download;
   const updated = await trx
     .updateTable('vpn_subscriptions')
     .set((eb) => ({
@@ -83,6 +88,7 @@ export async function addTraffic(
       download_bytes: eb('download_bytes', '+', download),
     }))
     .where('id', '=', subscriptionId)
+    .where((eb) => eb(eb('upload_bytes', '+', eb.ref('download_bytes')), '<=', room))
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 0) return;
   await trx
@@ -97,16 +103,30 @@ export async function addTraffic(
     .execute();
 }
 
+/** What became of a report's number: taken now, taken before (or a later one), or too far ahead. */
+export type SequenceClaim = 'claimed' | 'seen' | 'ahead';
+
+/** How far a node's report numbers can have come. */
+export interface SequenceReach {
+  /** The highest number a node can have counted to by now. */
+  clock: number;
+  /** How far past its last number a node's next one may be, when that is past `clock`. */
+  step: number;
+}
+
 /**
- * Takes the node's report number when it is newer than the last one taken. Two reports with one
- * number race on the node's row: the second waits for the first and then finds it taken.
+ * Takes the node's report number when it is newer than the last one taken and within reach: up to
+ * `reach.clock`, or no more than `reach.step` past the last one. A last number past the clock (taken
+ * before numbers were bounded) gives way to the next one within it, so such a node counts again. Two
+ * reports with one number race on the node's row: the second waits for the first and finds it taken.
  */
 export async function claimReportSequence(
   trx: Db,
   node: string,
   sequence: number,
+  reach: SequenceReach,
   now: Date,
-): Promise<boolean> {
+): Promise<SequenceClaim> {
   const reportedAt = now.toISOString();
   await trx
     .insertInto('vpn_nodes')
@@ -117,7 +137,17 @@ export async function claimReportSequence(
     .updateTable('vpn_nodes')
     .set({ last_sequence: sequence, reported_at: reportedAt })
     .where('id', '=', node)
-    .where('last_sequence', '<', sequence)
+    .where((eb) =>
+      sequence <= reach.clock
+        ? eb.or([eb('last_sequence', '<', sequence), eb('last_sequence', '>', reach.clock)])
+        : eb.and([eb('last_sequence', '<', sequence), eb('last_sequence', '>=', sequence - reach.step)]),
+    )
     .executeTakeFirst();
-  return Number(claimed.numUpdatedRows) === 1;
+  if (Number(claimed.numUpdatedRows) === 1) return 'claimed';
+  const { last_sequence } = await trx
+    .selectFrom('vpn_nodes')
+    .select('last_sequence')
+    .where('id', '=', node)
+    .executeTakeFirstOrThrow();
+  return last_sequence < sequence ? 'ahead' : 'seen';
 }

@@ -1,4 +1,5 @@
 import type { Db, NewUser, UserPatch, UserRow } from '../db/tables.ts';
+import { usernameKey } from '../db/usernameKeys.ts';
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | null> {
   return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
@@ -17,7 +18,10 @@ export async function findUserByLogin(db: Db, login: string): Promise<UserRow | 
   return row ?? null;
 }
 
-/** Whether the name is taken, or the e-mail (in lower case) is anyone's e-mail or, in any case, name. */
+/**
+ * Whether the name is taken in any letter case, or the e-mail (in lower case) is anyone's e-mail or,
+ * in any case, name.
+ */
 export async function isUsernameOrEmailTaken(db: Db, username: string, email: string): Promise<boolean> {
   const row = await db
     .selectFrom('users')
@@ -25,8 +29,10 @@ export async function isUsernameOrEmailTaken(db: Db, username: string, email: st
     .where((eb) =>
       eb.or([
         eb('username', '=', username),
+        // A name without a key shares it with an earlier name that holds it.
+        eb('username_key', '=', usernameKey(username)),
         eb('email', '=', email),
-        eb(eb.fn('lower', ['username']), '=', email),
+        eb('username_key', '=', usernameKey(email)),
       ]),
     )
     .executeTakeFirst();
@@ -34,11 +40,21 @@ export async function isUsernameOrEmailTaken(db: Db, username: string, email: st
 }
 
 export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
-  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+  return db
+    .insertInto('users')
+    .values({ ...user, username_key: usernameKey(user.username) })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function updateUser(db: Db, id: number, patch: UserPatch): Promise<UserRow> {
-  return db.updateTable('users').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+  const key = patch.username === undefined ? {} : { username_key: usernameKey(patch.username) };
+  return db
+    .updateTable('users')
+    .set({ ...patch, ...key })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function hasAdministrator(db: Db): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { requireAdmin } from '../auth/guards.ts';
 import { HttpError } from '../http/errors.ts';
 import type { RouteApp } from '../http/routeApp.ts';
+import { webAddress } from '../http/webAddress.ts';
 import { okAnswer } from '../schemas/admin.ts';
 import {
   idParams,
@@ -52,7 +53,7 @@ export async function adminContentRoutes(app: RouteApp): Promise<void> {
         {
           title: title.trim(),
           content: content.trim(),
-          image_url: image_url.trim(),
+          image_url: webAddress(image_url.trim(), 'Ссылка на постер'),
           tag: tag.trim(),
           author: author.trim(),
         },
@@ -80,7 +81,7 @@ export async function adminContentRoutes(app: RouteApp): Promise<void> {
         id: id.trim(),
         title: title.trim(),
         description: description.trim(),
-        logo_url: logo_url.trim(),
+        logo_url: webAddress(logo_url.trim(), 'Ссылка на логотип раздела'),
       });
       return catalogue();
     },
@@ -96,8 +97,8 @@ export async function adminContentRoutes(app: RouteApp): Promise<void> {
         category_id: category_id.trim(),
         title: title.trim(),
         subtitle: subtitle.trim(),
-        logo_url: logo_url.trim(),
-        stream_url: stream_url.trim(),
+        logo_url: webAddress(logo_url.trim(), 'Ссылка на логотип станции'),
+        stream_url: webAddress(stream_url.trim(), 'Ссылка на поток'),
       });
       if (!saved) throw new HttpError(404, 'Раздел радио не найден');
       return catalogue();
@@ -140,7 +141,7 @@ export async function adminContentRoutes(app: RouteApp): Promise<void> {
         id: link.id.trim(),
         platform: link.platform?.trim() || 'website',
         title: link.title.trim(),
-        url: link.url.trim(),
+        url: webAddress(link.url.trim(), `Ссылка «${link.title.trim()}»`),
       }));
       if (new Set(links.map((link) => link.id)).size !== links.length) {
         throw new HttpError(400, 'У двух ссылок одинаковый id');
@@ -163,7 +164,9 @@ export async function adminContentRoutes(app: RouteApp): Promise<void> {
             enabled: enabled ?? is_active ?? false,
             force: force_update ?? force_show ?? false,
             version: version.trim(),
-            url: url.trim() || `${app.config.publicUrl}/downloads/app-release.apk`,
+            url:
+              webAddress(url.trim(), 'Ссылка на обновление') ||
+              `${app.config.publicUrl}/downloads/app-release.apk`,
           },
           new Date(),
         );

@@ -7,6 +7,8 @@ import {
   sharedTestApp,
   type Member,
 } from '../testing/harness.ts';
+import { REACTION_EMOJIS } from '../schemas/content.ts';
+import { databaseSnapshot, expectRefusal } from '../testing/refusals.ts';
 
 interface NewsAnswer {
   id: string;
@@ -156,6 +158,50 @@ describe('news reactions', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ detail: expect.any(String) });
     expect((await firstNews()).reactions).toEqual({});
+  });
+
+  it('takes every reaction the app offers', async () => {
+    const item = await firstNews();
+    for (const emoji of REACTION_EMOJIS) {
+      const response = await react(alice, { news_id: item.id, user_id: alice.id, emoji });
+      expect(response.statusCode, emoji).toBe(200);
+    }
+    expect(Object.keys((await firstNews()).reactions).sort()).toEqual([...REACTION_EMOJIS].sort());
+    for (const emoji of REACTION_EMOJIS) await react(alice, { news_id: item.id, user_id: alice.id, emoji });
+  });
+
+  it.each([
+    ['the heart without its variation selector', '\u2764'],
+    ['an emoji the app does not offer', '😀'],
+    ['two offered emojis in one', FIRE + FIRE],
+    ['a word', 'like'],
+    ['an empty text', ''],
+  ])('refuses %s and stores nothing', async (_, emoji) => {
+    const item = await firstNews();
+    const before = await databaseSnapshot(testApp.app.db);
+    const response = await react(alice, { news_id: item.id, user_id: alice.id, emoji });
+    expectRefusal(response);
+    expect(await databaseSnapshot(testApp.app.db)).toEqual(before);
+  });
+
+  it('leaves out reactions stored before only the offered ones were taken', async () => {
+    const item = await firstNews();
+    const now = new Date().toISOString();
+    await testApp.app.db
+      .insertInto('news_reactions')
+      .values(
+        ['a', 'b', FIRE].map((emoji) => ({
+          news_id: item.id,
+          user_id: Number(bob.id),
+          emoji,
+          created_at: now,
+        })),
+      )
+      .execute();
+    expect((await firstNews()).reactions).toEqual({ [FIRE]: [bob.id] });
+    const toggled = await react(bob, { news_id: item.id, user_id: bob.id, emoji: FIRE });
+    expect(toggled.json<{ reactions: unknown }>().reactions).toEqual({});
+    await testApp.app.db.deleteFrom('news_reactions').where('news_id', '=', item.id).execute();
   });
 
   it('answers 404 for an unknown item', async () => {

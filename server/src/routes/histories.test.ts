@@ -118,6 +118,10 @@ describe('history pages', () => {
     ['before=yesterday_5'],
     ['before=2026-01-01T00:00:00.000Z_'],
     ['before=2026-01-01T00:00:00.000Z_0'],
+    ['before=2026-01-01T00:00:00.000Z_01'],
+    // Past the 32 bits of an id, which PostgreSQL would refuse to compare with one.
+    ['before=2026-01-01T00:00:00.000Z_2147483648'],
+    ['before=2026-01-01T00:00:00.000Z_999999999999999'],
     ['before=2026-01-01T00:00:00.000Z_1%27%20or%201%3D1'],
   ])('refuses %s with a Russian detail', async (query) => {
     for (const [caller, url] of [
@@ -127,6 +131,17 @@ describe('history pages', () => {
       const response = await asMember(t.app, caller, { method: 'GET', url });
       expect(response.statusCode, url).toBe(400);
       expect(response.json<{ detail: string }>().detail).toMatch(/[а-я]/);
+    }
+  });
+
+  it('reads a cursor at the largest id there can be', async () => {
+    for (const [caller, url] of [
+      [admin, '/api/admin/transactions'],
+      [member, `/api/user/transactions?user_id=${member.id}`],
+    ] as const) {
+      const join = url.includes('?') ? '&' : '?';
+      const entries = await page(caller, `${url}${join}limit=2&before=2030-01-01T00:00:00.000Z_2147483647`);
+      expect(entries).toHaveLength(2);
     }
   });
 

@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
+import { rowIdOf } from '../db/rowIds.ts';
 import { HttpError } from '../http/errors.ts';
 import { HISTORY_PAGE_MAX, type HistoryCursor, type HistoryPage } from '../repositories/historyPage.ts';
 import { text } from '../schemas/common.ts';
@@ -16,7 +17,6 @@ export const historyQuery = {
 type HistoryQuery = FromSchema<typeof historyQuery>;
 
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
-const ROW_ID = /^[1-9]\d{0,14}$/;
 const TEXT_ID = /^[A-Za-z0-9-]{1,64}$/;
 
 function readLimit(value: string | undefined): number {
@@ -28,26 +28,29 @@ function readLimit(value: string | undefined): number {
   return limit;
 }
 
-/** The cursor is the last shown entry's `created_at` and `id` joined by `_`, which neither instant nor id holds. */
-function readCursor(value: string | undefined, id: RegExp): HistoryCursor<string> | null {
+/**
+ * The cursor is the last shown entry's `created_at` and `id` joined by `_`, which neither instant nor id
+ * holds; `readId` answers null for a text no entry can have as its id.
+ */
+function readCursor<Id extends number | string>(
+  value: string | undefined,
+  readId: (text: string) => Id | null,
+): HistoryCursor<Id> | null {
   if (value === undefined) return null;
   const split = value.indexOf('_');
   const createdAt = value.slice(0, split);
-  const entryId = value.slice(split + 1);
-  if (split < 0 || !INSTANT.test(createdAt) || !id.test(entryId)) {
-    throw new HttpError(400, 'Некорректный параметр before');
-  }
-  return { createdAt, id: entryId };
+  const id = split < 0 ? null : readId(value.slice(split + 1));
+  if (id === null || !INSTANT.test(createdAt)) throw new HttpError(400, 'Некорректный параметр before');
+  return { createdAt, id };
 }
 
 /** A page of a history whose entries have integer ids (balance operations). */
 export function rowHistoryPage(query: HistoryQuery): HistoryPage<number> {
-  const limit = readLimit(query.limit);
-  const cursor = readCursor(query.before, ROW_ID);
-  return { limit, before: cursor === null ? null : { createdAt: cursor.createdAt, id: Number(cursor.id) } };
+  return { limit: readLimit(query.limit), before: readCursor(query.before, rowIdOf) };
 }
 
 /** A page of a history whose entries have text ids (payments). */
 export function textHistoryPage(query: HistoryQuery): HistoryPage<string> {
-  return { limit: readLimit(query.limit), before: readCursor(query.before, TEXT_ID) };
+  const textId = (text: string) => (TEXT_ID.test(text) ? text : null);
+  return { limit: readLimit(query.limit), before: readCursor(query.before, textId) };
 }

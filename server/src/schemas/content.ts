@@ -6,13 +6,16 @@ const urlText = { type: 'string', maxLength: 2000 } as const;
 const filled = (maxLength: number) => ({ type: 'string', maxLength, pattern: '\\S' }) as const;
 const idText = filled(64);
 
+/** The reactions the app offers under every news item; the heart carries its emoji variation selector. */
+export const REACTION_EMOJIS = ['🔥', '❤\uFE0F', '👍', '🚀', '🎉'] as const;
+
 export const reactionBody = {
   type: 'object',
   required: ['news_id', 'user_id', 'emoji'],
   properties: {
     news_id: idText,
     user_id: idText,
-    emoji: { type: 'string', minLength: 1, maxLength: 16 },
+    emoji: { type: 'string', enum: REACTION_EMOJIS },
   },
 } as const;
 

@@ -1,7 +1,10 @@
 // Bodies and answers of the VPN node's routes.
 
-/** Bytes a client can move between two reports, with room to spare: a petabyte. */
-const MAX_COUNTER = 2 ** 50;
+/**
+ * Bytes a client, and all of a report's clients together, can move between two reports, with room to
+ * spare: a pebibyte. Totals then grow by little enough at a time to stay exact (see `addTraffic`).
+ */
+export const MAX_REPORT_BYTES = 2 ** 50;
 
 export const NODE_NAME = '^[A-Za-z0-9._-]{1,64}$';
 
@@ -21,8 +24,8 @@ export const trafficBody = {
         additionalProperties: false,
         properties: {
           email: { type: 'string', minLength: 1, maxLength: 128 },
-          uplink: { type: 'integer', minimum: 0, maximum: MAX_COUNTER },
-          downlink: { type: 'integer', minimum: 0, maximum: MAX_COUNTER },
+          uplink: { type: 'integer', minimum: 0, maximum: MAX_REPORT_BYTES },
+          downlink: { type: 'integer', minimum: 0, maximum: MAX_REPORT_BYTES },
         },
       },
     },

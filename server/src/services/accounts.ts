@@ -3,6 +3,7 @@ import { endOtherSessions } from '../auth/sessions.ts';
 import type { Db, UserRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import { findUserByLogin, insertUser, isUsernameOrEmailTaken, updateUser } from '../repositories/users.ts';
+import { checkNewUsername } from './usernames.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -25,8 +26,7 @@ export async function register(db: Db, input: Registration): Promise<UserRow> {
   const password = input.password.trim();
   if (!username || !email || !password) throw new HttpError(400, 'Заполните все основные поля!');
   if (!EMAIL.test(email)) throw new HttpError(400, 'Некорректный e-mail');
-  // The login tells an e-mail from a name by `@`, so a name with one could pass for someone's e-mail.
-  if (username.includes('@')) throw new HttpError(400, 'Имя пользователя не может содержать «@»');
+  checkNewUsername(username);
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new HttpError(400, 'Пароль должен содержать минимум 6 символов');
   }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { NewsRow } from '../db/contentTables.ts';
 import { lockMember } from '../db/locks.ts';
 import type { Db } from '../db/tables.ts';
+import { REACTION_EMOJIS } from '../schemas/content.ts';
 
 /** Emoji → ids (as texts) of the members who chose it, in the order they chose it. */
 export type Reactions = Record<string, string[]>;
@@ -25,6 +26,8 @@ async function reactionsOf(db: Db, newsIds: string[]): Promise<Map<string, React
     .selectFrom('news_reactions')
     .select(['news_id', 'user_id', 'emoji'])
     .where('news_id', 'in', newsIds)
+    // Reactions stored before only these were taken stay stored, unshown.
+    .where('emoji', 'in', REACTION_EMOJIS)
     .orderBy('created_at')
     .orderBy('user_id')
     .execute();

@@ -12,9 +12,10 @@ import * as sharedThrottles from './011_shared_throttles.ts';
 import * as leanLedgerIndex from './012_lean_ledger_index.ts';
 import * as liveSessionIndex from './013_live_session_index.ts';
 import * as trafficAllowance from './014_traffic_allowance.ts';
+import * as usernameKeys from './015_username_keys.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_tariff_seed': tariffSeed,
   '003_content': content,
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '012_lean_ledger_index': leanLedgerIndex,
   '013_live_session_index': liveSessionIndex,
   '014_traffic_allowance': trafficAllowance,
+  '015_username_keys': usernameKeys,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,6 +1,8 @@
+import { rowIdOf } from '../../db/rowIds.ts';
 import type { Db, VpnSubscriptionRow } from '../../db/tables.ts';
 import { allowanceUse } from './allowance.ts';
-const EMAIL = /^sub-([1-9]\d{0,14})$/;
+
+const EMAIL = /^sub-(\d+)$/;
 
 /** The tag Xray counts a client's traffic under: it names the subscription, not the person. */
 export function clientEmail(subscriptionId: number): string {
@@ -8,8 +10,8 @@ export function clientEmail(subscriptionId: number): string {
 }
 
 export function subscriptionOfEmail(email: string): number | null {
-  const match = EMAIL.exec(email);
-  return match === null ? null : Number(match[1]);
+  const digits = EMAIL.exec(email)?.[1];
+  return digits === undefined ? null : rowIdOf(digits);
 }
 
 /**

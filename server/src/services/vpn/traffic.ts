@@ -1,4 +1,5 @@
 import type { Db, VpnSubscriptionRow } from '../../db/tables.ts';
+import { HttpError } from '../../http/errors.ts';
 import {
   addTraffic,
   claimReportSequence,
@@ -7,6 +8,7 @@ import {
   type TrafficFrom,
   type TrafficSums,
 } from '../../repositories/traffic.ts';
+import { MAX_REPORT_BYTES } from '../../schemas/node.ts';
 import { subscriptionOfEmail } from './nodeClients.ts';
 
 const GIB = 1024 ** 3;
@@ -90,13 +92,23 @@ export async function subscriptionTraffic(
 }
 
 /**
+ * How far a report's number may run ahead. The agent counts its reports up by one from the clock's
+ * milliseconds when it starts without a state, so a genuine number is never far past the clock, nor
+ * far past the node's last one; a number past both would leave every later report behind it.
+ */
+const SEQUENCE_STEP = 1_000_000;
+const CLOCK_SLACK_MS = DAY_MS;
+
+/**
  * Adds a node's counters to the subscriptions they name, once: a report whose number the node has
  * used already is ignored. Counters of unknown or deleted subscriptions are dropped. Answers whether
- * the report was taken.
+ * the report was taken; refuses one of more bytes than `MAX_REPORT_BYTES` or with a number too far ahead.
  */
 export async function recordTrafficReport(db: Db, report: TrafficReport, now = new Date()): Promise<boolean> {
   const totals = new Map<number, { upload: number; download: number }>();
+  let bytes = 0;
   for (const counter of report.counters) {
+    bytes += counter.uplink + counter.downlink;
     const id = subscriptionOfEmail(counter.email);
     if (id === null || counter.uplink + counter.downlink === 0) continue;
     const total = totals.get(id) ?? { upload: 0, download: 0 };
@@ -104,9 +116,17 @@ export async function recordTrafficReport(db: Db, report: TrafficReport, now = n
     total.download += counter.downlink;
     totals.set(id, total);
   }
+  if (bytes > MAX_REPORT_BYTES) {
+    throw new HttpError(400, `Сумма счётчиков отчёта не может быть больше ${MAX_REPORT_BYTES} байт`);
+  }
   const day = utcDay(now);
   return db.transaction().execute(async (trx) => {
-    if (!(await claimReportSequence(trx, report.node, report.sequence, now))) return false;
+    const reach = { clock: now.getTime() + CLOCK_SLACK_MS, step: SEQUENCE_STEP };
+    const claim = await claimReportSequence(trx, report.node, report.sequence, reach, now);
+    if (claim === 'ahead') {
+      throw new HttpError(409, 'Номер отчёта слишком далеко впереди последнего принятого');
+    }
+    if (claim === 'seen') return false;
     // In id order, so two reports never wait on each other's rows crosswise.
     for (const [id, total] of [...totals].sort(([a], [b]) => a - b)) {
       await addTraffic(trx, id, day, total.upload, total.download);
