@@ -251,6 +251,7 @@ export class NodeAgent {
   }
 
   private async _deliver(state: AgentState): Promise<void> {
+    let renumbered = false;
     for (let report = state.pending[0]; report !== undefined; report = state.pending[0]) {
       if (!report.sent) {
         report.sent = true;
@@ -265,11 +266,34 @@ export class NodeAgent {
           counters: report.counters,
         }),
       });
-      await response.body?.cancel();
-      if (response.status !== 200)
+      const answer = await response.text();
+      if (response.status === 409 && !renumbered) {
+        // A number the backend finds too far ahead was never counted under it: numbering again from
+        // the clock cannot count it twice, and keeps every later report from being refused too.
+        renumbered = true;
+        this._renumber(state);
+        await saveState(this.settings.stateFile, state);
+        this.log(
+          `the backend refused report number ${report.sequence} as too far ahead; numbering again from the clock`,
+        );
+        continue;
+      }
+      if (response.status === 400 || response.status === 413) {
+        // The backend will never take this report; holding on to it would block every later one.
+        this.log(`the backend refused a traffic report, dropped: ${loggable(answer)}`);
+      } else if (response.status !== 200) {
         throw new Error(`the backend answered ${response.status} to a traffic report`);
+      }
       state.pending.shift();
       await saveState(this.settings.stateFile, state);
     }
+  }
+
+  private _renumber(state: AgentState): void {
+    const from = this.now().getTime();
+    state.pending.forEach((report, index) => {
+      report.sequence = from + index;
+    });
+    state.sequence = from + state.pending.length - 1;
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -256,6 +256,37 @@ describe('the VPN node agent', () => {
     // Nothing counted since: nothing is sent.
     await restarted.reportTraffic();
     expect(proxy.requests.filter((request) => request.startsWith('POST'))).toHaveLength(4);
+  });
+
+  it('goes on reporting when the backend refuses a report it can never take', async () => {
+    const member = await memberWithVpnMonth(backend.app);
+    const { id } = await subscriptionOf(member);
+    const email = `sub-${id}`;
+    await agentOn(host).syncConfig();
+    // A state left numbering far past the clock, owing a report no counter can reach.
+    const ahead = Date.now() + 30 * 24 * 60 * 60 * 1000;
+    writeFileSync(
+      host.settings.stateFile,
+      JSON.stringify({
+        sequence: ahead + 1,
+        etag: null,
+        pending: [
+          { sequence: ahead, counters: [{ email, uplink: 2 ** 52, downlink: 0 }], sent: true },
+          { sequence: ahead + 1, counters: [{ email, uplink: 7, downlink: 70 }], sent: true },
+        ],
+      }),
+    );
+    const lines: string[] = [];
+    const agent = new NodeAgent(host.settings, host.core.xray, (line) => lines.push(line));
+    host.core.traffic(email, 1, 10);
+    await agent.reportTraffic();
+    expect(await subscriptionOf(member)).toMatchObject({ upload_bytes: 8, download_bytes: 80 });
+    expect(lines).toEqual([
+      expect.stringMatching(/refused a traffic report, dropped/),
+      expect.stringMatching(/too far ahead; numbering again from the clock/),
+    ]);
+    const state = JSON.parse(readFileSync(host.settings.stateFile, 'utf8')) as { sequence: number };
+    expect(state.sequence).toBeLessThan(ahead);
   });
 
   it('still delivers what it owes while Xray does not answer', async () => {
