@@ -84,6 +84,10 @@ describe('loadConfig', () => {
     [{ HOST: '0.0.0.0' }, 'none'],
     [{ VELORA_PUBLIC_URL: 'https://velora.example' }, 'none'],
     [{ HOST: '0.0.0.0', VELORA_PAYMENTS: 'sandbox' }, 'sandbox'],
+    [{ VELORA_TRUST_PROXY: 'true' }, 'none'],
+    [{ VELORA_TRUST_PROXY: '127.0.0.1' }, 'none'],
+    [{ VELORA_TRUST_PROXY: 'false' }, 'sandbox'],
+    [{ VELORA_TRUST_PROXY: 'true', VELORA_PAYMENTS: 'sandbox' }, 'sandbox'],
   ])('with %o the payments are %s', (env, kind) => {
     expect(loadConfig(env).payments.kind).toBe(kind);
   });

@@ -293,7 +293,12 @@ function readYookassa(env: Env): YookassaConfig {
   };
 }
 
-function readPayments(env: Env, host: string, publicUrl: URL): PaymentsConfig {
+function readPayments(
+  env: Env,
+  host: string,
+  publicUrl: URL,
+  trustProxy: boolean | string[],
+): PaymentsConfig {
   const kind = text(env, 'VELORA_PAYMENTS');
   if (kind === 'yookassa') return { kind, yookassa: readYookassa(env) };
   if (text(env, 'VELORA_YOOKASSA_SHOP_ID') !== null || text(env, 'VELORA_YOOKASSA_SECRET_KEY') !== null) {
@@ -302,9 +307,12 @@ function readPayments(env: Env, host: string, publicUrl: URL): PaymentsConfig {
   if (kind === 'sandbox') return { kind };
   if (kind !== null) throw new ConfigError(`VELORA_PAYMENTS must be yookassa or sandbox, got "${kind}"`);
   // Unset, the sandbox serves only a backend nobody else can reach: the local quick start. A loopback
-  // listener behind a proxy with a public address is reachable, so that address must be loopback too.
+  // listener behind a proxy is reachable, whatever its public address says: trusting a proxy means there
+  // is one.
   const local =
-    LOOPBACK_HOSTS.includes(host) && LOOPBACK_HOSTS.includes(publicUrl.hostname.replace(/^\[|\]$/g, ''));
+    trustProxy === false &&
+    LOOPBACK_HOSTS.includes(host) &&
+    LOOPBACK_HOSTS.includes(publicUrl.hostname.replace(/^\[|\]$/g, ''));
   return local ? { kind: 'sandbox' } : { kind: 'none' };
 }
 
@@ -390,6 +398,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const sni = text(env, 'VELORA_VPN_SNI') ?? text(env, 'VELORA_VPN_HOST') ?? publicUrl.hostname;
   const nodeToken = readNodeToken(env);
+  const trustProxy = readTrustProxy(env);
   return {
     host,
     port,
@@ -406,7 +415,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     logLevel,
     corsOrigins: readCorsOrigins(env, publicUrl),
-    trustProxy: readTrustProxy(env),
+    trustProxy,
     drainTimeoutMs: integer(env, 'VELORA_DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
     sessionCleanupSeconds: integer(env, 'VELORA_SESSION_CLEANUP_SECONDS', 3600, 1, 7 * 24 * 3600),
     vpn: {
@@ -422,6 +431,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     node: { token: nodeToken, apiPort: integer(env, 'VELORA_NODE_API_PORT', 10085, 1, 65535) },
     teamspeak: readTeamSpeak(env),
-    payments: readPayments(env, host, publicUrl),
+    payments: readPayments(env, host, publicUrl, trustProxy),
   };
 }

@@ -157,6 +157,106 @@ describe('payment sandbox', () => {
   });
 });
 
+describe('the sandbox reached from elsewhere', () => {
+  // Behind a proxy with the sandbox asked for: pages of this machine still work, nothing else does.
+  const t = sharedTestApp({ VELORA_TRUST_PROXY: 'true' });
+  const ELSEWHERE = 'Тестовая оплата доступна только с этого компьютера';
+
+  const balanceOf = async (member: Member) =>
+    (
+      await t.app.db
+        .selectFrom('users')
+        .select('balance_kopecks')
+        .where('id', '=', Number(member.id))
+        .executeTakeFirstOrThrow()
+    ).balance_kopecks;
+  const openPayment = async (member: Member) =>
+    new URL(
+      (
+        await asMember(t.app, member, {
+          method: 'POST',
+          url: '/api/payment/create',
+          payload: { user_id: member.id, amount: 1_000_000 },
+        })
+      ).json<PaymentAnswer>().confirmation_url,
+    ).pathname;
+
+  const callers: [string, { headers?: Record<string, string>; remoteAddress?: string }][] = [
+    ['through a proxy', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['through a proxy that says so in Forwarded', { headers: { forwarded: 'for=203.0.113.9' } }],
+    ['through a proxy naming only the scheme', { headers: { 'x-forwarded-proto': 'https' } }],
+    ['from another host', { remoteAddress: '203.0.113.9' }],
+    ['from another host over IPv6', { remoteAddress: '2001:db8::9' }],
+  ];
+
+  it.each(callers)('refuses a confirmation %s and credits nothing', async (_case, from) => {
+    const member = await registerMember(t.app);
+    const page = await openPayment(member);
+    for (const url of [`${page}/confirm`, `${page}/cancel`, page]) {
+      const response = await t.app.inject({ method: url === page ? 'GET' : 'POST', url, ...from });
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ detail: ELSEWHERE });
+    }
+    expect(await balanceOf(member)).toBe(0);
+    const row = await t.app.db
+      .selectFrom('payments')
+      .select('status')
+      .where('user_id', '=', Number(member.id))
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe('PENDING');
+  });
+
+  it.each(callers)('refuses a top-up asked for %s, and opens nothing', async (_case, from) => {
+    const member = await registerMember(t.app);
+    const response = await asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/payment/create',
+      payload: { user_id: member.id, amount: 1_000_000 },
+      ...from,
+    });
+    expect(response.json()).toEqual({ success: false, error: ELSEWHERE, detail: ELSEWHERE });
+    const rows = await t.app.db
+      .selectFrom('payments')
+      .select('id')
+      .where('user_id', '=', Number(member.id))
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('confirms a payment paid on this machine itself', async () => {
+    const member = await registerMember(t.app);
+    const page = await openPayment(member);
+    expect((await t.app.inject({ method: 'POST', url: `${page}/confirm` })).statusCode).toBe(303);
+    expect(await balanceOf(member)).toBe(100_000_000);
+  });
+});
+
+describe('a loopback backend trusting a proxy, its public address forgotten', () => {
+  const t = sharedTestApp({ VELORA_PAYMENTS: '', VELORA_PUBLIC_URL: '', VELORA_TRUST_PROXY: 'true' });
+
+  it('has no sandbox: the top-up is refused and no page confirms anything', async () => {
+    expect(t.config.publicUrl).toBe('http://127.0.0.1:8080');
+    const member = await registerMember(t.app);
+    const created = await asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/payment/create',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+      payload: { user_id: member.id, amount: 1_000_000 },
+    });
+    expect(created.json()).toEqual({
+      success: false,
+      error: 'Пополнение временно недоступно',
+      detail: 'Пополнение временно недоступно',
+    });
+    const confirm = await t.app.inject({
+      method: 'POST',
+      url: '/pay/00000000-0000-0000-0000-000000000000/confirm',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    });
+    expect(confirm.statusCode).toBe(404);
+  });
+});
+
 describe('a backend without a payment provider', () => {
   // Listening on loopback behind a proxy with a public address: reachable, so no sandbox.
   const t = sharedTestApp({ VELORA_PAYMENTS: '' });

@@ -1,8 +1,10 @@
 import { requestKeyOf } from '../http/requestKey.ts';
 import type { RouteApp } from '../http/routeApp.ts';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { memberNamed, requireUser } from '../auth/guards.ts';
 import type { PaymentRow } from '../db/tables.ts';
+import { isDirectFromLoopback } from '../http/directPeer.ts';
+import { HttpError } from '../http/errors.ts';
 import { findPayment } from '../repositories/payments.ts';
 import { notificationBody, paymentAnswer, paymentBody, paymentRefusal } from '../schemas/commerce.ts';
 import { toRubles } from '../services/money.ts';
@@ -35,6 +37,16 @@ function sendHtml(reply: FastifyReply, found: boolean, html: string) {
     .send(html);
 }
 
+const SANDBOX_ELSEWHERE = 'Тестовая оплата доступна только с этого компьютера';
+
+/**
+ * The sandbox credits whatever is asked for, so it answers only this machine: whoever reaches it through
+ * a proxy or from another host would pay themselves for free.
+ */
+async function requireLocalCaller(request: FastifyRequest): Promise<void> {
+  if (!isDirectFromLoopback(request)) throw new HttpError(403, SANDBOX_ELSEWHERE);
+}
+
 /** The backend's own confirmation page, there only while the sandbox is the provider. */
 function sandboxRoutes(app: RouteApp): void {
   const sandboxPayment = async (id: string): Promise<PaymentRow | null> => {
@@ -48,16 +60,21 @@ function sandboxRoutes(app: RouteApp): void {
     (_request, _body, done) => done(null, {}),
   );
 
-  app.get('/pay/:id', { schema: { params: paymentParams } }, async (request, reply) => {
-    const payment = await sandboxPayment(request.params.id);
-    return sendHtml(reply, payment !== null, sandboxPage(payment));
-  });
+  app.get(
+    '/pay/:id',
+    { schema: { params: paymentParams }, preHandler: requireLocalCaller },
+    async (request, reply) => {
+      const payment = await sandboxPayment(request.params.id);
+      return sendHtml(reply, payment !== null, sandboxPage(payment));
+    },
+  );
 
   for (const [action, apply] of [
     ['confirm', async (id: string) => (await settlePayment(app.db, id)).payment],
     ['cancel', (id: string) => cancelPayment(app.db, id)],
   ] as const) {
-    app.post(`/pay/:id/${action}`, { schema: { params: paymentParams } }, async (request, reply) => {
+    const options = { schema: { params: paymentParams }, preHandler: requireLocalCaller };
+    app.post(`/pay/:id/${action}`, options, async (request, reply) => {
       const payment = await sandboxPayment(request.params.id);
       if (payment === null) return sendHtml(reply, false, sandboxPage(null));
       await apply(payment.id);
@@ -104,6 +121,9 @@ export async function paymentRoutes(app: RouteApp): Promise<void> {
     async (request) => {
       const member = await memberNamed(request, request.body.user_id);
       try {
+        if (provider?.name === 'sandbox' && !isDirectFromLoopback(request)) {
+          throw new TopUpRefused(SANDBOX_ELSEWHERE);
+        }
         const payment = await createTopUp(
           app.db,
           provider,
