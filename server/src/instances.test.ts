@@ -15,9 +15,10 @@ import {
   type TestSetup,
 } from './testing/harness.ts';
 import { RoundRobinProxy, UPSTREAM_HEADER } from './testing/roundRobinProxy.ts';
+import { startYookassaStub, type YookassaStub } from './testing/yookassaStub.ts';
 
 // Three backend processes on one PostgreSQL behind a round-robin balancer, as the README's scale-out
-// recipe runs them.
+// recipe runs them. Behind a balancer there is no sandbox: top-ups go through the ЮKassa stand-in.
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const START_TIMEOUT_MS = 40_000;
@@ -85,6 +86,7 @@ describe.runIf(usesPostgres)('several instances on one PostgreSQL', { timeout: 6
   let base = '';
   let instances: Instance[] = [];
   let adminToken = '';
+  let stub: YookassaStub;
 
   const call = async (
     method: 'GET' | 'POST',
@@ -127,7 +129,20 @@ describe.runIf(usesPostgres)('several instances on one PostgreSQL', { timeout: 6
       token: member.token,
       body: { user_id: String(member.id), amount: rubles },
     });
-  const confirm = (paymentId: string) => call('POST', `/pay/${paymentId}/confirm`);
+  /** Pays at the provider's page, which sends its notices and then the member to our return page. */
+  const confirm = async (paymentId: string): Promise<Answer> => {
+    const payment = await db
+      .selectFrom('payments')
+      .select('provider_payment_id')
+      .where('id', '=', paymentId)
+      .executeTakeFirstOrThrow();
+    const response = await fetch(`${stub.url}/checkout/${payment.provider_payment_id}`, { method: 'POST' });
+    return {
+      status: response.status,
+      body: await response.text(),
+      upstream: Number(response.headers.get(UPSTREAM_HEADER) ?? 0),
+    };
+  };
   const paid = (answer: Answer) => answer.status === 200 && answer.body.includes('Оплата прошла успешно');
 
   const ledgerMismatches = async () => {
@@ -160,6 +175,8 @@ describe.runIf(usesPostgres)('several instances on one PostgreSQL', { timeout: 6
     db = openDatabase(setup.config.database, () => undefined);
     const proxyPort = await proxy.start();
     base = `http://127.0.0.1:${proxyPort}`;
+    stub = await startYookassaStub();
+    stub.notifyUrl = `${base}/api/payment/notify/yookassa`;
     mkdirSync(join(setup.dir, 'client'), { recursive: true });
     const env = {
       DATABASE_URL: setup.config.database.url,
@@ -175,6 +192,10 @@ describe.runIf(usesPostgres)('several instances on one PostgreSQL', { timeout: 6
       VELORA_SESSION_CLEANUP_SECONDS: '1',
       VELORA_CLIENT_DIR: join(setup.dir, 'client'),
       VELORA_DOWNLOADS_DIR: join(setup.dir, 'downloads'),
+      VELORA_PAYMENTS: 'yookassa',
+      VELORA_YOOKASSA_SHOP_ID: '506751',
+      VELORA_YOOKASSA_SECRET_KEY: 'instances_secret_key',
+      VELORA_YOOKASSA_API_URL: stub.url,
     };
     // All three at once on a new database: migrations and the first administrator race too.
     instances = await Promise.all([startInstance(env), startInstance(env), startInstance(env)]);
@@ -190,6 +211,7 @@ describe.runIf(usesPostgres)('several instances on one PostgreSQL', { timeout: 6
     for (const instance of instances) instance.child.kill('SIGKILL');
     await Promise.all(instances.map((instance) => instance.exited));
     await proxy.close();
+    await stub?.close();
     await db?.destroy();
     await setup?.remove();
   });
@@ -252,6 +274,47 @@ describe.runIf(usesPostgres)('several instances on one PostgreSQL', { timeout: 6
       .execute();
     expect(topUps).toHaveLength(paymentIds.length);
     expect(await ledgerMismatches()).toEqual([]);
+  });
+
+  it('asks the provider about a payment once per interval, whichever instances its notices reach', async () => {
+    const member = await registerMember();
+    const opened = await createPayment(member, 400);
+    expect(opened.status, opened.body).toBe(200);
+    const { payment_id: paymentId } = json<{ payment_id: string }>(opened);
+    const { provider_payment_id: providerId } = await db
+      .selectFrom('payments')
+      .select('provider_payment_id')
+      .where('id', '=', paymentId)
+      .executeTakeFirstOrThrow();
+    assert.isString(providerId);
+    const lookUps = () =>
+      stub.requests.filter(
+        (request) => request.method === 'GET' && request.path === `/v3/payments/${providerId}`,
+      ).length;
+    const before = lookUps();
+    const notice = () =>
+      call('POST', '/api/payment/notify/yookassa', {
+        from: '203.0.113.50',
+        body: { type: 'notification', event: 'payment.succeeded', object: { id: providerId } },
+      });
+    const answers = await Promise.all(Array.from({ length: 30 }, notice));
+    for (let i = 0; i < 6; i += 1) answers.push(await notice());
+    expect(answers.map((answer) => answer.status)).toEqual(Array(36).fill(200));
+    expect(new Set(answers.map((answer) => answer.upstream)).size).toBe(3);
+    expect(lookUps() - before).toBe(1);
+  });
+
+  it('has no sandbox behind the balancer', async () => {
+    const member = await registerMember();
+    const opened = json<{ payment_id: string }>(await createPayment(member, 1_000_000));
+    const confirmed = await call('POST', `/pay/${opened.payment_id}/confirm`);
+    expect(confirmed.status).toBe(404);
+    const balance = await db
+      .selectFrom('users')
+      .select('balance_kopecks')
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(balance.balance_kopecks).toBe(0);
   });
 
   it('loses no acknowledged write when an instance is killed mid-load, and the others go on', async () => {

@@ -8,7 +8,6 @@ import { HttpError } from '../http/errors.ts';
 import { findPayment } from '../repositories/payments.ts';
 import { notificationBody, paymentAnswer, paymentBody, paymentRefusal } from '../schemas/commerce.ts';
 import { toRubles } from '../services/money.ts';
-import { checkNotified } from '../services/payments/confirmations.ts';
 import {
   isChecked,
   ProviderUnavailable,
@@ -84,17 +83,33 @@ function sandboxRoutes(app: RouteApp): void {
   }
 }
 
+/**
+ * Notices one address may post in a minute. The provider's own come from a few addresses, so this is
+ * generous; past it a notice is refused and the provider repeats it later.
+ */
+const NOTICES_PER_MINUTE = 600;
+
 /** The provider's notices: only a hint which payment to ask its API about. */
 function notificationRoutes(app: RouteApp, provider: CheckedPaymentProvider): void {
   app.post(
     `/api/payment/notify/${provider.name}`,
-    { schema: { body: notificationBody } },
+    {
+      schema: { body: notificationBody },
+      config: {
+        rateLimit: {
+          max: NOTICES_PER_MINUTE,
+          timeWindow: 60_000,
+          // Its own counter beside the sign-in throttles, which count addresses in the same store.
+          keyGenerator: (request: FastifyRequest) => `notice:${request.ip}`,
+        },
+      },
+    },
     async (request, reply) => {
       const { event, object } = request.body;
       // Refund notices and the like name no payment of ours.
       if (!event.startsWith('payment.')) return { success: true };
       try {
-        const outcome = await checkNotified(app.db, provider, object.id);
+        const outcome = await app.payments.checkNotice(object.id);
         if (outcome === null || outcome === 'unconfirmed') {
           request.log.warn({ event, providerPaymentId: object.id, outcome }, 'payment notice not confirmed');
         }

@@ -1,8 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
 import { findPayment } from '../repositories/payments.ts';
-import { reconcilePending } from '../services/payments/confirmations.ts';
+import { PaymentChecks, reconcilePending } from '../services/payments/confirmations.ts';
 import { isChecked } from '../services/payments/provider.ts';
-import { asMember, registerMember, startTestApp, type Member, type TestApp } from '../testing/harness.ts';
+import {
+  asMember,
+  prepareTestApp,
+  registerMember,
+  startTestApp,
+  type Member,
+  type TestApp,
+  type TestSetup,
+} from '../testing/harness.ts';
 import { startYookassaStub, type YookassaStub } from '../testing/yookassaStub.ts';
 
 const SHOP_ID = '506751';
@@ -42,14 +52,15 @@ interface Created {
   confirmation_url: string;
 }
 
-const withProvider = (stub: YookassaStub, timeoutMs: number) =>
-  startTestApp({
-    VELORA_PAYMENTS: 'yookassa',
-    VELORA_YOOKASSA_SHOP_ID: SHOP_ID,
-    VELORA_YOOKASSA_SECRET_KEY: SECRET_KEY,
-    VELORA_YOOKASSA_API_URL: stub.url,
-    VELORA_YOOKASSA_TIMEOUT_MS: String(timeoutMs),
-  });
+const providerEnv = (stub: YookassaStub, timeoutMs: number) => ({
+  VELORA_PAYMENTS: 'yookassa',
+  VELORA_YOOKASSA_SHOP_ID: SHOP_ID,
+  VELORA_YOOKASSA_SECRET_KEY: SECRET_KEY,
+  VELORA_YOOKASSA_API_URL: stub.url,
+  VELORA_YOOKASSA_TIMEOUT_MS: String(timeoutMs),
+});
+
+const withProvider = (stub: YookassaStub, timeoutMs: number) => startTestApp(providerEnv(stub, timeoutMs));
 
 describe('top-ups through ЮKassa', () => {
   let stub: YookassaStub;
@@ -67,6 +78,7 @@ describe('top-ups through ЮKassa', () => {
   beforeEach(() => {
     stub.mode = 'normal';
     stub.failNext = 0;
+    stub.delayMs = 0;
     stub.requests.length = 0;
   });
 
@@ -198,6 +210,84 @@ describe('top-ups through ЮKassa', () => {
     expect(await topUps(member)).toBe(1);
   });
 
+  describe('notices cost the provider one lookup per payment at a time', () => {
+    const lookUps = (providerId: string) =>
+      stub.requests.filter(
+        (request) => request.method === 'GET' && request.path === `/v3/payments/${providerId}`,
+      ).length;
+    const notices = (count: number, providerId: string) =>
+      Promise.all(Array.from({ length: count }, () => notify('payment.succeeded', { id: providerId })));
+    /** As if the payment was last asked about this long ago. */
+    const askedAgo = (providerId: string, ms: number) =>
+      t.app.db
+        .updateTable('payments')
+        .set({ checked_at: new Date(Date.now() - ms).toISOString() })
+        .where('provider_payment_id', '=', providerId)
+        .execute();
+
+    it('many notices about a pending payment, together or one after another, ask once per interval', async () => {
+      const { member, providerId } = await opened(250.0);
+      stub.delayMs = 100;
+      const together = await notices(200, providerId);
+      expect(together.map((answer) => answer.statusCode)).toEqual(Array(200).fill(200));
+      for (let i = 0; i < 20; i++) await notify('payment.succeeded', { id: providerId });
+      expect(lookUps(providerId)).toBe(1);
+      // A balance load within the interval does not ask either: every kind of check keeps the one rule.
+      await balanceOf(member);
+      expect(lookUps(providerId)).toBe(1);
+      await askedAgo(providerId, 11_000);
+      await notices(50, providerId);
+      expect(lookUps(providerId)).toBe(2);
+    });
+
+    it('notices arriving while the provider is asked wait for its answer and see the credit', async () => {
+      const { member, providerId } = await opened(250.0);
+      stub.payment(providerId).status = 'succeeded';
+      stub.delayMs = 200;
+      const seen = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          notify('payment.succeeded', { id: providerId }).then(async (answer) => ({
+            status: answer.statusCode,
+            balance: await storedBalance(member),
+          })),
+        ),
+      );
+      expect(seen).toEqual(Array(20).fill({ status: 200, balance: 25000 }));
+      expect(lookUps(providerId)).toBe(1);
+      expect(await topUps(member)).toBe(1);
+    });
+
+    it('notices arriving while the provider fails all get its failure, and one repeat asks again', async () => {
+      const { member, providerId } = await opened(250.0);
+      stub.payment(providerId).status = 'succeeded';
+      stub.mode = 'error';
+      stub.delayMs = 100;
+      const refused = await notices(20, providerId);
+      expect(refused.map((answer) => answer.statusCode)).toEqual(Array(20).fill(503));
+      expect(lookUps(providerId)).toBe(1);
+      stub.mode = 'normal';
+      expect((await notify('payment.succeeded', { id: providerId })).statusCode).toBe(200);
+      expect(lookUps(providerId)).toBe(2);
+      expect(await storedBalance(member)).toBe(25000);
+    });
+
+    it('throttles the notices of one address', async () => {
+      const from = (remoteAddress: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/payment/notify/yookassa',
+          remoteAddress,
+          payload: { type: 'notification', event: 'payment.succeeded', object: { id: 'unknown-id' } },
+        });
+      for (let i = 0; i < 600; i++) expect((await from('198.51.100.7')).statusCode).toBe(200);
+      const refused = await from('198.51.100.7');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ detail: 'Слишком много попыток. Попробуйте позже.' });
+      expect((await from('198.51.100.8')).statusCode).toBe(200);
+      expect(stub.requests).toEqual([]);
+    });
+  });
+
   it.each<[string, (id: string) => void]>([
     ['the provider still has it pending', () => undefined],
     [
@@ -315,6 +405,7 @@ describe('top-ups through ЮKassa', () => {
   it('the periodic check asks about a bounded number of payments, each at most once per interval', async () => {
     const provider = t.app.payments.provider;
     if (provider === null || !isChecked(provider)) throw new Error('ЮKassa is the provider here');
+    const checks = new PaymentChecks(provider);
     // Payments of earlier tests are pending too; this test looks at its own.
     await t.app.db
       .updateTable('payments')
@@ -327,11 +418,11 @@ describe('top-ups through ЮKassa', () => {
     stub.requests.length = 0;
     const now = new Date(Date.now() + 120_000);
     const limits = { batch: 3, recheckMs: 60_000, maxAgeMs: 86_400_000 };
-    expect((await reconcilePending(t.app.db, provider, limits, now)).length).toBe(3);
+    expect((await reconcilePending(t.app.db, checks, limits, now)).length).toBe(3);
     expect(stub.requests.length).toBe(3);
-    expect(await reconcilePending(t.app.db, provider, limits, now)).toEqual(['unchanged']);
+    expect(await reconcilePending(t.app.db, checks, limits, now)).toEqual(['unchanged']);
     // Every payment was asked about once: the unpaid one waits for the interval.
-    expect(await reconcilePending(t.app.db, provider, limits, now)).toEqual([]);
+    expect(await reconcilePending(t.app.db, checks, limits, now)).toEqual([]);
     expect(stub.requests.length).toBe(4);
     const credited = await Promise.all(paid.map(({ member }) => storedBalance(member)));
     expect(credited.sort((a, b) => a - b)).toEqual([1000, 2000, 3000]);
@@ -341,6 +432,7 @@ describe('top-ups through ЮKassa', () => {
   it('leaves a payment opened before the age limit alone', async () => {
     const provider = t.app.payments.provider;
     if (provider === null || !isChecked(provider)) throw new Error('ЮKassa is the provider here');
+    const checks = new PaymentChecks(provider);
     await t.app.db
       .updateTable('payments')
       .set({ status: 'CANCELED' })
@@ -350,9 +442,51 @@ describe('top-ups through ЮKassa', () => {
     stub.payment(providerId).status = 'succeeded';
     const twoDaysLater = new Date(Date.now() + 2 * 86_400_000);
     const limits = { batch: 20, recheckMs: 60_000, maxAgeMs: 86_400_000 };
-    expect(await reconcilePending(t.app.db, provider, limits, twoDaysLater)).toEqual([]);
+    expect(await reconcilePending(t.app.db, checks, limits, twoDaysLater)).toEqual([]);
     expect(await storedBalance(member)).toBe(0);
     expect((await findPayment(t.app.db, answer.payment_id))?.status).toBe('PENDING');
+  });
+});
+
+describe('two instances on one database', () => {
+  let stub: YookassaStub;
+  let setup: TestSetup;
+  let apps: FastifyInstance[];
+  beforeAll(async () => {
+    stub = await startYookassaStub();
+    setup = await prepareTestApp(providerEnv(stub, 10_000));
+    apps = [await buildApp(setup.config), await buildApp(setup.config)];
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await setup.remove();
+    await stub.close();
+  });
+
+  it('keep one payment’s notices to one lookup per interval between them', async () => {
+    const [first, second] = apps;
+    assert.isDefined(first);
+    assert.isDefined(second);
+    stub.delayMs = 50;
+    const member = await registerMember(first);
+    const created = await asMember(first, member, {
+      method: 'POST',
+      url: '/api/payment/create',
+      payload: { user_id: member.id, amount: 300.0 },
+    });
+    const row = await findPayment(first.db, created.json<Created>().payment_id);
+    const providerId = row?.provider_payment_id;
+    assert.isString(providerId);
+    const notice = (app: FastifyInstance) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/payment/notify/yookassa',
+        payload: { type: 'notification', event: 'payment.succeeded', object: { id: providerId } },
+      });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => notice(i % 2 ? first : second)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(40).fill(200));
+    for (const app of [first, second, first, second]) expect((await notice(app)).statusCode).toBe(200);
+    expect(stub.requests.filter((request) => request.method === 'GET')).toHaveLength(1);
   });
 });
 

@@ -29,6 +29,8 @@ export interface YookassaStub {
   mode: StubMode;
   /** This many API requests answer 500 before `mode` applies again. */
   failNext: number;
+  /** Each API request is answered this much later, as a slow provider would. */
+  delayMs: number;
   /** Where the stub's pay page sends its notices (the backend's notification address). */
   notifyUrl: string | null;
   /** The provider's record of a payment, to change as the provider would (or as it never would). */
@@ -77,6 +79,7 @@ export async function startYookassaStub(): Promise<YookassaStub> {
     payments: new Map(),
     mode: 'normal',
     failNext: 0,
+    delayMs: 0,
     notifyUrl: null,
     payment(id) {
       const payment = stub.payments.get(id);
@@ -119,6 +122,7 @@ export async function startYookassaStub(): Promise<YookassaStub> {
       hanging.add(response);
       return;
     }
+    if (stub.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, stub.delayMs));
     if (stub.failNext > 0) {
       stub.failNext -= 1;
       return sendJson(response, 500, { type: 'error', code: 'internal_server_error' });

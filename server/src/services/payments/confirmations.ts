@@ -39,22 +39,6 @@ async function findByProviderId(db: Db, provider: string, providerPaymentId: str
   );
 }
 
-/**
- * A notification names a provider payment; its body is not believed: the provider's API is asked.
- * Null when the id is none of ours. Throws `ProviderUnavailable` when the API cannot be asked.
- */
-export async function checkNotified(
-  db: Db,
-  provider: CheckedPaymentProvider,
-  providerPaymentId: string,
-  now = new Date(),
-): Promise<CheckOutcome | null> {
-  const payment = await findByProviderId(db, provider.name, providerPaymentId);
-  if (payment === null) return null;
-  if (payment.status !== 'PENDING') return 'unchanged';
-  return applyProviderPayment(db, payment, await provider.lookUp(providerPaymentId), now);
-}
-
 export interface ReconcileLimits {
   /** At most this many payments are asked about in one run. */
   batch: number;
@@ -69,19 +53,103 @@ export interface ReconcileLimits {
 }
 
 /**
- * Takes the payment's turn: of concurrent runs (instances, a balance load beside the periodic job)
- * only the one whose update finds the old mark asks the provider.
+ * Takes the payment's turn: of concurrent checks (instances, a notice beside the periodic job) only the
+ * one whose update finds the payment not asked about within `recheckMs` asks the provider. Answers the
+ * mark it left, or null when another has the turn.
  */
-async function claim(db: Db, payment: PaymentRow, now: Date): Promise<boolean> {
-  const previous = payment.checked_at;
+async function claim(db: Db, payment: PaymentRow, recheckMs: number, now: Date): Promise<string | null> {
+  const mark = now.toISOString();
+  const askedBefore = new Date(now.getTime() - recheckMs).toISOString();
   const result = await db
     .updateTable('payments')
-    .set({ checked_at: now.toISOString() })
+    .set({ checked_at: mark })
     .where('id', '=', payment.id)
     .where('status', '=', 'PENDING')
-    .where((eb) => (previous === null ? eb('checked_at', 'is', null) : eb('checked_at', '=', previous)))
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', askedBefore)]))
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return Number(result.numUpdatedRows) === 1 ? mark : null;
+}
+
+/** Gives a turn that asked nobody back, unless a later check has taken the payment since. */
+async function release(db: Db, payment: PaymentRow, mark: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ checked_at: payment.checked_at })
+    .where('id', '=', payment.id)
+    .where('checked_at', '=', mark)
+    .execute();
+}
+
+/**
+ * The checks of one process against one provider. A payment is asked about at most once per interval
+ * across instances (the database holds the last time), and a check of a payment already under way in
+ * this process is joined rather than repeated.
+ */
+export class PaymentChecks {
+  private readonly running = new Map<string, Promise<CheckOutcome | null>>();
+
+  constructor(readonly provider: CheckedPaymentProvider) {}
+
+  /**
+   * Null when the payment was not asked about: its turn was taken within `recheckMs`. A failed lookup
+   * throws `ProviderUnavailable`; with `giveBackOnFailure` the turn is returned for the caller's repeat.
+   */
+  check(
+    db: Db,
+    payment: PaymentRow,
+    recheckMs: number,
+    now: Date,
+    giveBackOnFailure: boolean,
+  ): Promise<CheckOutcome | null> {
+    const joined = this.running.get(payment.id);
+    if (joined !== undefined) return joined;
+    const started = this.ask(db, payment, recheckMs, now, giveBackOnFailure).finally(() =>
+      this.running.delete(payment.id),
+    );
+    this.running.set(payment.id, started);
+    return started;
+  }
+
+  private async ask(
+    db: Db,
+    payment: PaymentRow,
+    recheckMs: number,
+    now: Date,
+    giveBackOnFailure: boolean,
+  ): Promise<CheckOutcome | null> {
+    if (payment.provider_payment_id === null) return null;
+    const mark = await claim(db, payment, recheckMs, now);
+    if (mark === null) return null;
+    try {
+      return await applyProviderPayment(
+        db,
+        payment,
+        await this.provider.lookUp(payment.provider_payment_id),
+        now,
+      );
+    } catch (error) {
+      if (giveBackOnFailure && error instanceof ProviderUnavailable) await release(db, payment, mark);
+      throw error;
+    }
+  }
+}
+
+/**
+ * A notification names a provider payment; its body is not believed: the provider's API is asked, at
+ * most once per `recheckMs` however many notices come. Null when the id is none of ours. Throws
+ * `ProviderUnavailable` when the API cannot be asked; the provider's repeat of the notice then asks again.
+ */
+export async function checkNotified(
+  db: Db,
+  checks: PaymentChecks,
+  providerPaymentId: string,
+  recheckMs: number,
+  now = new Date(),
+): Promise<CheckOutcome | null> {
+  const payment = await findByProviderId(db, checks.provider.name, providerPaymentId);
+  if (payment === null) return null;
+  if (payment.status !== 'PENDING') return 'unchanged';
+  return (await checks.check(db, payment, recheckMs, now, true)) ?? 'unchanged';
 }
 
 /**
@@ -90,7 +158,7 @@ async function claim(db: Db, payment: PaymentRow, now: Date): Promise<boolean> {
  */
 export async function reconcilePending(
   db: Db,
-  provider: CheckedPaymentProvider,
+  checks: PaymentChecks,
   limits: ReconcileLimits,
   now = new Date(),
 ): Promise<CheckOutcome[]> {
@@ -100,7 +168,7 @@ export async function reconcilePending(
     .selectFrom('payments')
     .selectAll()
     .where('status', '=', 'PENDING')
-    .where('provider', '=', provider.name)
+    .where('provider', '=', checks.provider.name)
     .where('provider_payment_id', 'is not', null)
     .where('created_at', '>', openedAfter)
     .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', askedBefore)]));
@@ -113,14 +181,8 @@ export async function reconcilePending(
     .execute();
   const outcomes = await Promise.all(
     due.map(async (payment): Promise<CheckOutcome | null> => {
-      if (payment.provider_payment_id === null || !(await claim(db, payment, now))) return null;
       try {
-        return await applyProviderPayment(
-          db,
-          payment,
-          await provider.lookUp(payment.provider_payment_id),
-          now,
-        );
+        return await checks.check(db, payment, limits.recheckMs, now, false);
       } catch (error) {
         if (error instanceof ProviderUnavailable) return null;
         throw error;

@@ -2,8 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/tables.ts';
 import type { Job } from '../../jobs/job.ts';
-import { reconcilePending, type CheckOutcome, type ReconcileLimits } from './confirmations.ts';
-import { isChecked, type CheckedPaymentProvider, type PaymentProvider } from './provider.ts';
+import {
+  checkNotified,
+  PaymentChecks,
+  reconcilePending,
+  type CheckOutcome,
+  type ReconcileLimits,
+} from './confirmations.ts';
+import { isChecked, type PaymentProvider } from './provider.ts';
 import { sandboxProvider } from './sandbox.ts';
 import { yookassaProvider } from './yookassa.ts';
 
@@ -15,6 +21,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const PERIODIC = { intervalMs: 30_000, batch: 20, recheckMs: 60_000, maxAgeMs: 7 * DAY_MS } as const;
 /** A balance load or a return page asks again sooner, about a few recent payments, and waits briefly. */
 const ON_DEMAND = { batch: 3, recheckMs: 10_000, maxAgeMs: DAY_MS, waitMs: 3_000 } as const;
+/**
+ * Anyone may post a notice, so a payment's notices ask the provider at most as often as a balance load
+ * does; one that comes sooner is answered from what we hold, and a payment the provider confirmed in the
+ * meantime is credited by the next check of any kind.
+ */
+const NOTICE_RECHECK_MS = ON_DEMAND.recheckMs;
 
 /** The top-up provider chosen by the settings, and the checks that confirm its payments. */
 export interface Payments {
@@ -24,6 +36,11 @@ export interface Payments {
   checkMember(userId: number): Promise<boolean>;
   /** Asks the provider about one pending payment. */
   checkPayment(paymentId: string): Promise<boolean>;
+  /**
+   * What the provider's notice about one of its payments changed; null when the id is none of ours.
+   * Throws `ProviderUnavailable` when the provider could not be asked.
+   */
+  checkNotice(providerPaymentId: string): Promise<CheckOutcome | null>;
   /** The periodic check of payments whose notice went missing; null where the provider has none. */
   reconciliation: Job | null;
 }
@@ -45,11 +62,11 @@ function providerFor(config: Config): PaymentProvider | null {
  */
 function boundedCheck(
   db: Db,
-  provider: CheckedPaymentProvider,
+  checks: PaymentChecks,
   log: FastifyBaseLogger,
   limits: ReconcileLimits,
 ): Promise<boolean> {
-  const check = reconcilePending(db, provider, limits).then(
+  const check = reconcilePending(db, checks, limits).then(
     (outcomes: CheckOutcome[]) => outcomes.includes('credited'),
     (error: unknown) => {
       log.error({ err: error }, 'payment check failed');
@@ -70,14 +87,16 @@ export function setUpPayments(config: Config, db: Db, log: FastifyBaseLogger): P
       provider,
       checkMember: async () => false,
       checkPayment: async () => false,
+      checkNotice: async () => null,
       reconciliation: null,
     };
   }
+  const checks = new PaymentChecks(provider);
   const reconciliation: Job = {
     name: 'payment-reconciliation',
     intervalMs: PERIODIC.intervalMs,
     async run({ db: jobDb, log: jobLog }) {
-      const outcomes = await reconcilePending(jobDb, provider, PERIODIC);
+      const outcomes = await reconcilePending(jobDb, checks, PERIODIC);
       const count = (wanted: CheckOutcome) => outcomes.filter((outcome) => outcome === wanted).length;
       if (count('credited') > 0)
         jobLog.info({ credited: count('credited') }, 'payments credited by reconciliation');
@@ -89,7 +108,8 @@ export function setUpPayments(config: Config, db: Db, log: FastifyBaseLogger): P
   return {
     provider,
     reconciliation,
-    checkMember: (userId) => boundedCheck(db, provider, log, { ...ON_DEMAND, userId }),
-    checkPayment: (paymentId) => boundedCheck(db, provider, log, { ...ON_DEMAND, paymentId }),
+    checkMember: (userId) => boundedCheck(db, checks, log, { ...ON_DEMAND, userId }),
+    checkPayment: (paymentId) => boundedCheck(db, checks, log, { ...ON_DEMAND, paymentId }),
+    checkNotice: (providerPaymentId) => checkNotified(db, checks, providerPaymentId, NOTICE_RECHECK_MS),
   };
 }
