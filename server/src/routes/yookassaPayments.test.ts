@@ -210,6 +210,70 @@ describe('top-ups through ЮKassa', () => {
     expect(await topUps(member)).toBe(1);
   });
 
+  describe('repeats of a top-up under one request key', () => {
+    const createOnce = (member: Member, key: string) =>
+      asMember(t.app, member, {
+        method: 'POST',
+        url: '/api/payment/create',
+        headers: { 'idempotency-key': key },
+        payload: { user_id: member.id, amount: 700.0 },
+      });
+    /** `count` top-ups under one key, a few milliseconds apart, as a phone repeating a request does. */
+    const burst = async (member: Member, key: string, count: number) => {
+      const sent = [];
+      for (let i = 0; i < count; i++) {
+        sent.push(createOnce(member, key));
+        await new Promise((resolve) => setTimeout(resolve, 3));
+      }
+      return Promise.all(sent);
+    };
+    const creations = () => stub.requests.filter((request) => request.method === 'POST').length;
+
+    it('wait for the first to open the payment and all answer its link', async () => {
+      const member = await registerMember(t.app);
+      stub.delayMs = 300;
+      const answers = await burst(member, 'repeat-key-0001', 30);
+      const first = answers[0]?.json<Created>();
+      assert.isDefined(first);
+      expect(first.confirmation_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/checkout\/\S+$/);
+      for (const answer of answers) {
+        expect(answer.statusCode).toBe(200);
+        expect(answer.json()).toEqual(first);
+      }
+      expect(creations()).toBe(1);
+    });
+
+    it('answer 409 while the first is still opening past the wait, and its link afterwards', async () => {
+      const member = await registerMember(t.app);
+      stub.delayMs = 6000;
+      const first = createOnce(member, 'repeat-key-0002');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const repeat = await createOnce(member, 'repeat-key-0002');
+      expect(repeat.statusCode).toBe(409);
+      expect(repeat.json()).toEqual({ detail: 'Платёж создаётся, повторите через несколько секунд' });
+      const opened = (await first).json<Created>();
+      expect(opened.success).toBe(true);
+      expect(opened.confirmation_url).not.toBe('');
+      expect((await createOnce(member, 'repeat-key-0002')).json()).toEqual(opened);
+      expect(creations()).toBe(1);
+    }, 20_000);
+
+    it('answer the first one’s refusal when the provider fails it', async () => {
+      const member = await registerMember(t.app);
+      stub.mode = 'error';
+      stub.delayMs = 150;
+      const answers = await burst(member, 'repeat-key-0003', 10);
+      for (const answer of answers) {
+        expect(answer.statusCode).toBe(200);
+        expect(answer.json()).toEqual({
+          success: false,
+          error: 'Платёжный сервис не отвечает. Попробуйте позже.',
+          detail: 'Платёжный сервис не отвечает. Попробуйте позже.',
+        });
+      }
+    });
+  });
+
   describe('notices cost the provider one lookup per payment at a time', () => {
     const lookUps = (providerId: string) =>
       stub.requests.filter(
@@ -463,11 +527,33 @@ describe('two instances on one database', () => {
     await stub.close();
   });
 
+  it('answer a top-up repeated on the other with the link the first opened', async () => {
+    const [first, second] = apps;
+    assert.isDefined(first);
+    assert.isDefined(second);
+    stub.delayMs = 300;
+    const member = await registerMember(first);
+    const create = (app: FastifyInstance) =>
+      asMember(app, member, {
+        method: 'POST',
+        url: '/api/payment/create',
+        headers: { 'idempotency-key': 'two-instances-key' },
+        payload: { user_id: member.id, amount: 120.0 },
+      });
+    const opening = create(first);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const repeats = await Promise.all([create(second), create(second), create(first)]);
+    const opened = (await opening).json<Created>();
+    expect(opened.confirmation_url).not.toBe('');
+    for (const repeat of repeats) expect(repeat.json()).toEqual(opened);
+  });
+
   it('keep one payment’s notices to one lookup per interval between them', async () => {
     const [first, second] = apps;
     assert.isDefined(first);
     assert.isDefined(second);
     stub.delayMs = 50;
+    stub.requests.length = 0;
     const member = await registerMember(first);
     const created = await asMember(first, member, {
       method: 'POST',

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { lockMember } from '../../db/locks.ts';
 import type { Db, PaymentRow, UserRow } from '../../db/tables.ts';
 import { HttpError } from '../../http/errors.ts';
@@ -10,6 +11,13 @@ import { ProviderUnavailable, type OpenedPayment, type PaymentProvider } from '.
 
 const MIN_TOP_UP_KOPECKS = 1000;
 const MAX_TOP_UP_KOPECKS = 100_000_000;
+/**
+ * A repeat whose first request is still opening the payment waits this long for its link, reading the
+ * row (the first may be on another instance); past it the repeat is told to come back.
+ */
+const OPENING_WAIT_MS = 4000;
+const OPENING_POLL_MS = 100;
+const PROVIDER_SILENT = 'Платёжный сервис не отвечает. Попробуйте позже.';
 
 /** A top-up that cannot be opened now; `detail` says so to the member. */
 export class TopUpRefused extends Error {
@@ -45,7 +53,7 @@ export async function createTopUp(
   if (provider === null) throw new TopUpRefused('Пополнение временно недоступно');
   if (requestKey !== null) {
     const earlier = await earlierTopUp(db, member.id, requestKey, amountKopecks);
-    if (earlier !== null) return earlier;
+    if (earlier !== null) return openedBy(db, earlier);
   }
   const id = randomUUID();
   const description = `Пополнение баланса на ${toRubles(amountKopecks)} ₽`;
@@ -69,7 +77,7 @@ export async function createTopUp(
     // A repeat that arrived while the first was being recorded: the key is taken, so the first is there.
     const earlier = requestKey === null ? null : await earlierTopUp(db, member.id, requestKey, amountKopecks);
     if (earlier === null) throw error;
-    return earlier;
+    return openedBy(db, earlier);
   }
   let opened: OpenedPayment;
   try {
@@ -79,7 +87,7 @@ export async function createTopUp(
     await cancelPayment(db, id, new Date());
     // Nothing was opened, so trying again under the same key opens a payment afresh.
     await db.updateTable('payments').set({ request_key: null }).where('id', '=', id).execute();
-    throw new TopUpRefused('Платёжный сервис не отвечает. Попробуйте позже.');
+    throw new TopUpRefused(PROVIDER_SILENT);
   }
   const changes = {
     provider_payment_id: opened.providerPaymentId,
@@ -88,6 +96,25 @@ export async function createTopUp(
   };
   await db.updateTable('payments').set(changes).where('id', '=', id).execute();
   return { ...payment, ...changes };
+}
+
+/**
+ * The earlier request's payment once the provider has opened it: a repeat answers the same link, never
+ * an empty one, or the refusal the first request got.
+ */
+async function openedBy(db: Db, earlier: PaymentRow): Promise<PaymentRow> {
+  const deadline = Date.now() + OPENING_WAIT_MS;
+  let payment = earlier;
+  while (payment.status === 'PENDING' && payment.confirmation_url === '') {
+    if (Date.now() >= deadline) {
+      throw new HttpError(409, 'Платёж создаётся, повторите через несколько секунд');
+    }
+    await sleep(OPENING_POLL_MS);
+    payment = (await findPayment(db, payment.id)) ?? payment;
+  }
+  // Cancelled before any link was written: the provider refused the first request.
+  if (payment.confirmation_url === '') throw new TopUpRefused(PROVIDER_SILENT);
+  return payment;
 }
 
 /** The payment an earlier request under this key opened, or null when there was none. */
