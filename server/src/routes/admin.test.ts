@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN_PASSWORD,
   asMember,
+  DAY_MS,
   ISO_UTC,
+  memberWithVpnMonth,
   registerMember,
   signInAdmin,
   sharedTestApp,
@@ -215,10 +217,11 @@ describe('balance and refunds', () => {
     expect((await adminUser(member.id)).balance).toBe(100);
   });
 
-  // The seeded monthly VPN tariff costs 150 ₽.
+  // The seeded monthly VPN tariff costs 150 ₽; just bought, all of it is still ahead.
   it.each([
-    ['caps a refund above the price at the price', true, 1000.0, 150],
-    ['refunds the amount sent when below the price', true, 40.0, 40],
+    ['refunds the unused part, not a larger amount sent', true, 1000.0, 150],
+    ['refunds the unused part, not a smaller amount sent', true, 40.0, 150],
+    ['refunds the unused part when no amount is sent', true, undefined, 150],
     ['refunds nothing when the refund is off', false, 150.0, 0],
   ])('%s', async (_case, refund, amount, refunded) => {
     const buyer = await registerMember(t.app);
@@ -250,6 +253,20 @@ describe('balance and refunds', () => {
     const details = await adminUser(buyer.id);
     expect(details.balance).toBe(50 + refunded);
     expect(details).not.toHaveProperty('vpn');
+  });
+
+  it('refunds by the hours left, whatever amount a modified client sends', async () => {
+    const buyer = await memberWithVpnMonth(t.app);
+    const end = new Date(Date.now() + 15 * DAY_MS + 6 * 3_600_000 + 40 * 60_000).toISOString();
+    await post('/api/admin/user/vpn/update', { user_id: buyer.id, expires_at: end });
+    const before = (await adminUser(buyer.id)).balance;
+    const answer = await post('/api/admin/user/vpn/delete', {
+      user_id: buyer.id,
+      refund_balance: true,
+      refund_amount: 150.0,
+    });
+    // 150 ₽ × 366 whole hours ÷ 720 = 76.25 ₽, as the editor shows it.
+    expect(answer).toEqual({ success: true, refunded: 76, new_balance: before + 76 });
   });
 
   it('answers 404 when there is no subscription to delete', async () => {

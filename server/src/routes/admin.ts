@@ -106,9 +106,10 @@ export async function adminRoutes(app: RouteApp): Promise<void> {
     '/api/admin/user/vpn/delete',
     { schema: { body: vpnDeleteBody, response: { 200: vpnDeletedAnswer } } },
     async (request) => {
-      const { user_id, refund_balance, refund_amount } = request.body;
+      // `refund_amount` is what the editor showed; the server reckons the refund itself by the same rule.
+      const { user_id, refund_balance } = request.body;
       const member = await memberNamed(request, user_id);
-      const refunded = await deleteVpn(app.db, member.id, refund_balance ? (refund_amount ?? 0) : null);
+      const refunded = await deleteVpn(app.db, member.id, refund_balance);
       const after = await findUserById(app.db, member.id);
       return {
         success: true,

@@ -84,7 +84,7 @@ describe('VPN subscription link', () => {
       .where('user_id', '=', Number(ended.member.id))
       .execute();
     const deleted = await subscribe(t);
-    await deleteVpn(t.app.db, Number(deleted.member.id), null);
+    await deleteVpn(t.app.db, Number(deleted.member.id), false);
     for (const { link } of [ended, deleted]) {
       expect((await t.app.inject(new URL(link).pathname)).statusCode).toBe(404);
     }

@@ -58,11 +58,10 @@ describe('administrator money and subscription operations', () => {
   });
 
   it.each([
-    [50, 5000],
-    [1000, 15000],
-    [null, 0],
+    [true, 15000],
+    [false, 0],
   ])(
-    'deletes a VPN subscription refunding %s ₽ as %s kopecks at most its price',
+    'deletes a month of VPN just bought, with the refund %s, crediting %s kopecks',
     async (refund, credited) => {
       const member = await vpnMember();
       expect(await deleteVpn(t.app.db, Number(member.id), refund)).toBe(credited);
@@ -73,9 +72,19 @@ describe('administrator money and subscription operations', () => {
     },
   );
 
+  it('refunds the part of the term still ahead, in whole hours', async () => {
+    const member = await vpnMember();
+    const now = new Date();
+    const end = new Date(now.getTime() + 15 * DAY_MS + 6 * 3_600_000 + 40 * 60_000);
+    await adminSetVpn(t.app.db, Number(member.id), { expiresAt: end.toISOString() });
+    // 150 ₽ × 366 h ÷ 720 h = 76.25 ₽.
+    expect(await deleteVpn(t.app.db, Number(member.id), true, now)).toBe(7600);
+    expect(await balanceOf(member)).toBe(7600);
+  });
+
   it('answers 404 deleting what is not there', async () => {
     const member = await registerMember(t.app);
-    await expect(deleteVpn(t.app.db, Number(member.id), 10)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(deleteVpn(t.app.db, Number(member.id), true)).rejects.toMatchObject({ statusCode: 404 });
     await expect(deleteTs(t.app.db, Number(member.id))).rejects.toMatchObject({ statusCode: 404 });
   });
 

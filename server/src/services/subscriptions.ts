@@ -17,7 +17,7 @@ import { findTariff } from '../repositories/tariffs.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
 import { updateUser } from '../repositories/users.ts';
 import { credit } from './balance.ts';
-import { toKopecks } from './money.ts';
+import { vpnRefundKopecks } from './vpnRefund.ts';
 import { trafficFrom, trafficPeriods, type PeriodTraffic } from './vpn/traffic.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -280,15 +280,10 @@ export async function adminSetVpn(
 }
 
 /**
- * Removes a member's VPN subscription; its link stops working at once. A refund is credited
- * to the balance, at most what the subscription cost. Answers the refunded kopecks.
+ * Removes a member's VPN subscription; its link stops working at once. With `refund`, the part of the
+ * term not yet used goes back to the balance, as the server reckons it. Answers the refunded kopecks.
  */
-export async function deleteVpn(
-  db: Db,
-  userId: number,
-  refundRubles: number | null,
-  now = new Date(),
-): Promise<number> {
+export async function deleteVpn(db: Db, userId: number, refund: boolean, now = new Date()): Promise<number> {
   return db.transaction().execute(async (trx) => {
     // The member first, as a purchase takes it: deletions of one subscription then run one after
     // another, and one racing a purchase waits instead of deadlocking.
@@ -298,12 +293,19 @@ export async function deleteVpn(
     const deleted = await trx.deleteFrom('vpn_subscriptions').where('id', '=', current.id).executeTakeFirst();
     // Only the deletion that removed the row refunds it.
     if (Number(deleted.numDeletedRows) !== 1) throw new HttpError(404, 'У пользователя нет VPN-подписки');
-    const refund = Math.min(Math.max(toKopecks(refundRubles ?? 0), 0), current.price_kopecks);
-    if (refund > 0) {
-      await credit(trx, userId, refund);
-      await recordTransaction(trx, userId, 'REFUND', refund, `Возврат за VPN «${current.tariff_title}»`, now);
+    const refunded = refund ? vpnRefundKopecks(current, now) : 0;
+    if (refunded > 0) {
+      await credit(trx, userId, refunded);
+      await recordTransaction(
+        trx,
+        userId,
+        'REFUND',
+        refunded,
+        `Возврат за VPN «${current.tariff_title}»`,
+        now,
+      );
     }
-    return refund;
+    return refunded;
   });
 }
 
