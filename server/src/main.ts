@@ -56,7 +56,7 @@ if (!clientIsBuilt(config.clientDir)) {
 }
 if (config.payments.kind === 'sandbox') {
   console.warn(
-    'Velora: платежи в режиме песочницы — пополнение подтверждается без оплаты; только для разработки и проверки (VELORA_PAYMENTS).',
+    'Velora: платежи в режиме песочницы — пополнение подтверждается без оплаты и только с этого компьютера; для разработки и проверки (VELORA_PAYMENTS).',
   );
 } else if (config.payments.kind === 'none') {
   console.warn('Velora: платёжный сервис не настроен, пополнение баланса отключено (VELORA_PAYMENTS).');
