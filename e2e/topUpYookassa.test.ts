@@ -1,6 +1,6 @@
 import { test as base } from '@playwright/test';
 import { startYookassaStub, type YookassaStub } from '../server/src/testing/yookassaStub.ts';
-import { api, expect, registerMember, startBackend, type Backend } from './support/backend.ts';
+import { adminCall, api, expect, registerMember, startBackend, type Backend } from './support/backend.ts';
 import { bar } from './support/frame.ts';
 import { watchPolicy } from './support/policyWatch.ts';
 
@@ -71,7 +71,11 @@ test('a top-up through ЮKassa: paid on its page, credited once despite forged a
     }),
   });
   expect(forged.status).toBe(200);
-  expect(await balance()).toBe(0);
+  // Read as the administrator: the member's own balance load asks the provider too, and would leave the
+  // return page below nothing to ask within its interval; the provider's notices just after this forged
+  // one come within theirs, so the return page is what confirms the payment.
+  const details = await adminCall(backend, 'GET', `/api/admin/user/${member.id}/details`);
+  expect(details.body).toMatchObject({ balance: 0 });
 
   // Paying sends two notices at once, then the return page.
   await checkout.getByRole('button', { name: 'Оплатить картой' }).click();

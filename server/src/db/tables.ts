@@ -116,6 +116,8 @@ export interface PaymentsTable {
   updated_at: string;
   /** When the provider was last asked about it; null until then (and always for the sandbox). */
   checked_at: string | null;
+  /** When a provider's notice last made us ask about it; notices take turns apart from other checks. */
+  notice_checked_at: string | null;
   /** The phone's key for the request that opened it: a repeat gets this payment, not a second one. */
   request_key: string | null;
 }

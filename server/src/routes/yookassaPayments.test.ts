@@ -281,26 +281,36 @@ describe('top-ups through ЮKassa', () => {
       ).length;
     const notices = (count: number, providerId: string) =>
       Promise.all(Array.from({ length: count }, () => notify('payment.succeeded', { id: providerId })));
-    /** As if the payment was last asked about this long ago. */
+    /** As if a notice last made us ask about the payment this long ago. */
     const askedAgo = (providerId: string, ms: number) =>
       t.app.db
         .updateTable('payments')
-        .set({ checked_at: new Date(Date.now() - ms).toISOString() })
+        .set({ notice_checked_at: new Date(Date.now() - ms).toISOString() })
         .where('provider_payment_id', '=', providerId)
         .execute();
 
     it('many notices about a pending payment, together or one after another, ask once per interval', async () => {
-      const { member, providerId } = await opened(250.0);
+      const { providerId } = await opened(250.0);
       stub.delayMs = 100;
       const together = await notices(200, providerId);
       expect(together.map((answer) => answer.statusCode)).toEqual(Array(200).fill(200));
       for (let i = 0; i < 20; i++) await notify('payment.succeeded', { id: providerId });
       expect(lookUps(providerId)).toBe(1);
-      // A balance load within the interval does not ask either: every kind of check keeps the one rule.
-      await balanceOf(member);
-      expect(lookUps(providerId)).toBe(1);
       await askedAgo(providerId, 11_000);
       await notices(50, providerId);
+      expect(lookUps(providerId)).toBe(2);
+    });
+
+    it('notices just before paying do not hold back the return page or the balance load', async () => {
+      const { member, answer, providerId } = await opened(250.0);
+      await notices(5, providerId);
+      stub.payment(providerId).status = 'succeeded';
+      // The provider's own notice right after paying comes within the interval: answered, not asked about.
+      expect((await notify('payment.succeeded', { id: providerId })).statusCode).toBe(200);
+      expect(await storedBalance(member)).toBe(0);
+      const page = await t.app.inject(`/pay/${answer.payment_id}/return`);
+      expect(page.body).toContain('Оплата прошла успешно');
+      expect(await balanceOf(member)).toBe(250);
       expect(lookUps(providerId)).toBe(2);
     });
 

@@ -13,6 +13,7 @@ import * as leanLedgerIndex from './012_lean_ledger_index.ts';
 import * as liveSessionIndex from './013_live_session_index.ts';
 import * as trafficAllowance from './014_traffic_allowance.ts';
 import * as usernameKeys from './015_username_keys.ts';
+import * as noticeChecks from './016_notice_checks.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '013_live_session_index': liveSessionIndex,
   '014_traffic_allowance': trafficAllowance,
   '015_username_keys': usernameKeys,
+  '016_notice_checks': noticeChecks,
 };
 
 export async function migrate(db: Db): Promise<void> {

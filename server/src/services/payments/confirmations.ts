@@ -53,37 +53,49 @@ export interface ReconcileLimits {
 }
 
 /**
- * Takes the payment's turn: of concurrent checks (instances, a notice beside the periodic job) only the
- * one whose update finds the payment not asked about within `recheckMs` asks the provider. Answers the
- * mark it left, or null when another has the turn.
+ * Whose turn a check takes. Notices, open to anyone, count apart from the member's own checks (balance
+ * loads, the return page) and the periodic one, so forged notices cannot hold those back; a notice whose
+ * lookup failed gives its turn back, for the provider's repeat of it.
  */
-async function claim(db: Db, payment: PaymentRow, recheckMs: number, now: Date): Promise<string | null> {
+export interface CheckTurn {
+  column: 'checked_at' | 'notice_checked_at';
+  /** Payments asked about within this long are not asked about again on this turn. */
+  recheckMs: number;
+  giveBackOnFailure: boolean;
+}
+
+/**
+ * Takes the payment's turn: of concurrent checks (instances, processes) only the one whose update finds
+ * the payment not asked about within the interval asks the provider. Answers the mark it left, or null
+ * when another has the turn.
+ */
+async function claim(db: Db, payment: PaymentRow, turn: CheckTurn, now: Date): Promise<string | null> {
   const mark = now.toISOString();
-  const askedBefore = new Date(now.getTime() - recheckMs).toISOString();
+  const askedBefore = new Date(now.getTime() - turn.recheckMs).toISOString();
   const result = await db
     .updateTable('payments')
-    .set({ checked_at: mark })
+    .set({ [turn.column]: mark })
     .where('id', '=', payment.id)
     .where('status', '=', 'PENDING')
-    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', askedBefore)]))
+    .where((eb) => eb.or([eb(turn.column, 'is', null), eb(turn.column, '<', askedBefore)]))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1 ? mark : null;
 }
 
-/** Gives a turn that asked nobody back, unless a later check has taken the payment since. */
-async function release(db: Db, payment: PaymentRow, mark: string): Promise<void> {
+/** Gives a turn that learnt nothing back, unless a later check has taken the payment since. */
+async function release(db: Db, payment: PaymentRow, turn: CheckTurn, mark: string): Promise<void> {
   await db
     .updateTable('payments')
-    .set({ checked_at: payment.checked_at })
+    .set({ [turn.column]: payment[turn.column] })
     .where('id', '=', payment.id)
-    .where('checked_at', '=', mark)
+    .where(turn.column, '=', mark)
     .execute();
 }
 
 /**
  * The checks of one process against one provider. A payment is asked about at most once per interval
- * across instances (the database holds the last time), and a check of a payment already under way in
- * this process is joined rather than repeated.
+ * and turn across instances (the database holds the last times), and a check of a payment already
+ * under way in this process is joined rather than repeated.
  */
 export class PaymentChecks {
   private readonly running = new Map<string, Promise<CheckOutcome | null>>();
@@ -91,34 +103,20 @@ export class PaymentChecks {
   constructor(readonly provider: CheckedPaymentProvider) {}
 
   /**
-   * Null when the payment was not asked about: its turn was taken within `recheckMs`. A failed lookup
-   * throws `ProviderUnavailable`; with `giveBackOnFailure` the turn is returned for the caller's repeat.
+   * Null when the payment was not asked about: its turn was taken within the interval. Throws
+   * `ProviderUnavailable` when the lookup failed.
    */
-  check(
-    db: Db,
-    payment: PaymentRow,
-    recheckMs: number,
-    now: Date,
-    giveBackOnFailure: boolean,
-  ): Promise<CheckOutcome | null> {
+  check(db: Db, payment: PaymentRow, turn: CheckTurn, now: Date): Promise<CheckOutcome | null> {
     const joined = this.running.get(payment.id);
     if (joined !== undefined) return joined;
-    const started = this.ask(db, payment, recheckMs, now, giveBackOnFailure).finally(() =>
-      this.running.delete(payment.id),
-    );
+    const started = this.ask(db, payment, turn, now).finally(() => this.running.delete(payment.id));
     this.running.set(payment.id, started);
     return started;
   }
 
-  private async ask(
-    db: Db,
-    payment: PaymentRow,
-    recheckMs: number,
-    now: Date,
-    giveBackOnFailure: boolean,
-  ): Promise<CheckOutcome | null> {
+  private async ask(db: Db, payment: PaymentRow, turn: CheckTurn, now: Date): Promise<CheckOutcome | null> {
     if (payment.provider_payment_id === null) return null;
-    const mark = await claim(db, payment, recheckMs, now);
+    const mark = await claim(db, payment, turn, now);
     if (mark === null) return null;
     try {
       return await applyProviderPayment(
@@ -128,7 +126,9 @@ export class PaymentChecks {
         now,
       );
     } catch (error) {
-      if (giveBackOnFailure && error instanceof ProviderUnavailable) await release(db, payment, mark);
+      if (turn.giveBackOnFailure && error instanceof ProviderUnavailable) {
+        await release(db, payment, turn, mark);
+      }
       throw error;
     }
   }
@@ -149,7 +149,8 @@ export async function checkNotified(
   const payment = await findByProviderId(db, checks.provider.name, providerPaymentId);
   if (payment === null) return null;
   if (payment.status !== 'PENDING') return 'unchanged';
-  return (await checks.check(db, payment, recheckMs, now, true)) ?? 'unchanged';
+  const turn: CheckTurn = { column: 'notice_checked_at', recheckMs, giveBackOnFailure: true };
+  return (await checks.check(db, payment, turn, now)) ?? 'unchanged';
 }
 
 /**
@@ -179,10 +180,11 @@ export async function reconcilePending(
     .orderBy('created_at')
     .limit(limits.batch)
     .execute();
+  const turn: CheckTurn = { column: 'checked_at', recheckMs: limits.recheckMs, giveBackOnFailure: false };
   const outcomes = await Promise.all(
     due.map(async (payment): Promise<CheckOutcome | null> => {
       try {
-        return await checks.check(db, payment, limits.recheckMs, now, false);
+        return await checks.check(db, payment, turn, now);
       } catch (error) {
         if (error instanceof ProviderUnavailable) return null;
         throw error;

@@ -69,6 +69,7 @@ export async function createTopUp(
     created_at: now.toISOString(),
     updated_at: now.toISOString(),
     checked_at: null,
+    notice_checked_at: null,
     request_key: requestKey,
   };
   try {
