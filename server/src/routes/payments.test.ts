@@ -72,6 +72,32 @@ describe('payment sandbox', () => {
       expect(await balanceOf(member)).toBe(250);
     });
 
+    it('gives up a payment whose opening request was lost, and the next repeat opens afresh', async () => {
+      const member = await registerMember(t.app);
+      const lost = (await createOnce(member, 250.0, 'topup-key-0004')).json<PaymentAnswer>();
+      // As the row stands when the instance opening it stopped before the provider's link was written.
+      await t.app.db
+        .updateTable('payments')
+        .set({ confirmation_url: '', created_at: new Date(Date.now() - 6 * 60_000).toISOString() })
+        .where('id', '=', lost.payment_id)
+        .execute();
+      const refused = await createOnce(member, 250.0, 'topup-key-0004');
+      expect(refused.json()).toEqual({
+        success: false,
+        error: 'Платёжный сервис не отвечает. Попробуйте позже.',
+        detail: 'Платёжный сервис не отвечает. Попробуйте позже.',
+      });
+      const row = await t.app.db
+        .selectFrom('payments')
+        .select(['status', 'request_key'])
+        .where('id', '=', lost.payment_id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ status: 'CANCELED', request_key: null });
+      const again = (await createOnce(member, 250.0, 'topup-key-0004')).json<PaymentAnswer>();
+      expect(again.payment_id).not.toBe(lost.payment_id);
+      expect(again.confirmation_url).toBe(`https://velora.test/pay/${again.payment_id}`);
+    });
+
     it('refuses the key of one top-up for another amount', async () => {
       const member = await registerMember(t.app);
       await createOnce(member, 250.0, 'topup-key-0003');

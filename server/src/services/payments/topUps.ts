@@ -17,6 +17,11 @@ const MAX_TOP_UP_KOPECKS = 100_000_000;
  */
 const OPENING_WAIT_MS = 4000;
 const OPENING_POLL_MS = 100;
+/**
+ * Longer than the provider may take to open a payment (two tries at its longest time limit): a payment
+ * still without a link after this lost its request (the instance stopped), and a repeat gives it up.
+ */
+const OPENING_ABANDONED_MS = 5 * 60_000;
 const PROVIDER_SILENT = 'Платёжный сервис не отвечает. Попробуйте позже.';
 
 /** A top-up that cannot be opened now; `detail` says so to the member. */
@@ -85,9 +90,7 @@ export async function createTopUp(
     opened = await provider.open({ id, amountKopecks, description, returnUrl: returnUrlOf(publicUrl, id) });
   } catch (error) {
     if (!(error instanceof ProviderUnavailable)) throw error;
-    await cancelPayment(db, id, new Date());
-    // Nothing was opened, so trying again under the same key opens a payment afresh.
-    await db.updateTable('payments').set({ request_key: null }).where('id', '=', id).execute();
+    await giveUpOpening(db, id);
     throw new TopUpRefused(PROVIDER_SILENT);
   }
   const changes = {
@@ -95,8 +98,29 @@ export async function createTopUp(
     confirmation_url: opened.confirmationUrl,
     updated_at: new Date().toISOString(),
   };
-  await db.updateTable('payments').set(changes).where('id', '=', id).execute();
+  const written = await db
+    .updateTable('payments')
+    .set(changes)
+    .where('id', '=', id)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirst();
+  // Given up on meanwhile: a link to a payment we no longer wait for must not be handed out.
+  if (Number(written.numUpdatedRows) !== 1) throw new TopUpRefused(PROVIDER_SILENT);
   return { ...payment, ...changes };
+}
+
+/**
+ * Cancels a payment that never got a link, and frees its request key: nothing was opened for the
+ * member, so trying again under the same key opens a payment afresh.
+ */
+async function giveUpOpening(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: 'CANCELED', request_key: null, updated_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .where('status', '=', 'PENDING')
+    .where('confirmation_url', '=', '')
+    .execute();
 }
 
 /**
@@ -106,7 +130,12 @@ export async function createTopUp(
 async function openedBy(db: Db, earlier: PaymentRow): Promise<PaymentRow> {
   const deadline = Date.now() + OPENING_WAIT_MS;
   let payment = earlier;
-  while (payment.status === 'PENDING' && payment.confirmation_url === '') {
+  const opening = (row: PaymentRow) => row.status === 'PENDING' && row.confirmation_url === '';
+  if (opening(payment) && Date.now() - Date.parse(payment.created_at) > OPENING_ABANDONED_MS) {
+    await giveUpOpening(db, payment.id);
+    throw new TopUpRefused(PROVIDER_SILENT);
+  }
+  while (opening(payment)) {
     if (Date.now() >= deadline) {
       throw new HttpError(409, 'Платёж создаётся, повторите через несколько секунд');
     }
