@@ -1,14 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-/** Headers a proxy adds on the way: their presence means the caller is somewhere else. */
-const FORWARDING_HEADERS = [
-  'forwarded',
-  'x-forwarded-for',
-  'x-forwarded-host',
-  'x-forwarded-proto',
-  'x-real-ip',
-  'via',
-];
+/** Headers a proxy adds, besides every `X-Forwarded-*`: any of them means the caller is elsewhere. */
+const FORWARDING_HEADERS = ['forwarded', 'x-real-ip', 'via'];
 
 function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false;
@@ -21,6 +14,8 @@ function isLoopback(address: string | undefined): boolean {
  * proxy says it passed it on. Read from the socket, never from `request.ip`, which a trusted proxy sets.
  */
 export function isDirectFromLoopback(request: FastifyRequest): boolean {
-  if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
-  return isLoopback(request.socket.remoteAddress);
+  const forwarded = Object.keys(request.headers).some(
+    (name) => name.startsWith('x-forwarded-') || FORWARDING_HEADERS.includes(name),
+  );
+  return !forwarded && isLoopback(request.socket.remoteAddress);
 }

@@ -211,6 +211,9 @@ describe('the sandbox reached from elsewhere', () => {
     ['through a proxy', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
     ['through a proxy that says so in Forwarded', { headers: { forwarded: 'for=203.0.113.9' } }],
     ['through a proxy naming only the scheme', { headers: { 'x-forwarded-proto': 'https' } }],
+    ['through a proxy naming only the port', { headers: { 'x-forwarded-port': '443' } }],
+    ['through a proxy that says so in X-Real-IP', { headers: { 'x-real-ip': '203.0.113.9' } }],
+    ['through a proxy that says so in Via', { headers: { via: '1.1 proxy' } }],
     ['from another host', { remoteAddress: '203.0.113.9' }],
     ['from another host over IPv6', { remoteAddress: '2001:db8::9' }],
   ];
