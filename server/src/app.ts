@@ -97,6 +97,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('payments', setUpPayments(config, db, app.log));
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionToken', null);
+  app.decorateRequest('vpnNodeId', null);
   app.addHook('onClose', async () => db.destroy());
 
   // The client sends its JSON content type on GET and DELETE too, with no body.

@@ -1,21 +1,44 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
+import { anyNodeHasToken, nodeIdOfTokenHash, settingsNodeRow } from '../repositories/vpnNodes.ts';
 import { bearerToken } from './guards.ts';
+import { hashToken } from './sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The VPN node whose token the request carries. */
+    vpnNodeId: number | null;
+  }
+}
 
 function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
 /**
- * preHandler: the caller is the VPN node. Without a node token configured the routes do not exist;
- * the comparison takes the same time whatever the guess.
+ * preHandler: the caller is a VPN node, named by its token: the settings' token, compared in the same
+ * time whatever the guess, or one an administrator registered, found by its hash. While no node has a
+ * token the routes do not exist.
  */
 export async function requireNode(request: FastifyRequest): Promise<void> {
-  const expected = request.server.config.node.token;
-  if (expected === null) throw new HttpError(404, 'Не найдено');
+  const { db, config } = request.server;
   const token = bearerToken(request);
-  if (token === null || !timingSafeEqual(digest(token), digest(expected))) {
-    throw new HttpError(401, 'Неверный токен узла');
+  const expected = config.node.token;
+  if (token !== null && expected !== null && timingSafeEqual(digest(token), digest(expected))) {
+    request.vpnNodeId = (await settingsNodeRow(db)).id;
+    return;
   }
+  const id = token === null ? null : await nodeIdOfTokenHash(db, hashToken(token));
+  if (id !== null) {
+    request.vpnNodeId = id;
+    return;
+  }
+  if (expected === null && !(await anyNodeHasToken(db))) throw new HttpError(404, 'Не найдено');
+  throw new HttpError(401, 'Неверный токен узла');
+}
+
+export function nodeIdOf(request: FastifyRequest): number {
+  if (request.vpnNodeId === null) throw new Error('route is missing requireNode');
+  return request.vpnNodeId;
 }

@@ -9,6 +9,7 @@ import {
   type Member,
 } from '../testing/harness.ts';
 import { findMemberSubscriptions, findTsSlot, findVpnSubscription } from './subscriptions.ts';
+import { settingsNodeRow } from './vpnNodes.ts';
 
 const GIB = 1024 ** 3;
 const NOW = new Date();
@@ -24,6 +25,7 @@ describe("one read of a member's subscriptions", () => {
     sequence += 1;
     await recordTrafficReport(
       t.app.db,
+      (await settingsNodeRow(t.app.db)).id,
       {
         node: 'one-read',
         sequence,

@@ -115,28 +115,30 @@ export interface SequenceReach {
 }
 
 /**
- * Takes the node's report number when it is newer than the last one taken and within reach: up to
+ * Takes the agent's report number when it is newer than the last one taken from it and within reach: up to
  * `reach.clock`, or no more than `reach.step` past the last one. A last number past the clock (taken
- * before numbers were bounded) gives way to the next one within it, so such a node counts again. Two
- * reports with one number race on the node's row: the second waits for the first and finds it taken.
+ * before numbers were bounded) gives way to the next one within it, so such an agent counts again. Two
+ * reports with one number race on the agent's row: the second waits for the first and finds it taken.
  */
 export async function claimReportSequence(
   trx: Db,
-  node: string,
+  nodeId: number,
+  agent: string,
   sequence: number,
   reach: SequenceReach,
   now: Date,
 ): Promise<SequenceClaim> {
   const reportedAt = now.toISOString();
   await trx
-    .insertInto('vpn_nodes')
-    .values({ id: node, last_sequence: 0, reported_at: reportedAt })
-    .onConflict((oc) => oc.column('id').doNothing())
+    .insertInto('vpn_node_reports')
+    .values({ node_id: nodeId, agent, last_sequence: 0, reported_at: reportedAt })
+    .onConflict((oc) => oc.columns(['node_id', 'agent']).doNothing())
     .execute();
   const claimed = await trx
-    .updateTable('vpn_nodes')
+    .updateTable('vpn_node_reports')
     .set({ last_sequence: sequence, reported_at: reportedAt })
-    .where('id', '=', node)
+    .where('node_id', '=', nodeId)
+    .where('agent', '=', agent)
     .where((eb) =>
       sequence <= reach.clock
         ? eb.or([eb('last_sequence', '<', sequence), eb('last_sequence', '>', reach.clock)])
@@ -145,9 +147,10 @@ export async function claimReportSequence(
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) === 1) return 'claimed';
   const { last_sequence } = await trx
-    .selectFrom('vpn_nodes')
+    .selectFrom('vpn_node_reports')
     .select('last_sequence')
-    .where('id', '=', node)
+    .where('node_id', '=', nodeId)
+    .where('agent', '=', agent)
     .executeTakeFirstOrThrow();
   return last_sequence < sequence ? 'ahead' : 'seen';
 }

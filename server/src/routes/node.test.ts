@@ -15,6 +15,7 @@ import {
   signInAdmin,
   type Member,
 } from '../testing/harness.ts';
+import { settingsNodeRow } from '../repositories/vpnNodes.ts';
 
 const NODE_TOKEN = 'node-token-0123456789-abcdefghijklmnop';
 const GIB = 1024 ** 3;
@@ -345,6 +346,7 @@ describe('traffic periods from daily sums', () => {
       const at = new Date(NOW.getTime() - daysAgo * DAY_MS);
       await recordTrafficReport(
         t.app.db,
+        (await settingsNodeRow(t.app.db)).id,
         { node: 'days', sequence: n, counters: [{ email: `sub-${id}`, uplink: 0, downlink: gib * GIB }] },
         at,
       );
@@ -365,7 +367,7 @@ describe('traffic periods from daily sums', () => {
     const member = await memberWithVpnMonth(t.app);
     const { id } = await subscriptionOf(t.app, member);
     await fundMember(t.app, member, 150);
-    await recordTrafficReport(t.app.db, {
+    await recordTrafficReport(t.app.db, (await settingsNodeRow(t.app.db)).id, {
       node: 'renew',
       sequence: 1,
       counters: [{ email: `sub-${id}`, uplink: GIB, downlink: 0 }],

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
-import { requireNode } from '../auth/nodeToken.ts';
+import { nodeIdOf, requireNode } from '../auth/nodeToken.ts';
+import { HttpError } from '../http/errors.ts';
 import type { RouteApp } from '../http/routeApp.ts';
+import { touchNode } from '../repositories/vpnNodes.ts';
 import { trafficAnswer, trafficBody } from '../schemas/node.ts';
-import { nodeRealityKeys } from '../services/vpn/keys.ts';
 import { connectableSubscriptions } from '../services/vpn/nodeClients.ts';
+import { findNode } from '../services/vpn/nodes.ts';
 import { recordTrafficReport } from '../services/vpn/traffic.ts';
 import { xrayConfig } from '../services/vpn/xrayConfig.ts';
 
@@ -15,15 +17,21 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header !== undefined && header.split(',').some((candidate) => candidate.trim() === etag);
 }
 
-/** The VPN node's side: it takes its Xray configuration from here and reports traffic back. */
+/** The VPN nodes' side: each takes its own Xray configuration from here and reports traffic back. */
 export async function nodeRoutes(app: RouteApp): Promise<void> {
   app.get('/api/node/xray-config', { onRequest: requireNode }, async (request, reply) => {
     const now = new Date();
-    const [keys, subscriptions] = await Promise.all([
-      nodeRealityKeys(app.db, app.config.vpn),
+    const id = nodeIdOf(request);
+    const [node, subscriptions] = await Promise.all([
+      findNode(app.db, app.config, id),
       connectableSubscriptions(app.db, now),
+      touchNode(app.db, id, now),
     ]);
-    const body = JSON.stringify(xrayConfig(app.config.vpn, app.config.node, keys, subscriptions), null, 2);
+    // Its token was found a moment ago: only a deletion in between can lose it.
+    if (node === null) throw new HttpError(401, 'Неверный токен узла');
+    // A node switched off stays configured and keeps asking, but lets nobody in.
+    const clients = node.enabled ? subscriptions : [];
+    const body = JSON.stringify(xrayConfig(node, app.config.vpn.flow, app.config.node, clients), null, 2);
     const etag = etagOf(body);
     // The body holds the Reality private key: nothing on the way keeps a copy.
     reply.header('ETag', etag).header('Cache-Control', 'no-store');
@@ -34,6 +42,14 @@ export async function nodeRoutes(app: RouteApp): Promise<void> {
   app.post(
     '/api/node/traffic',
     { schema: { body: trafficBody, response: { 200: trafficAnswer } }, onRequest: requireNode },
-    async (request) => ({ success: true, accepted: await recordTrafficReport(app.db, request.body) }),
+    async (request) => {
+      const id = nodeIdOf(request);
+      const now = new Date();
+      const [accepted] = await Promise.all([
+        recordTrafficReport(app.db, id, request.body, now),
+        touchNode(app.db, id, now),
+      ]);
+      return { success: true, accepted };
+    },
   );
 }

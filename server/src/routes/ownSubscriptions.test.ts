@@ -13,6 +13,7 @@ import {
   signInAdmin,
   type Member,
 } from '../testing/harness.ts';
+import { settingsNodeRow } from '../repositories/vpnNodes.ts';
 
 const GIB = 1024 ** 3;
 
@@ -37,6 +38,7 @@ describe("a member's read of their own subscriptions", () => {
     sequence += 1;
     await recordTrafficReport(
       t.app.db,
+      (await settingsNodeRow(t.app.db)).id,
       {
         node: 'own-read',
         sequence,

@@ -2,12 +2,15 @@ import { HttpError } from '../http/errors.ts';
 import type { RouteApp } from '../http/routeApp.ts';
 import { findVpnSubscriptionByToken } from '../repositories/subscriptions.ts';
 import { findUserById } from '../repositories/users.ts';
-import { realityKeys } from '../services/vpn/keys.ts';
 import { subscriptionBody, subscriptionUserInfo, vlessLink } from '../services/vpn/links.ts';
+import { listNodes } from '../services/vpn/nodes.ts';
 
 const PROFILE_UPDATE_HOURS = 12;
 
-/** The link VPN client apps subscribe to; it works while the subscription runs and access is granted. */
+/**
+ * The link VPN client apps subscribe to: one entry per node switched on. It works while the subscription
+ * runs and access is granted.
+ */
 export async function subscriptionRoutes(app: RouteApp): Promise<void> {
   app.get(
     '/sub/:token',
@@ -31,14 +34,14 @@ export async function subscriptionRoutes(app: RouteApp): Promise<void> {
       ) {
         throw new HttpError(404, 'Подписка не найдена или истекла');
       }
-      const keys = await realityKeys(app.db, app.config.vpn);
+      const nodes = (await listNodes(app.db, app.config)).filter((node) => node.enabled);
       return reply
         .type('text/plain; charset=utf-8')
         .header('Cache-Control', 'no-store')
         .header('subscription-userinfo', subscriptionUserInfo(subscription))
         .header('profile-title', `base64:${Buffer.from(app.config.vpn.title).toString('base64')}`)
         .header('profile-update-interval', String(PROFILE_UPDATE_HOURS))
-        .send(subscriptionBody([vlessLink(subscription, app.config.vpn, keys)]));
+        .send(subscriptionBody(nodes.map((node) => vlessLink(subscription, node, app.config.vpn.flow))));
     },
   );
 }

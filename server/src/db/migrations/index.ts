@@ -14,6 +14,7 @@ import * as liveSessionIndex from './013_live_session_index.ts';
 import * as trafficAllowance from './014_traffic_allowance.ts';
 import * as usernameKeys from './015_username_keys.ts';
 import * as noticeChecks from './016_notice_checks.ts';
+import * as vpnNodeList from './017_vpn_node_list.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '014_traffic_allowance': trafficAllowance,
   '015_username_keys': usernameKeys,
   '016_notice_checks': noticeChecks,
+  '017_vpn_node_list': vpnNodeList,
 };
 
 export async function migrate(db: Db): Promise<void> {

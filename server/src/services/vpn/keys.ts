@@ -7,14 +7,17 @@ import { generateRealityKeyPair } from './x25519.ts';
 const KEY_PAIR = 'vpn_reality_key_pair';
 const SHORT_ID = 'vpn_reality_short_id';
 
+/** A node's Reality keys; the private one goes only to the node itself. */
 export interface RealityKeys {
   publicKey: string;
+  /** Null only for the settings' node configured with a public key alone: it has no agent then. */
+  privateKey: string | null;
   shortId: string;
 }
 
-/** What the VPN node's Reality settings need; never handed to anyone else. */
-export interface NodeRealityKeys extends RealityKeys {
-  privateKey: string;
+/** A Reality short id: 8 random bytes in hex, the longest Xray takes. */
+export function newShortId(): string {
+  return randomBytes(8).toString('hex');
 }
 
 function storedKeyPair(stored: string): { publicKey: string; privateKey: string } {
@@ -42,24 +45,15 @@ async function keyPair(db: Db, vpn: VpnConfig): Promise<{ publicKey: string; pri
 
 async function shortId(db: Db, vpn: VpnConfig): Promise<string> {
   return (
-    vpn.shortId ??
-    (await readSetting(db, SHORT_ID)) ??
-    (await settleSetting(db, SHORT_ID, randomBytes(8).toString('hex')))
+    vpn.shortId ?? (await readSetting(db, SHORT_ID)) ?? (await settleSetting(db, SHORT_ID, newShortId()))
   );
 }
 
 /**
- * The configured Reality keys; what is not configured is generated on first use and kept in the
- * database, so every instance and every restart hands out the same links and configures the node alike.
+ * The Reality keys of the settings' node; what is not configured is generated on first use and kept in
+ * the database, so every instance and every restart hands out the same links and configures the node alike.
  */
-export async function realityKeys(db: Db, vpn: VpnConfig): Promise<RealityKeys> {
-  const { publicKey } = await keyPair(db, vpn);
-  return { publicKey, shortId: await shortId(db, vpn) };
-}
-
-export async function nodeRealityKeys(db: Db, vpn: VpnConfig): Promise<NodeRealityKeys> {
-  const { publicKey, privateKey } = await keyPair(db, vpn);
-  // The settings refuse a node token with a public key alone, so this is a fault of ours.
-  if (privateKey === null) throw new Error('the Reality private key is not configured');
-  return { publicKey, privateKey, shortId: await shortId(db, vpn) };
+export async function settingsRealityKeys(db: Db, vpn: VpnConfig): Promise<RealityKeys> {
+  const [pair, id] = await Promise.all([keyPair(db, vpn), shortId(db, vpn)]);
+  return { ...pair, shortId: id };
 }

@@ -1,7 +1,6 @@
-import type { VpnConfig } from '../../config.ts';
 import type { VpnSubscriptionRow } from '../../db/tables.ts';
 import { allowanceUse } from './allowance.ts';
-import type { RealityKeys } from './keys.ts';
+import type { VpnNode } from './nodes.ts';
 
 const GIB = 1024 ** 3;
 
@@ -9,20 +8,20 @@ export function subscriptionUrl(publicUrl: string, token: string): string {
   return `${publicUrl}/sub/${token}`;
 }
 
-/** The member's connection as a VLESS Reality share link. */
-export function vlessLink(subscription: VpnSubscriptionRow, vpn: VpnConfig, keys: RealityKeys): string {
+/** The member's connection to one node as a VLESS Reality share link, named after the node. */
+export function vlessLink(subscription: VpnSubscriptionRow, node: VpnNode, flow: string): string {
   const query = new URLSearchParams({
     encryption: 'none',
-    flow: vpn.flow,
+    flow,
     security: 'reality',
-    sni: vpn.sni,
+    sni: node.sni,
     fp: 'chrome',
-    pbk: keys.publicKey,
-    sid: keys.shortId,
+    pbk: node.keys.publicKey,
+    sid: node.keys.shortId,
     type: 'tcp',
   });
-  const host = vpn.host.includes(':') ? `[${vpn.host}]` : vpn.host;
-  return `vless://${subscription.client_uuid}@${host}:${vpn.port}?${query}#${encodeURIComponent(vpn.title)}`;
+  const host = node.host.includes(':') ? `[${node.host}]` : node.host;
+  return `vless://${subscription.client_uuid}@${host}:${node.port}?${query}#${encodeURIComponent(node.name)}`;
 }
 
 /** The standard subscription body: the links, one a line, base64-encoded. */

@@ -8,6 +8,7 @@ import {
   type TrafficFrom,
   type TrafficSums,
 } from '../../repositories/traffic.ts';
+import { addNodeTraffic } from '../../repositories/vpnNodes.ts';
 import { MAX_REPORT_BYTES } from '../../schemas/node.ts';
 import { subscriptionOfEmail } from './nodeClients.ts';
 
@@ -100,11 +101,17 @@ const SEQUENCE_STEP = 1_000_000;
 const CLOCK_SLACK_MS = DAY_MS;
 
 /**
- * Adds a node's counters to the subscriptions they name, once: a report whose number the node has
- * used already is ignored. Counters of unknown or deleted subscriptions are dropped. Answers whether
- * the report was taken; refuses one of more bytes than `MAX_REPORT_BYTES` or with a number too far ahead.
+ * Adds a node's counters to the subscriptions they name and to the node's day, once: a report whose
+ * number the agent has used already is ignored. Counters of unknown or deleted subscriptions are
+ * dropped. Answers whether the report was taken; refuses one of more bytes than `MAX_REPORT_BYTES` or
+ * with a number too far ahead.
  */
-export async function recordTrafficReport(db: Db, report: TrafficReport, now = new Date()): Promise<boolean> {
+export async function recordTrafficReport(
+  db: Db,
+  nodeId: number,
+  report: TrafficReport,
+  now = new Date(),
+): Promise<boolean> {
   const totals = new Map<number, { upload: number; download: number }>();
   let bytes = 0;
   for (const counter of report.counters) {
@@ -122,15 +129,19 @@ export async function recordTrafficReport(db: Db, report: TrafficReport, now = n
   const day = utcDay(now);
   return db.transaction().execute(async (trx) => {
     const reach = { clock: now.getTime() + CLOCK_SLACK_MS, step: SEQUENCE_STEP };
-    const claim = await claimReportSequence(trx, report.node, report.sequence, reach, now);
+    const claim = await claimReportSequence(trx, nodeId, report.node, report.sequence, reach, now);
     if (claim === 'ahead') {
       throw new HttpError(409, 'Номер отчёта слишком далеко впереди последнего принятого');
     }
     if (claim === 'seen') return false;
     // In id order, so two reports never wait on each other's rows crosswise.
-    for (const [id, total] of [...totals].sort(([a], [b]) => a - b)) {
+    const sorted = [...totals].sort(([a], [b]) => a - b);
+    for (const [id, total] of sorted) {
       await addTraffic(trx, id, day, total.upload, total.download);
     }
+    const upload = sorted.reduce((sum, [, total]) => sum + total.upload, 0);
+    const download = sorted.reduce((sum, [, total]) => sum + total.download, 0);
+    if (upload + download > 0) await addNodeTraffic(trx, nodeId, day, upload, download);
     return true;
   });
 }

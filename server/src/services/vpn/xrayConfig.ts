@@ -1,21 +1,23 @@
-import type { NodeConfig, VpnConfig } from '../../config.ts';
+import type { NodeConfig } from '../../config.ts';
 import type { VpnSubscriptionRow } from '../../db/tables.ts';
-import type { NodeRealityKeys } from './keys.ts';
 import { clientEmail } from './nodeClients.ts';
+import type { VpnNode } from './nodes.ts';
 
 export const API_TAG = 'api';
 export const VLESS_TAG = 'vless-reality';
 
 /**
- * The VPN node's whole Xray configuration: one VLESS Reality inbound with the given clients, per-client
+ * A VPN node's whole Xray configuration: one VLESS Reality inbound with the given clients, per-client
  * traffic counters behind a local API, and no way through to private address ranges.
  */
 export function xrayConfig(
-  vpn: VpnConfig,
-  node: NodeConfig,
-  keys: NodeRealityKeys,
-  subscriptions: VpnSubscriptionRow[],
+  node: VpnNode,
+  flow: string,
+  agent: NodeConfig,
+  subscriptions: Pick<VpnSubscriptionRow, 'id' | 'client_uuid'>[],
 ) {
+  // The settings refuse a node token with a public key alone, and every other node has its pair.
+  if (node.keys.privateKey === null) throw new Error('the Reality private key is not configured');
   return {
     log: { loglevel: 'warning' },
     api: { tag: API_TAG, services: ['HandlerService', 'StatsService'] },
@@ -27,18 +29,18 @@ export function xrayConfig(
       {
         tag: API_TAG,
         listen: '127.0.0.1',
-        port: node.apiPort,
+        port: agent.apiPort,
         protocol: 'dokodemo-door',
         settings: { address: '127.0.0.1' },
       },
       {
         tag: VLESS_TAG,
-        port: vpn.port,
+        port: node.port,
         protocol: 'vless',
         settings: {
           clients: subscriptions.map((subscription) => ({
             id: subscription.client_uuid,
-            flow: vpn.flow,
+            flow,
             email: clientEmail(subscription.id),
             level: 0,
           })),
@@ -49,11 +51,11 @@ export function xrayConfig(
           security: 'reality',
           realitySettings: {
             show: false,
-            dest: vpn.dest,
+            dest: node.dest,
             xver: 0,
-            serverNames: vpn.serverNames,
-            privateKey: keys.privateKey,
-            shortIds: [keys.shortId],
+            serverNames: node.serverNames,
+            privateKey: node.keys.privateKey,
+            shortIds: [node.keys.shortId],
           },
         },
         sniffing: { enabled: true, destOverride: ['http', 'tls', 'quic'] },
