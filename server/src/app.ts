@@ -15,6 +15,7 @@ import type { RoutePlugin } from './http/routeApp.ts';
 import { sharedThrottleStore } from './http/sharedThrottleStore.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { adminContentRoutes } from './routes/adminContent.ts';
+import { adminVpnNodeRoutes } from './routes/adminVpnNodes.ts';
 import { contentRoutes } from './routes/content.ts';
 import { accountRoutes } from './routes/account.ts';
 import { commerceRoutes } from './routes/commerce.ts';
@@ -47,6 +48,7 @@ const routeModules: RoutePlugin[] = [
   contentRoutes,
   adminRoutes,
   adminContentRoutes,
+  adminVpnNodeRoutes,
 ];
 
 const CONTENT_SECURITY_POLICY = {

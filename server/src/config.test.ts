@@ -45,7 +45,7 @@ describe('loadConfig', () => {
       VELORA_VPN_SNI: 'www.example.com',
       VELORA_VPN_SERVER_NAMES: 'www.example.com,example.com',
     });
-    expect(config.node).toEqual({ token: NODE_TOKEN, apiPort: 10085 });
+    expect(config.node).toEqual({ token: NODE_TOKEN, apiPort: 10085, pollSeconds: 30 });
     expect(config.vpn).toMatchObject({
       publicKey: PAIR.publicKey,
       privateKey: PAIR.privateKey,
@@ -151,6 +151,7 @@ describe('loadConfig', () => {
     [{ VELORA_VPN_SNI: 'a.example', VELORA_VPN_SERVER_NAMES: 'b.example' }, 'VELORA_VPN_SERVER_NAMES'],
     [{ VELORA_VPN_DEST: 'example.org' }, 'VELORA_VPN_DEST'],
     [{ VELORA_NODE_API_PORT: '0' }, 'VELORA_NODE_API_PORT'],
+    [{ VELORA_NODE_POLL_SECONDS: '0' }, 'VELORA_NODE_POLL_SECONDS'],
     [{ DATABASE_URL: 'postgres://db/v', VELORA_DB_POOL_SIZE: '0' }, 'VELORA_DB_POOL_SIZE'],
     [
       { DATABASE_URL: 'postgres://db/v', VELORA_DB_STATEMENT_TIMEOUT_MS: '5s' },

@@ -38,6 +38,11 @@ export interface NodeConfig {
   token: string | null;
   /** The node's local Xray API port (statistics), on 127.0.0.1. */
   apiPort: number;
+  /**
+   * How often the agents poll, as their own VELORA_NODE_POLL_SECONDS says: a node not heard from for
+   * three of these is shown as late.
+   */
+  pollSeconds: number;
 }
 
 export interface TeamSpeakQueryConfig {
@@ -429,7 +434,11 @@ export function loadConfig(env: Env = process.env): Config {
       dest: readDest(env, sni),
       serverNames: readServerNames(env, sni),
     },
-    node: { token: nodeToken, apiPort: integer(env, 'VELORA_NODE_API_PORT', 10085, 1, 65535) },
+    node: {
+      token: nodeToken,
+      apiPort: integer(env, 'VELORA_NODE_API_PORT', 10085, 1, 65535),
+      pollSeconds: integer(env, 'VELORA_NODE_POLL_SECONDS', 30, 1, 3600),
+    },
     teamspeak: readTeamSpeak(env),
     payments: readPayments(env, host, publicUrl, trustProxy),
   };

@@ -224,16 +224,20 @@ async function ownNode(db: Db, id: number): Promise<VpnNodeRow> {
   return row;
 }
 
-/** Changes a node's settings and switch; the settings' node takes only the switch. */
+/** Changes some of a node's settings and its switch; the settings' node takes only the switch. */
 export async function updateNode(
   db: Db,
   config: Config,
   id: number,
-  change: { settings?: NodeSettings; enabled?: boolean },
+  change: { settings: Partial<NodeSettings>; enabled?: boolean },
 ): Promise<VpnNode> {
-  if (change.settings !== undefined) await ownNode(db, id);
+  let columns = {};
+  if (Object.keys(change.settings).length > 0) {
+    const current = registeredNode(await ownNode(db, id));
+    columns = settingsColumns(checkedNodeSettings({ ...current, ...change.settings }));
+  }
   const row = await updateNodeRow(db, id, {
-    ...(change.settings === undefined ? {} : settingsColumns(checkedNodeSettings(change.settings))),
+    ...columns,
     ...(change.enabled === undefined ? {} : { enabled: change.enabled ? 1 : 0 }),
   });
   if (row === 'taken') throw new HttpError(409, NAME_TAKEN);

@@ -38,7 +38,7 @@ function daysBefore(now: Date, days: number): string {
   return utcDay(new Date(now.getTime() - days * DAY_MS));
 }
 
-function gigabytes(bytes: number): number {
+export function gigabytes(bytes: number): number {
   return Math.round((bytes / GIB) * 100) / 100;
 }
 
