@@ -19,6 +19,7 @@ import {
 } from './backend.ts';
 import { listFigures, LIST_SIZES } from './lists.ts';
 import { NODE_MEMBERS, nodeAgentFigures } from './nodeAgent.ts';
+import { CONFIG_MEMBERS, NODE_TOKEN, nodeConfigFigures, seedNodeMembers } from './nodes.ts';
 import { fundForPurchases, seed, type Seeded, type Size } from './seed.ts';
 import { startProcess, type Running } from './servers/processes.ts';
 import { versus, type Screen, type Versus } from './startup.ts';
@@ -58,11 +59,18 @@ async function buildPage(root: string, outDir: string): Promise<void> {
   });
 }
 
-function startVelora(db: string, clientDir: string): Promise<Running> {
+function startVelora(db: string, clientDir: string, env: Record<string, string> = {}): Promise<Running> {
   return startProcess(
     'server/src/main.ts',
     [],
-    { VELORA_DB: db, HOST: '127.0.0.1', PORT: '0', VELORA_CLIENT_DIR: clientDir, VELORA_LOG_LEVEL: 'info' },
+    {
+      VELORA_DB: db,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VELORA_CLIENT_DIR: clientDir,
+      VELORA_LOG_LEVEL: 'info',
+      ...env,
+    },
     /Velora: http:\/\/127\.0\.0\.1:(\d+)/,
   );
 }
@@ -388,6 +396,29 @@ async function nodePart(goals: Goal[]): Promise<void> {
   });
 }
 
+/** The backend's side of a poll: the node's whole configuration, and the same poll with its ETag. */
+async function nodeConfigPart(work: string, clientDir: string, goals: Goal[]): Promise<void> {
+  const db = join(work, 'nodes.db');
+  await seedNodeMembers(db);
+  const app = await startVelora(db, clientDir, { VELORA_NODE_TOKEN: NODE_TOKEN });
+  try {
+    const result = await nodeConfigFigures(app.url);
+    say(`VPN node configuration from the backend, ${CONFIG_MEMBERS} members with running subscriptions:`);
+    say(
+      `  GET /api/node/xray-config: ${result.clients} clients, ${kB(result.bytes)}, whole ${ms(result.full)}; ` +
+        `unchanged (If-None-Match) ${ms(result.unchanged)}, ${result.notModifiedMisses} answers other than an empty 304`,
+    );
+    goals.push({
+      what: `a node's configuration at ${CONFIG_MEMBERS} members`,
+      figure: `${result.full.median.toFixed(1)} ms whole (${kB(result.bytes)}); an unchanged poll ${result.unchanged.median.toFixed(1)} ms, an empty 304 every time: ${result.notModifiedMisses === 0 ? 'yes' : 'no'}`,
+      goal: '≤ 50 ms; an unchanged poll costs one 304',
+      met: result.full.median <= 50 && result.notModifiedMisses === 0 && result.clients === CONFIG_MEMBERS,
+    });
+  } finally {
+    await app.stop();
+  }
+}
+
 function sayGoals(goals: Goal[]): void {
   say();
   say('## Goals');
@@ -459,6 +490,7 @@ async function main(): Promise<void> {
     if (only === null) {
       say();
       await nodePart(goals);
+      await nodeConfigPart(work, appDir, goals);
     }
     sayGoals(goals);
     if (only === null) {
@@ -476,7 +508,14 @@ async function main(): Promise<void> {
 
 if (only === 'node') {
   const goals: Goal[] = [];
-  await nodePart(goals);
+  const work = mkdtempSync(join(tmpdir(), 'velora-bench-'));
+  try {
+    await nodePart(goals);
+    // The backend serves no client here: its folder is left empty.
+    await nodeConfigPart(work, work, goals);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
   sayGoals(goals);
 } else {
   await main();
