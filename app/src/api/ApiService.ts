@@ -4,6 +4,7 @@ import * as adminNews from './adminNews.ts';
 import * as adminPublishing from './adminPublishing.ts';
 import * as adminRadio from './adminRadio.ts';
 import * as adminUsers from './adminUsers.ts';
+import * as adminVpnNodes from './adminVpnNodes.ts';
 import * as commerce from './commerce.ts';
 import { configureApi } from './config.ts';
 import * as content from './content.ts';
@@ -79,6 +80,11 @@ export class ApiService {
   static readonly saveHostingGoal = adminFinance.saveHostingGoal;
   static readonly saveAdminTariffs = adminFinance.saveAdminTariffs;
   static readonly saveProjectSocials = adminPublishing.saveProjectSocials;
+  static readonly getVpnNodes = adminVpnNodes.getVpnNodes;
+  static readonly createVpnNode = adminVpnNodes.createVpnNode;
+  static readonly updateVpnNode = adminVpnNodes.updateVpnNode;
+  static readonly replaceVpnNodeToken = adminVpnNodes.replaceVpnNodeToken;
+  static readonly deleteVpnNode = adminVpnNodes.deleteVpnNode;
 
   // Administration, local-first: the device copy changes at once, `synced` says if the server took it too.
   static readonly saveRadioCategory = adminRadio.saveRadioCategory;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settingsNodeRow } from '../../../../server/src/repositories/vpnNodes.ts';
 import { recordTrafficReport } from '../../../../server/src/services/vpn/traffic.ts';
 import { DAY_MS, memberWithVpnMonth } from '../../../../server/src/testing/harness.ts';
 import { isJsonObject } from '../../lib/json.ts';
@@ -61,6 +62,7 @@ describe('traffic the VPN node reports', () => {
     const email = `sub-${subscription.id}`;
     await recordTrafficReport(
       backend.server.app.db,
+      (await settingsNodeRow(backend.server.app.db)).id,
       { node: 'contract', sequence: 1, counters: [{ email, uplink: 0, downlink: 6 * GIB }] },
       new Date(now - 10 * DAY_MS),
     );
