@@ -1,4 +1,4 @@
-import { ChevronRight, Layers, Radio, Share2, Smartphone, type LucideIcon } from 'lucide-react';
+import { ChevronRight, Layers, Radio, ServerCog, Share2, Smartphone, type LucideIcon } from 'lucide-react';
 import { SheetSwitch } from './modals/SheetParts.tsx';
 import type { AdminController } from './AdminController.ts';
 import { toneStyle } from './toneStyle.ts';
@@ -73,6 +73,13 @@ export function ManagementCards({ controller }: { controller: AdminController })
         subtitle="Создание, редактирование и удаление тарифов VPN и TS3"
         colour="var(--color-cyan)"
         onTap={() => controller.setOpenSheet('tariffs')}
+      />
+      <ActionTile
+        icon={ServerCog}
+        title="Серверы VPN"
+        subtitle="Узлы, их токены, клиенты и трафик за сегодня"
+        colour="var(--color-purple)"
+        onTap={() => controller.setOpenSheet('vpnNodes')}
       />
       <ActionTile
         icon={Share2}

@@ -49,7 +49,7 @@ export interface AdminProps {
 /** A bound on the dashboard's reading of the payments: 200 000 of them. */
 const PAYMENT_PAGES_MAX = 400;
 
-export type AdminSheet = 'tariffs' | 'socials' | 'radio' | 'update' | 'users' | 'history';
+export type AdminSheet = 'tariffs' | 'socials' | 'radio' | 'vpnNodes' | 'update' | 'users' | 'history';
 
 /** A history sheet's running request, handed over unfinished. */
 export interface HistoryRequest {
@@ -311,6 +311,7 @@ export class AdminController extends Controller<AdminState, AdminProps> {
     tariffs: this.sheetOpenChangeOf('tariffs'),
     socials: this.sheetOpenChangeOf('socials'),
     radio: this.sheetOpenChangeOf('radio'),
+    vpnNodes: this.sheetOpenChangeOf('vpnNodes'),
     update: this.sheetOpenChangeOf('update'),
     users: this.sheetOpenChangeOf('users'),
     history: this.sheetOpenChangeOf('history'),

@@ -5,6 +5,7 @@ import { RadioCatalogueSheet } from './modals/RadioCatalogueSheet.tsx';
 import { TariffsSheet } from './modals/TariffsSheet.tsx';
 import { UpdateSettingsSheet } from './modals/UpdateSettingsSheet.tsx';
 import { UsersSheet } from './modals/UsersSheet.tsx';
+import { VpnNodesSheet } from './modals/VpnNodesSheet.tsx';
 
 /** Every editor the dashboard opens; it keeps which one is open. */
 export function AdminSheets({ controller }: { controller: AdminController }) {
@@ -27,6 +28,7 @@ export function AdminSheets({ controller }: { controller: AdminController }) {
         radioBlockShown={state._radioBlockShown}
         onRadioBlockShownChanged={controller.onRadioBlockShownChanged}
       />
+      <VpnNodesSheet open={isOpen('vpnNodes')} onOpenChange={sheetOpenChange.vpnNodes} />
       <UpdateSettingsSheet
         open={isOpen('update')}
         onOpenChange={sheetOpenChange.update}
