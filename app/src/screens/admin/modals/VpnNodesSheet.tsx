@@ -35,14 +35,40 @@ export function VpnNodesSheet({ open, onOpenChange }: VpnNodesSheetProps) {
   );
 }
 
-const FIELDS: { field: keyof VpnNodeForm; label: string; inputMode?: 'numeric' | 'url' }[] = [
-  { field: 'name', label: 'Название для пользователей (напр. Нидерланды)' },
-  { field: 'host', label: 'Адрес: домен или IP', inputMode: 'url' },
-  { field: 'port', label: 'Порт', inputMode: 'numeric' },
-  { field: 'sni', label: 'SNI (напр. www.microsoft.com)', inputMode: 'url' },
-  { field: 'serverNames', label: 'Имена сервера через запятую (по умолчанию SNI)', inputMode: 'url' },
-  { field: 'dest', label: 'Назначение хост:порт (по умолчанию SNI:443)', inputMode: 'url' },
-];
+interface FieldLook {
+  label: string;
+  hint: string;
+  inputMode?: 'numeric' | 'url';
+}
+
+const FIELDS: Record<keyof VpnNodeForm, FieldLook> = {
+  name: { label: 'Название для пользователей', hint: 'Нидерланды' },
+  host: { label: 'Адрес: домен или IP', hint: 'nl.example.org', inputMode: 'url' },
+  port: { label: 'Порт', hint: '443', inputMode: 'numeric' },
+  sni: { label: 'SNI', hint: 'www.microsoft.com', inputMode: 'url' },
+  serverNames: { label: 'Имена сервера через запятую', hint: 'по умолчанию SNI', inputMode: 'url' },
+  dest: { label: 'Назначение хост:порт', hint: 'по умолчанию SNI:443', inputMode: 'url' },
+};
+
+function FormField({ field, controller }: { field: keyof VpnNodeForm; controller: VpnNodesSheetController }) {
+  const { label, hint, inputMode } = FIELDS[field];
+  return (
+    <label className={field === 'port' ? styles.narrow : styles.labelled}>
+      <span className={styles.label}>{label}</span>
+      <input
+        className={styles.input}
+        placeholder={hint}
+        aria-label={label}
+        value={controller.state.form[field]}
+        inputMode={inputMode}
+        autoCapitalize="off"
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(event) => controller.setField(field, event.target.value)}
+      />
+    </label>
+  );
+}
 
 /** Mounted while the sheet is open, so every opening reads the nodes again. */
 export function VpnNodesEditor({ deps, onClose }: { deps: VpnNodesDeps; onClose: () => void }) {
@@ -54,9 +80,8 @@ export function VpnNodesEditor({ deps, onClose }: { deps: VpnNodesDeps; onClose:
     <div className={styles.column}>
       <SheetHeader icon={ServerCog} title={TITLE} onClose={onClose} />
       <p className={styles.explanation}>
-        Каждый сервер получает свою конфигурацию по своему токену; ссылка подписки перечисляет все включённые.
-        Сервер считается молчащим, если не выходил на связь три опроса подряд (опрос раз в {state.pollSeconds}{' '}
-        с).
+        Каждый сервер получает свою конфигурацию по своему токену, а ссылка подписки перечисляет все
+        включённые. Красным отмечен сервер, молчащий дольше трёх опросов ({3 * state.pollSeconds} с).
       </p>
       {state.failed && (
         <div className={styles.failed} role="alert">
@@ -79,20 +104,14 @@ export function VpnNodesEditor({ deps, onClose }: { deps: VpnNodesDeps; onClose:
         ))}
       </ul>
       <h3 className={styles.heading}>{editing ? `Изменение: ${editing.name}` : 'Новый сервер'}</h3>
-      {FIELDS.map(({ field, label, inputMode }) => (
-        <input
-          key={field}
-          className={styles.input}
-          placeholder={label}
-          aria-label={label}
-          value={state.form[field]}
-          inputMode={inputMode}
-          autoCapitalize="off"
-          autoComplete="off"
-          spellCheck={false}
-          onChange={(event) => controller.setField(field, event.target.value)}
-        />
-      ))}
+      <FormField field="name" controller={controller} />
+      <div className={styles.pair}>
+        <FormField field="host" controller={controller} />
+        <FormField field="port" controller={controller} />
+      </div>
+      <FormField field="sni" controller={controller} />
+      <FormField field="serverNames" controller={controller} />
+      <FormField field="dest" controller={controller} />
       <div className={styles.actions}>
         {editing && (
           <button type="button" className={styles.cancel} onClick={controller.cancelEdit}>
@@ -140,7 +159,12 @@ function NodeRow({ node, now, editing, controller }: NodeRowProps) {
     <li className={classes.join(' ')} aria-label={node.name}>
       <div className={styles.rowTop}>
         <span className={styles.rowTexts}>
-          <span className={styles.rowTitle}>{node.name}</span>
+          <span className={styles.rowTitle}>
+            {node.name}
+            {node.late && <span className={styles.lateBadge}>Нет связи</span>}
+            {!node.enabled && <span className={styles.offBadge}>Выключен</span>}
+            {node.fromSettings && <span className={styles.offBadge}>VELORA_VPN_*</span>}
+          </span>
           <span className={styles.address}>{addressText(node)}</span>
         </span>
         <SheetSwitch
@@ -155,9 +179,7 @@ function NodeRow({ node, now, editing, controller }: NodeRowProps) {
       </div>
       <div className={styles.rowBottom}>
         <span className={node.late ? styles.seenLate : styles.seen}>{lastSeenText(node, now)}</span>
-        {node.fromSettings ? (
-          <span className={styles.settingsNote}>из VELORA_VPN_*</span>
-        ) : (
+        {!node.fromSettings && (
           <span className={styles.rowButtons}>
             <button
               type="button"
@@ -217,13 +239,13 @@ function TokenDialog({ nodeName, token, onCopy, onClose }: TokenDialogProps) {
           <code className={styles.token} data-testid="node-token">
             {token}
           </code>
-          <div className={styles.dialogActions}>
-            <button type="button" className={styles.dialogCancel} onClick={onClose}>
-              Готово
-            </button>
+          <div className={styles.tokenActions}>
             <button type="button" className={styles.dialogConfirm} onClick={onCopy}>
               <Copy size={18} aria-hidden="true" />
               Скопировать токен
+            </button>
+            <button type="button" className={styles.dialogCancel} onClick={onClose}>
+              Готово
             </button>
           </div>
         </Dialog.Content>
