@@ -302,6 +302,29 @@ describe('hostile bodies', () => {
       }),
       fields: { enabled: FLAG, version: TEXT, url: TEXT, force_update: FLAG },
     },
+    {
+      url: '/api/admin/vpn-nodes',
+      caller: 'admin',
+      body: () => ({
+        name: 'Нидерланды',
+        host: 'nl.example.org',
+        port: 443,
+        sni: 'www.example.nl',
+        server_names: ['www.example.nl'],
+        dest: 'www.example.nl:443',
+        enabled: true,
+      }),
+      fields: {
+        name: TEXT,
+        host: TEXT,
+        port: REQUIRED_COUNT,
+        sni: TEXT,
+        server_names: LIST,
+        'server_names.0': TEXT,
+        dest: TEXT,
+        enabled: FLAG,
+      },
+    },
   ];
 
   const headersOf = (route: Route): Record<string, string> => ({
