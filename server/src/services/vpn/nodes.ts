@@ -126,7 +126,7 @@ export async function findNode(db: Db, config: Config, id: number): Promise<VpnN
 const LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
 
 /** A DNS name of letters, digits and dashes, at least one dot; an IP address is not one. */
-export function isDnsName(text: string): boolean {
+function isDnsName(text: string): boolean {
   const labels = text.split('.');
   return (
     text.length <= 253 &&
@@ -150,7 +150,7 @@ function isDest(text: string): boolean {
 }
 
 /** The settings trimmed, or the Russian reason they cannot be used. */
-export function checkedNodeSettings(input: NodeSettings): NodeSettings {
+function checkedNodeSettings(input: NodeSettings): NodeSettings {
   const settings = {
     name: input.name.trim(),
     host: input.host.trim().toLowerCase(),
