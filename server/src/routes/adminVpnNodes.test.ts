@@ -534,7 +534,7 @@ describe('a one-node deployment of the release before', () => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await older
+      const subscription = await older
         .insertInto('vpn_subscriptions')
         .values({
           user_id: user.id,
@@ -548,8 +548,18 @@ describe('a one-node deployment of the release before', () => {
           expires_at: new Date(Date.now() + 86_400_000).toISOString(),
           token: 'old-subscription-token-0123456789',
           client_uuid: '6f1c2a3e-0b4d-4c5e-8f90-1a2b3c4d5e6f',
-          upload_bytes: 0,
-          download_bytes: 0,
+          upload_bytes: GIB,
+          download_bytes: GIB,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await older
+        .insertInto('vpn_traffic_days')
+        .values({
+          subscription_id: subscription.id,
+          day: new Date().toISOString().slice(0, 10),
+          upload_bytes: GIB,
+          download_bytes: GIB,
         })
         .execute();
       await sql`insert into vpn_nodes (id, last_sequence, reported_at) values ('vpn-host', 500, '2026-12-31T10:00:00.000Z')`.execute(
@@ -579,6 +589,9 @@ describe('a one-node deployment of the release before', () => {
       const config = (await nodeConfig(app, SETTINGS_TOKEN)).json<RealityShape>();
       const vless = config.inbounds.find((inbound) => inbound.protocol === 'vless');
       expect(vless?.streamSettings?.realitySettings.privateKey).toBe(pair.privateKey);
+      // What was counted before is that node's traffic of the day.
+      const [first] = (await listNodes(app, await signInAdmin(app))).nodes;
+      expect(first).toMatchObject({ from_settings: true, traffic_today_gb: 2, late: false });
     } finally {
       await app.close();
       await setup.remove();

@@ -4,7 +4,7 @@ import { withAutoId } from './columns.ts';
 // VPN nodes become rows. The one the VELORA_VPN_* settings describe is the first row: it keeps only
 // its switch and its last contact here, so those settings stay the truth for it. Report numbers
 // were kept per agent name; they move under that first node, so a report counted before is not
-// counted again after the upgrade.
+// counted again after the upgrade, and the traffic counted so far becomes that node's.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('vpn_nodes').renameTo('vpn_node_reports_old').execute();
 
@@ -51,4 +51,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     select (select id from vpn_nodes where from_settings = 1), id, last_sequence, reported_at
     from vpn_node_reports_old`.execute(db);
   await db.schema.dropTable('vpn_node_reports_old').execute();
+  // Every byte counted so far came through that node.
+  await sql`insert into vpn_node_traffic_days (node_id, day, upload_bytes, download_bytes)
+    select (select id from vpn_nodes where from_settings = 1), day, sum(upload_bytes), sum(download_bytes)
+    from vpn_traffic_days group by day`.execute(db);
 }
