@@ -20,15 +20,6 @@ async function openNodesSheet(page: Page, backend: Backend, testInfo: TestInfo):
   return sheet;
 }
 
-async function reopen(page: Page): Promise<Locator> {
-  const sheet = page.getByRole('dialog', { name: 'Серверы VPN' });
-  await sheet.getByRole('button', { name: 'Закрыть' }).click();
-  await expect(sheet).toBeHidden();
-  await page.getByRole('button', { name: /Серверы VPN/ }).click();
-  await expect(sheet.getByRole('listitem', { name: 'Velora VPN' })).toBeVisible();
-  return sheet;
-}
-
 async function memberWithVpn(backend: Backend) {
   const member = await registerMember(backend);
   const access = { user_id: member.id, has_vpn_access: true };
@@ -152,8 +143,9 @@ test('an administrator registers a VPN node, hands its agent the token once and 
     new RegExp(`^upload=${GIB / 2}; download=${GIB}; `),
   );
 
-  const reopened = await reopen(page);
-  const reported = reopened.getByRole('listitem', { name: 'Нидерланды' });
+  // The sheet reads the figures again without being closed.
+  await sheet.getByRole('button', { name: 'Обновить' }).click();
+  const reported = sheet.getByRole('listitem', { name: 'Нидерланды' });
   await expect(reported.getByText('Нет связи')).toBeHidden();
   await expect(reported).toContainText('Последняя связь: только что');
   await expect(reported).toContainText('Сегодня: 1.50 ГБ');
@@ -163,9 +155,9 @@ test('an administrator registers a VPN node, hands its agent the token once and 
 
   // Changed: the agent's inbound follows.
   await reported.getByRole('button', { name: 'Изменить сервер Нидерланды' }).click();
-  await expect(reopened.getByRole('heading', { name: 'Изменение: Нидерланды' })).toBeVisible();
-  await fill(reopened, { Порт: '9443' });
-  await reopened.getByRole('button', { name: 'Сохранить изменения' }).click();
+  await expect(sheet.getByRole('heading', { name: 'Изменение: Нидерланды' })).toBeVisible();
+  await fill(sheet, { Порт: '9443' });
+  await sheet.getByRole('button', { name: 'Сохранить изменения' }).click();
   await expect(page.getByText('Сервер «Нидерланды» сохранён')).toBeVisible();
   await expect(reported).toContainText('nl.example.org:9443');
   const inbound = (

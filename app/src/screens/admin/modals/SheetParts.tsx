@@ -1,5 +1,5 @@
 import * as Switch from '@radix-ui/react-switch';
-import { X, type LucideIcon } from 'lucide-react';
+import { RefreshCw, X, type LucideIcon } from 'lucide-react';
 import { useBackHandler } from '../../../shell/useBackHandler.ts';
 import styles from './SheetParts.module.css';
 
@@ -7,10 +7,12 @@ export interface SheetHeaderProps {
   icon: LucideIcon;
   title: string;
   onClose: () => void;
+  /** For a sheet whose figures move while it is open: a button that reads them again. */
+  onReload?: () => void;
 }
 
 /** The editors' heading row; while it is shown, the Android back key closes the sheet. */
-export function SheetHeader({ icon: Icon, title, onClose }: SheetHeaderProps) {
+export function SheetHeader({ icon: Icon, title, onClose, onReload }: SheetHeaderProps) {
   useSheetBackKey(onClose);
   return (
     <div className={styles.header}>
@@ -18,6 +20,17 @@ export function SheetHeader({ icon: Icon, title, onClose }: SheetHeaderProps) {
         <Icon size={22} aria-hidden="true" />
       </span>
       <h2 className={styles.headerTitle}>{title}</h2>
+      {onReload && (
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="Обновить"
+          title="Обновить"
+          onClick={onReload}
+        >
+          <RefreshCw size={20} aria-hidden="true" />
+        </button>
+      )}
       <button type="button" className={styles.close} aria-label="Закрыть" onClick={onClose}>
         <X size={22} aria-hidden="true" />
       </button>

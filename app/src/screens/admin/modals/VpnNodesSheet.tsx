@@ -78,7 +78,7 @@ export function VpnNodesEditor({ deps, onClose }: { deps: VpnNodesDeps; onClose:
   const now = controller.now;
   return (
     <div className={styles.column}>
-      <SheetHeader icon={ServerCog} title={TITLE} onClose={onClose} />
+      <SheetHeader icon={ServerCog} title={TITLE} onClose={onClose} onReload={() => void controller.load()} />
       <p className={styles.explanation}>
         Каждый сервер получает свою конфигурацию по своему токену, а ссылка подписки перечисляет все
         включённые. Красным отмечен сервер, молчащий дольше трёх опросов ({3 * state.pollSeconds} с).
