@@ -306,6 +306,15 @@ describe('several VPN nodes', () => {
     expect((await vlessInbound(t.app, token)).port).toBe(9443);
   });
 
+  it.each(['Имя первого', 'Velora VPN'])('refuses to rename a node to %s, a name taken', async (taken) => {
+    // The settings node has its name without a row of the name.
+    if (taken !== 'Velora VPN') await createNode(t.app, admin, { ...NETHERLANDS, name: taken });
+    const { node } = await createNode(t.app, admin, { ...NETHERLANDS, name: `Второй ${taken}` });
+    const renamed = await adminCall(t.app, admin, 'POST', `/api/admin/vpn-nodes/${node.id}`, { name: taken });
+    expect(renamed.statusCode).toBe(409);
+    expect(renamed.json()).toEqual({ detail: 'Сервер с таким названием уже есть' });
+  });
+
   it('deletes a node: its agent is refused and its link is gone', async () => {
     const member = await memberWithVpnMonth(t.app);
     const { node, token } = await createNode(t.app, admin, { ...NETHERLANDS, name: 'Удаляемый' });
@@ -343,6 +352,12 @@ describe('several VPN nodes', () => {
 
   it.each<[string, object, number, string]>([
     ['a name taken', { ...NETHERLANDS, name: 'Занятое' }, 409, 'Сервер с таким названием уже есть'],
+    [
+      "the settings node's name",
+      { ...NETHERLANDS, name: 'Velora VPN' },
+      409,
+      'Сервер с таким названием уже есть',
+    ],
     ['a blank name', { ...NETHERLANDS, name: '   ' }, 400, 'Поле «name»: не заполнено'],
     [
       'a name of 65 characters',

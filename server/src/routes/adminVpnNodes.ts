@@ -57,6 +57,7 @@ export async function adminVpnNodeRoutes(app: RouteApp): Promise<void> {
       const { body } = request;
       const { node, token } = await createNode(
         app.db,
+        app.config,
         {
           name: body.name,
           host: body.host,

@@ -149,8 +149,11 @@ function isDest(text: string): boolean {
   return hostOk && Number(port) >= 1 && Number(port) <= 65535;
 }
 
-/** The settings trimmed, or the Russian reason they cannot be used. */
-function checkedNodeSettings(input: NodeSettings): NodeSettings {
+/**
+ * The settings trimmed, or the Russian reason they cannot be used. The settings' node is named by
+ * VELORA_VPN_TITLE, outside the table's unique name, so that name is checked here.
+ */
+function checkedNodeSettings(input: NodeSettings, config: Config): NodeSettings {
   const settings = {
     name: input.name.trim(),
     host: input.host.trim().toLowerCase(),
@@ -160,6 +163,7 @@ function checkedNodeSettings(input: NodeSettings): NodeSettings {
     dest: input.dest.trim().toLowerCase(),
   };
   if (settings.name === '') throw new HttpError(400, 'Укажите название сервера');
+  if (settings.name === config.vpn.title) throw new HttpError(409, NAME_TAKEN);
   if (!isHost(settings.host)) {
     throw new HttpError(400, 'Адрес сервера должен быть именем хоста или IP-адресом');
   }
@@ -197,6 +201,7 @@ function newNodeToken(): { token: string; hash: string } {
 /** Registers a node with keys of its own; answers it with its token, which is shown only now. */
 export async function createNode(
   db: Db,
+  config: Config,
   input: NodeSettings,
   enabled: boolean,
   now: Date,
@@ -204,7 +209,7 @@ export async function createNode(
   const { token, hash } = newNodeToken();
   const { publicKey, privateKey } = generateRealityKeyPair();
   const row = await insertNodeRow(db, {
-    ...settingsColumns(checkedNodeSettings(input)),
+    ...settingsColumns(checkedNodeSettings(input, config)),
     from_settings: 0,
     private_key: privateKey,
     public_key: publicKey,
@@ -234,7 +239,7 @@ export async function updateNode(
   let columns = {};
   if (Object.keys(change.settings).length > 0) {
     const current = registeredNode(await ownNode(db, id));
-    columns = settingsColumns(checkedNodeSettings({ ...current, ...change.settings }));
+    columns = settingsColumns(checkedNodeSettings({ ...current, ...change.settings }, config));
   }
   const row = await updateNodeRow(db, id, {
     ...columns,
