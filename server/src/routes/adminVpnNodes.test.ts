@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/database.ts';
-import { migrate } from '../db/migrations/index.ts';
+import { migrations } from '../db/migrations/index.ts';
 import { findVpnSubscription } from '../repositories/subscriptions.ts';
 import { generateRealityKeyPair, realityPublicKeyOf } from '../services/vpn/x25519.ts';
 import {
@@ -521,7 +521,8 @@ describe('a one-node deployment of the release before', () => {
       throw error;
     });
     try {
-      await migrate(older, '013_live_session_index');
+      const migrator = new Migrator({ db: older, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('015_username_keys')).error).toBeUndefined();
       // What that release had generated and stored on its first link.
       await older
         .insertInto('server_settings')

@@ -45,10 +45,9 @@ export async function nodeRoutes(app: RouteApp): Promise<void> {
     async (request) => {
       const id = nodeIdOf(request);
       const now = new Date();
-      const [accepted] = await Promise.all([
-        recordTrafficReport(app.db, id, request.body, now),
-        touchNode(app.db, id, now),
-      ]);
+      const accepted = await recordTrafficReport(app.db, id, request.body, now);
+      // After the report, so one refused leaves everything as it was.
+      await touchNode(app.db, id, now);
       return { success: true, accepted };
     },
   );

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { TariffsTable } from '../db/tables.ts';
 import { findVpnSubscription } from '../repositories/subscriptions.ts';
 import { updateUser } from '../repositories/users.ts';
+import { settingsNodeRow } from '../repositories/vpnNodes.ts';
 import { recordTrafficReport } from '../services/vpn/traffic.ts';
 import {
   asMember,
@@ -86,7 +87,7 @@ describe('the traffic allowance a purchase grants', () => {
     sequence += 1;
     const email = `sub-${await subscriptionId(member)}`;
     const report = { node: 'allowance', sequence, counters: [{ email, uplink: upload, downlink: download }] };
-    expect(await recordTrafficReport(t.app.db, report, at)).toBe(true);
+    expect(await recordTrafficReport(t.app.db, (await settingsNodeRow(t.app.db)).id, report, at)).toBe(true);
   }
 
   /** Whether the node's configuration lets the member in. */

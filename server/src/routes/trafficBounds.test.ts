@@ -117,9 +117,9 @@ describe('bounds of traffic reports', () => {
     const { id } = await subscription(t.app);
     await report('bounds-stuck', 1, []);
     await t.app.db
-      .updateTable('vpn_nodes')
+      .updateTable('vpn_node_reports')
       .set({ last_sequence: Number.MAX_SAFE_INTEGER })
-      .where('id', '=', 'bounds-stuck')
+      .where('agent', '=', 'bounds-stuck')
       .execute();
     const counters = [{ email: `sub-${id}`, uplink: 7, downlink: 0 }];
     const fresh = Date.now();

@@ -35,9 +35,8 @@ export const migrations: Record<string, Migration> = {
   '017_vpn_node_list': vpnNodeList,
 };
 
-/** Applies every migration, or those up to and including `upTo` (a database of an older release). */
-export async function migrate(db: Db, upTo?: string): Promise<void> {
+export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
+  const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
