@@ -522,7 +522,7 @@ describe('a one-node deployment of the release before', () => {
     });
     try {
       const migrator = new Migrator({ db: older, provider: { getMigrations: async () => migrations } });
-      expect((await migrator.migrateTo('015_username_keys')).error).toBeUndefined();
+      expect((await migrator.migrateTo('016_notice_checks')).error).toBeUndefined();
       // What that release had generated and stored on its first link.
       await older
         .insertInto('server_settings')
