@@ -1,5 +1,5 @@
 import { isJsonObject, objectItems, type JsonObject } from '../lib/json.ts';
-import { del, get, post, stamp } from './http.ts';
+import { del, get, post, stamp, type Reply } from './http.ts';
 import { merged, objectOrNull } from './outcomes.ts';
 
 /** What an administrator sets on a VPN node. */
@@ -96,14 +96,14 @@ export async function getVpnNodes(): Promise<VpnNodeList | null> {
 
 const UNREADABLE = 'Сервер ответил непонятно';
 
-async function saved(reply: ReturnType<typeof post>, defaultMessage: string): Promise<VpnNodeSaved> {
+async function saved(reply: Promise<Reply>, defaultMessage: string): Promise<VpnNodeSaved> {
   const answer = await merged(reply, defaultMessage);
   if (answer.success !== true) return { ok: false, message: String(answer.message) };
   const node = isJsonObject(answer.node) ? readNode(answer.node) : null;
   return node === null ? { ok: false, message: UNREADABLE } : { ok: true, node };
 }
 
-async function withToken(reply: ReturnType<typeof post>, defaultMessage: string): Promise<VpnNodeWithToken> {
+async function withToken(reply: Promise<Reply>, defaultMessage: string): Promise<VpnNodeWithToken> {
   const answer = await merged(reply, defaultMessage);
   if (answer.success !== true) return { ok: false, message: String(answer.message) };
   const node = isJsonObject(answer.node) ? readNode(answer.node) : null;
