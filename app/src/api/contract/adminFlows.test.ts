@@ -173,8 +173,9 @@ describe('members', () => {
   });
 
   it.each<[string, boolean, (price: number) => number, (price: number) => number]>([
-    ['part of the price', true, () => 50.0, () => 50],
-    ['more than the price, capped at it', true, (price) => price * 10, (price) => price],
+    // The server works out the unused part itself; a term just bought is that whole price.
+    ['the unused part, whatever figure the app sends', true, () => 50.0, (price) => price],
+    ['the unused part, never more than the price', true, (price) => price * 10, (price) => price],
     ['no refund', false, (price) => price, () => 0],
   ])('deletes a VPN subscription with %s back on the balance', async (_case, refund, asked, credited) => {
     const { member: subscriber, price } = await vpnSubscriber();
