@@ -6,6 +6,7 @@ import { openDatabase } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrations/index.ts';
 import { usernameKey } from '../server/src/db/usernameKeys.ts';
 import type { TransactionType } from '../server/src/db/tables.ts';
+import { userSearchText } from '../server/src/repositories/userSearch.ts';
 
 export interface Size {
   members: number;
@@ -40,16 +41,19 @@ export async function seed(file: string, size: Size): Promise<Seeded> {
     for (let from = 0; from < size.members; from += CHUNK) {
       const rows = [];
       for (let i = from; i < Math.min(size.members, from + CHUNK); i++) {
-        const username = i === 0 ? 'bench_admin' : `member_${i}`;
-        rows.push({
-          username,
-          username_key: usernameKey(username),
+        const texts = {
+          username: i === 0 ? 'bench_admin' : `member_${i}`,
           email: `member_${i}@example.ru`,
+          telegram: i % 3 === 0 ? `tg_${i}` : '',
+          vk: i % 5 === 0 ? `vk.com/id${i}` : '',
+        };
+        rows.push({
+          ...texts,
+          username_key: usernameKey(texts.username),
+          search_text: userSearchText(texts),
           password_hash: hash,
           role: i === 0 ? ('admin' as const) : ('user' as const),
           balance_kopecks: i === 1 ? BALANCE_KOPECKS : (i * 3700) % 500_000,
-          telegram: i % 3 === 0 ? `tg_${i}` : '',
-          vk: i % 5 === 0 ? `vk.com/id${i}` : '',
           has_vpn_access: i % 2 === 1 ? (1 as const) : (0 as const),
           ts3_uid: '',
           full_name: '',

@@ -27,6 +27,8 @@ export interface UsersTable {
   has_vpn_access: DbFlag;
   telegram_linked: DbFlag;
   created_at: string;
+  /** `userSearchText` of the row, written with every change of the texts it holds. */
+  search_text: string;
 }
 
 export interface SessionsTable {

@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
+import { isPostgres } from '../db/migrations/columns.ts';
 import type { Db, NewUser, UserPatch, UserRow } from '../db/tables.ts';
 import { usernameKey } from '../db/usernameKeys.ts';
+import { SEARCHED_USER_FIELDS, userSearchText } from './userSearch.ts';
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | null> {
   return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
@@ -39,22 +42,57 @@ export async function isUsernameOrEmailTaken(db: Db, username: string, email: st
   return row !== undefined;
 }
 
-export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
+export async function insertUser(db: Db, user: Omit<NewUser, 'search_text'>): Promise<UserRow> {
   return db
     .insertInto('users')
-    .values({ ...user, username_key: usernameKey(user.username) })
+    .values({ ...user, username_key: usernameKey(user.username), search_text: userSearchText(user) })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
 
-export async function updateUser(db: Db, id: number, patch: UserPatch): Promise<UserRow> {
+export async function updateUser(
+  db: Db,
+  id: number,
+  patch: Omit<UserPatch, 'search_text'>,
+): Promise<UserRow> {
   const key = patch.username === undefined ? {} : { username_key: usernameKey(patch.username) };
-  return db
-    .updateTable('users')
-    .set({ ...patch, ...key })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  if (!SEARCHED_USER_FIELDS.some((field) => patch[field] !== undefined)) {
+    return db
+      .updateTable('users')
+      .set({ ...patch, ...key })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+  // Compare-and-set on the searched texts, so a change of another one landing in between is not lost
+  // from the search text.
+  for (;;) {
+    const current = await db
+      .selectFrom('users')
+      .select(SEARCHED_USER_FIELDS)
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const updated = await db
+      .updateTable('users')
+      .set({ ...patch, ...key, search_text: userSearchText({ ...current, ...definedOf(patch) }) })
+      .where('id', '=', id)
+      .where((eb) => eb.and(SEARCHED_USER_FIELDS.map((field) => eb(field, '=', current[field]))))
+      .returningAll()
+      .executeTakeFirst();
+    if (updated !== undefined) return updated;
+  }
+}
+
+/** The patch's searched texts that it sets. */
+function definedOf(
+  patch: Omit<UserPatch, 'search_text'>,
+): Partial<Record<(typeof SEARCHED_USER_FIELDS)[number], string>> {
+  const set: Partial<Record<(typeof SEARCHED_USER_FIELDS)[number], string>> = {};
+  for (const field of SEARCHED_USER_FIELDS) {
+    const value = patch[field];
+    if (typeof value === 'string') set[field] = value;
+  }
+  return set;
 }
 
 export async function hasAdministrator(db: Db): Promise<boolean> {
@@ -82,9 +120,48 @@ const LISTED_USER_COLUMNS = [
 
 export type ListedUser = Pick<UserRow, (typeof LISTED_USER_COLUMNS)[number]>;
 
-/** Up to `limit` members with ids above `afterId` (from the first with null), ids ascending. */
-export async function listUsersAfter(db: Db, afterId: number | null, limit: number): Promise<ListedUser[]> {
-  let query = db.selectFrom('users').select(LISTED_USER_COLUMNS);
-  if (afterId !== null) query = query.where('id', '>', afterId);
-  return query.orderBy('id').limit(limit).execute();
+/** `text` as a LIKE pattern that matches it literally anywhere in a value. */
+const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (special) => `\\${special}`)}%`;
+
+/**
+ * Up to `limit` members with ids above `afterId` (from the first with null), ids ascending; with a
+ * `search` (folded, see `foldedQuery`), only those whose search text holds it. The search picks the ids
+ * on its own, so that SQLite walks the narrow search index instead of the table's rows.
+ */
+export async function listUsersAfter(
+  db: Db,
+  afterId: number | null,
+  limit: number,
+  search = '',
+): Promise<ListedUser[]> {
+  const after = afterId ?? 0;
+  const query = db.selectFrom('users').select(LISTED_USER_COLUMNS);
+  if (search === '') return query.where('id', '>', after).orderBy('id').limit(limit).execute();
+  const holds = isPostgres(db)
+    ? sql<boolean>`search_text like ${containing(search)}`
+    : sql<boolean>`instr(search_text, ${search}) > 0`;
+  const found = db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '>', after)
+    .where(holds)
+    .orderBy('id')
+    .limit(limit);
+  return query.where('id', 'in', found).orderBy('id').execute();
+}
+
+/** How many members there are, and how many of them have VPN access. */
+export async function countUsers(db: Db): Promise<{ total: number; withVpn: number }> {
+  const [all, vpn] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('has_vpn_access', '=', 1)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(all.n), withVpn: Number(vpn.n) };
 }

@@ -4,7 +4,7 @@ import type { TariffRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import type { RouteApp } from '../http/routeApp.ts';
 import { replaceTariffs } from '../repositories/tariffs.ts';
-import { findUserById, updateUser } from '../repositories/users.ts';
+import { countUsers, findUserById, updateUser } from '../repositories/users.ts';
 import {
   balanceAnswer,
   balanceBody,
@@ -19,6 +19,7 @@ import {
   userBody,
   userDetailsAnswer,
   userParams,
+  userCountsAnswer,
   usersAnswer,
   vpnAccessAnswer,
   vpnAccessBody,
@@ -34,6 +35,7 @@ import { listExpenses, setHostingGoal } from '../services/hosting.ts';
 import { toKopecks, toRubles } from '../services/money.ts';
 import { adminSetTs, adminSetVpn, deleteTs, deleteVpn } from '../services/subscriptions.ts';
 import { historyQuery, rowHistoryPage, textHistoryPage } from './historyQuery.ts';
+import { usersListPage, usersListQuery } from './usersListQuery.ts';
 
 const ok = { success: true } as const;
 
@@ -63,11 +65,20 @@ export async function adminRoutes(app: RouteApp): Promise<void> {
   app.addHook('onRequest', requireAdmin);
 
   // Sent as the bytes the handler assembles; the schema stays to say what they hold.
-  app.get('/api/admin/users', { schema: { response: { 200: usersAnswer } } }, async (_request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(await usersListJson(app.db, reply.compileSerializationSchema(usersAnswer.items))),
+  app.get(
+    '/api/admin/users',
+    { schema: { querystring: usersListQuery, response: { 200: usersAnswer } } },
+    async (request, reply) => {
+      const page = usersListPage(request.query);
+      const serialize = reply.compileSerializationSchema(usersAnswer.items);
+      return reply.type('application/json; charset=utf-8').send(await usersListJson(app.db, serialize, page));
+    },
   );
+
+  app.get('/api/admin/users/counts', { schema: { response: { 200: userCountsAnswer } } }, async () => {
+    const { total, withVpn } = await countUsers(app.db);
+    return { total, with_vpn: withVpn };
+  });
 
   app.get(
     '/api/admin/user/:userId/details',

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateUser } from '../repositories/users.ts';
 import { usersAnswer } from '../schemas/admin.ts';
-import { usersListJson } from '../services/adminUsers.ts';
+import { usersListJson, WHOLE_USERS_LIST } from '../services/adminUsers.ts';
 import { expectRefusal } from '../testing/refusals.ts';
 import { asMember, registerMember, sharedTestApp, signInAdmin, type Member } from '../testing/harness.ts';
 import { toUserAnswer } from './answers.ts';
@@ -47,6 +47,7 @@ beforeAll(async () => {
         await usersListJson(
           t.app.db,
           reply.compileSerializationSchema(usersAnswer.items),
+          WHOLE_USERS_LIST,
           Number(request.params.chunk),
         ),
       ),

@@ -19,7 +19,7 @@ type HistoryQuery = FromSchema<typeof historyQuery>;
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
 const TEXT_ID = /^[A-Za-z0-9-]{1,64}$/;
 
-function readLimit(value: string | undefined): number {
+export function readLimit(value: string | undefined): number {
   if (value === undefined) return HISTORY_PAGE_MAX;
   const limit = /^\d{1,4}$/.test(value) ? Number(value) : NaN;
   if (!(limit >= 1 && limit <= HISTORY_PAGE_MAX)) {
@@ -32,7 +32,7 @@ function readLimit(value: string | undefined): number {
  * The cursor is the last shown entry's `created_at` and `id` joined by `_`, which neither instant nor id
  * holds; `readId` answers null for a text no entry can have as its id.
  */
-function readCursor<Id extends number | string>(
+export function readCursor<Id extends number | string>(
   value: string | undefined,
   readId: (text: string) => Id | null,
 ): HistoryCursor<Id> | null {

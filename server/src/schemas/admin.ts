@@ -150,6 +150,13 @@ export const userDetailsAnswer = {
 
 export const usersAnswer = { type: 'array', items: userAnswer } as const;
 
+/** Members, and members with VPN access. */
+export const userCountsAnswer = {
+  type: 'object',
+  required: ['total', 'with_vpn'],
+  properties: { total: { type: 'integer' }, with_vpn: { type: 'integer' } },
+} as const;
+
 export const vpnAccessAnswer = {
   type: 'object',
   required: ['success', 'has_vpn_access'],

@@ -15,27 +15,44 @@ const HOURS_PER_DAY = 24;
 /** Members read and put into JSON at a time: under a millisecond of work each way. */
 export const USERS_CHUNK = 100;
 
+/** A part of the members list: those after `afterId` that pass `search`, at most `limit` (null: all). */
+export interface UsersListPage {
+  /** Folded as `foldedQuery` folds it; empty passes everyone. */
+  search: string;
+  limit: number | null;
+  afterId: number | null;
+}
+
+/** The whole list, as the administrators' sheet read it before it paged. */
+export const WHOLE_USERS_LIST: UsersListPage = { search: '', limit: null, afterId: null };
+
 /**
- * Every member as the administrators' list shows them, ids ascending: the UTF-8 text of one JSON array.
- * Read and serialised a chunk at a time, letting waiting requests through in between: the whole list at
- * once would hold every other request for as long as it takes. Each chunk becomes bytes at once, outside
- * the JavaScript heap, so the collector does not copy the answer over and over while it grows.
+ * The members of `page` as the administrators' list shows them, ids ascending: the UTF-8 text of one
+ * JSON array. Read and serialised a chunk at a time, letting waiting requests through in between: the
+ * whole list at once would hold every other request for as long as it takes. Each chunk becomes bytes at
+ * once, outside the JavaScript heap, so the collector does not copy the answer over and over while it
+ * grows.
  */
 export async function usersListJson(
   db: Db,
   serializeUser: (user: ReturnType<typeof toUserAnswer>) => string,
+  page: UsersListPage,
   chunk = USERS_CHUNK,
 ): Promise<Buffer> {
   const parts: Buffer[] = [];
-  let afterId: number | null = null;
-  for (;;) {
-    const rows = await listUsersAfter(db, afterId, chunk);
+  // The search text's fields are joined by a line break: a search holding one matches no single field.
+  let left = page.search.includes('\n') ? 0 : (page.limit ?? Infinity);
+  let afterId = page.afterId;
+  while (left > 0) {
+    const want = Math.min(chunk, left);
+    const rows = await listUsersAfter(db, afterId, want, page.search);
     const last = rows.at(-1);
     if (last === undefined) break;
     await afterWaitingRequests();
     const items = rows.map((row) => serializeUser(toUserAnswer(row))).join(',');
     parts.push(Buffer.from(parts.length === 0 ? items : `,${items}`));
-    if (rows.length < chunk) break;
+    if (rows.length < want) break;
+    left -= rows.length;
     afterId = last.id;
     await afterWaitingRequests();
   }
