@@ -7,12 +7,14 @@ import { BackKeyDispatcher } from './shell/backKey.ts';
 import { CabinetHeadStart } from './shell/cabinetHeadStart.ts';
 import { startInterval, type StartInterval } from './shell/interval.ts';
 import { showSnackBar, type ShowSnackBar } from './shell/snackBar.ts';
+import { startTimeout, type StartTimeout } from './shell/timeout.ts';
 
 /** The real platform, store and timers, wired once; views hand them to their controllers. */
 export interface AppServices {
   platform: Platform;
   backKeys: BackKeyDispatcher;
   startInterval: StartInterval;
+  startTimeout: StartTimeout;
   snackBar: ShowSnackBar;
   /** Where the start did not ask for the notification permission, the first sign-in asks. */
   afterSignIn: () => void;
@@ -37,6 +39,7 @@ export function wireAppServices(): AppServices {
     platform,
     backKeys,
     startInterval,
+    startTimeout,
     snackBar: showSnackBar,
     afterSignIn,
     cabinetHeadStart: new CabinetHeadStart(ApiService, systemClock),

@@ -65,7 +65,8 @@ export class ApiService {
   static readonly _defaultRadioCategories = _defaultRadioCategories;
 
   // Administration: plain requests that report the server's verdict.
-  static readonly getAllUsers = adminUsers.getAllUsers;
+  static readonly getUsersPage = adminUsers.getUsersPage;
+  static readonly getUserCounts = adminUsers.getUserCounts;
   static readonly getAdminUserDetails = adminUsers.getAdminUserDetails;
   static readonly toggleUserVpn = adminUsers.toggleUserVpn;
   static readonly adminUpdateUserVpn = adminUsers.adminUpdateUserVpn;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureApi } from './config.ts';
+import { USERS_PAGE_SIZE } from './adminUsers.ts';
 import { ApiService } from './ApiService.ts';
 import { jsonAnswer, refusedUrl, textAnswer } from './testing/recordingServer.ts';
 import { startApiTestbed, type ApiTestbed } from './testing/apiTestbed.ts';
@@ -135,15 +136,57 @@ describe('adminDeleteUserVpn', () => {
 });
 
 describe('users list and details', () => {
-  it('getAllUsers asks with t and keeps the object rows', async () => {
+  it('getUsersPage asks for a page with t and keeps the object rows', async () => {
     const users = [
       { id: 1, username: 'ann', balance: '10.5', has_vpn_access: 1 },
       'junk',
       { id: 2, username: 'bob', balance: 0, has_vpn_access: false },
     ];
     bed.server.on('GET', '/api/admin/users', jsonAnswer(users));
-    expect(await ApiService.getAllUsers()).toEqual([users[0], users[2]]);
-    expect(bed.server.last()).toMatchObject({ method: 'GET', url: `/api/admin/users?t=${T}`, bodyText: '' });
+    expect(await ApiService.getUsersPage('')).toEqual([users[0], users[2]]);
+    expect(bed.server.last()).toMatchObject({
+      method: 'GET',
+      url: `/api/admin/users?limit=${USERS_PAGE_SIZE}&t=${T}`,
+      bodyText: '',
+    });
+  });
+
+  it.each([
+    ['a blank search as none', '   ', undefined, `limit=${USERS_PAGE_SIZE}`],
+    ['the search trimmed', ' Ёж ', undefined, `limit=${USERS_PAGE_SIZE}&query=%D0%81%D0%B6`],
+    [
+      'a search that would add parameters as one value',
+      'a&before=x#',
+      undefined,
+      `limit=${USERS_PAGE_SIZE}&query=a%26before%3Dx%23`,
+    ],
+    [
+      'the place after a cursor',
+      'ann',
+      '2026-01-02T03:04:05.000Z_17',
+      `limit=${USERS_PAGE_SIZE}&query=ann&before=2026-01-02T03%3A04%3A05.000Z_17`,
+    ],
+  ])('getUsersPage sends %s', async (_case, query, before, expected) => {
+    bed.server.on('GET', '/api/admin/users', jsonAnswer([]));
+    expect(await ApiService.getUsersPage(query, before)).toEqual([]);
+    expect(bed.server.last().url).toBe(`/api/admin/users?${expected}&t=${T}`);
+  });
+
+  it('getUserCounts reads both counts', async () => {
+    bed.server.on('GET', '/api/admin/users/counts', jsonAnswer({ total: 12, with_vpn: 5 }));
+    expect(await ApiService.getUserCounts()).toEqual({ total: 12, withVpn: 5 });
+    expect(bed.server.last().url).toBe(`/api/admin/users/counts?t=${T}`);
+  });
+
+  it.each([
+    ['a missing count', { total: 3 }],
+    ['a count as text', { total: '3', with_vpn: 1 }],
+    ['a fraction', { total: 3, with_vpn: 0.5 }],
+    ['a negative count', { total: -1, with_vpn: 0 }],
+    ['a list', [3, 1]],
+  ])('getUserCounts refuses %s', async (_case, answer) => {
+    bed.server.on('GET', '/api/admin/users/counts', jsonAnswer(answer));
+    expect(await ApiService.getUserCounts()).toBeNull();
   });
 
   it('getAdminUserDetails asks with the id in the path and t', async () => {
@@ -167,7 +210,7 @@ describe('users list and details', () => {
     bed.server
       .on('GET', '/api/admin/users', usersAnswer)
       .on('GET', '/api/admin/user/1/details', detailsAnswer);
-    expect(await ApiService.getAllUsers()).toEqual([]);
+    expect(await ApiService.getUsersPage('')).toBeNull();
     expect(await ApiService.getAdminUserDetails('1')).toBeNull();
   });
 
@@ -178,7 +221,8 @@ describe('users list and details', () => {
 
   it('a server that cannot be reached gives the fallbacks', async () => {
     configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
-    expect(await ApiService.getAllUsers()).toEqual([]);
+    expect(await ApiService.getUsersPage('')).toBeNull();
+    expect(await ApiService.getUserCounts()).toBeNull();
     expect(await ApiService.getAdminUserDetails('1')).toBeNull();
   });
 });

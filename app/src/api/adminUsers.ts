@@ -1,11 +1,37 @@
-import { money, type JsonObject } from '../lib/json.ts';
+import { money, objectItems, type JsonObject } from '../lib/json.ts';
+import { historyPath } from './historyPages.ts';
 import { get, post, stamp } from './http.ts';
-import { flag, list, objectOrNull } from './outcomes.ts';
-import { pathSegment } from './pathSegment.ts';
+import { flag, listOrNull, objectOrNull } from './outcomes.ts';
+import { pathSegment, queryValue } from './pathSegment.ts';
 
-/** The users list; each row is read by the screens (`parseBool`, `readBalance`), so values stay `unknown`. */
-export function getAllUsers(): Promise<JsonObject[]> {
-  return list(get('/api/admin/users', stamp()));
+/** Members asked for at a time: a screen and a half of cards, a few tens of kilobytes. */
+export const USERS_PAGE_SIZE = 200;
+
+/**
+ * A page of the users list in the server's order, of the members whose name, e-mail, Telegram or VK
+ * holds `query` (trimmed; in any letter case), after the member `before` names (see `olderPageCursor`).
+ * Each row is read by the screens (`parseBool`, `readBalance`), so values stay `unknown`; null on failure.
+ */
+export async function getUsersPage(query: string, before?: string): Promise<JsonObject[] | null> {
+  const search = query.trim();
+  const path = `/api/admin/users?limit=${USERS_PAGE_SIZE}${search === '' ? '' : `&query=${queryValue(search)}`}`;
+  const rows = await listOrNull(get(historyPath(path, before), stamp()));
+  return rows === null ? null : objectItems(rows);
+}
+
+export interface UserCounts {
+  total: number;
+  withVpn: number;
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** How many members there are and how many have VPN access; null when the server did not say. */
+export async function getUserCounts(): Promise<UserCounts | null> {
+  const answer = await objectOrNull(get('/api/admin/users/counts', stamp()));
+  if (answer === null || !isCount(answer.total) || !isCount(answer.with_vpn)) return null;
+  return { total: answer.total, withVpn: answer.with_vpn };
 }
 
 export function getAdminUserDetails(userId: string): Promise<JsonObject | null> {

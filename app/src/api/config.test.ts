@@ -7,7 +7,8 @@ describe('before configureApi', () => {
     ['getTariffs', () => ApiService.getTariffs(), { vpn: [], teamspeak: [] }],
     ['getUserBalance', () => ApiService.getUserBalance('7'), null],
     ['checkUserVpnAccess', () => ApiService.checkUserVpnAccess('7'), null],
-    ['getAllUsers', () => ApiService.getAllUsers(), []],
+    ['getUsersPage', () => ApiService.getUsersPage(''), null],
+    ['getUserCounts', () => ApiService.getUserCounts(), null],
     ['getNews', () => ApiService.getNews(), []],
     ['toggleNewsReaction', () => ApiService.toggleNewsReaction('❤️', '1', '7'), true],
     [

@@ -6,10 +6,10 @@ export const HISTORY_PAGE_SIZE = 500;
 
 /**
  * Where the page after `page` starts: its last entry's `created_at` and `id`; null when `page` was the
- * last one (shorter than a full page) or its last entry cannot name a place.
+ * last one (shorter than a full page of `pageSize`) or its last entry cannot name a place.
  */
-export function olderPageCursor(page: readonly JsonObject[]): string | null {
-  if (page.length < HISTORY_PAGE_SIZE) return null;
+export function olderPageCursor(page: readonly JsonObject[], pageSize = HISTORY_PAGE_SIZE): string | null {
+  if (page.length < pageSize) return null;
   const last = page.at(-1);
   const createdAt = last?.created_at;
   const id = last?.id;

@@ -74,13 +74,29 @@ async function vpnSubscriber(): Promise<{ member: Member; price: number }> {
 }
 
 describe('members', () => {
+  it('pages the members after the one a cursor names, searches them and counts them', async () => {
+    const joined = [await member(), await member(), await member()];
+    const page = await ApiService.getUsersPage('');
+    assert.isNotNull(page);
+    const ids = page.map((user) => textOf(user.id));
+    expect(ids.slice(-3)).toEqual(joined.map((one) => one.id));
+    const first = page[0];
+    assert.isDefined(first);
+    const rest = await ApiService.getUsersPage('', `${textOf(first.created_at)}_${textOf(first.id)}`);
+    expect(rest?.map((user) => textOf(user.id))).toEqual(ids.slice(1));
+    expect((await ApiService.getUserCounts())?.total).toBe(ids.length);
+    const found = await ApiService.getUsersPage(`  ${joined[1]!.username.toUpperCase()} `);
+    expect(found?.map((user) => textOf(user.id))).toEqual([joined[1]!.id]);
+  });
+
   it('signs the first administrator in as an administrator', () => {
     expect(contract.adminUser).toMatchObject({ username: ADMIN_LOGIN, role: 'admin' });
   });
 
   it('lists the members with the keys of the users list', async () => {
     const listed = await member(40);
-    const row = (await ApiService.getAllUsers()).find((user) => textOf(user.id) === listed.id);
+    const page = await ApiService.getUsersPage(listed.username);
+    const row = page?.find((user) => textOf(user.id) === listed.id);
     expect(row).toEqual(
       expect.objectContaining({
         username: listed.username,
@@ -212,7 +228,8 @@ describe('members', () => {
   it('refuses the administration calls to a member', async () => {
     const plain = await member();
     plain.device.use();
-    expect(await ApiService.getAllUsers()).toEqual([]);
+    expect(await ApiService.getUsersPage('')).toBeNull();
+    expect(await ApiService.getUserCounts()).toBeNull();
     expect(await ApiService.getAdminUserDetails(plain.id)).toBeNull();
     expect(await ApiService.toggleUserVpn(plain.id, true)).toBe(false);
     expect(await ApiService.adminUpdateUserBalance(plain.id, 1000)).toBe(false);

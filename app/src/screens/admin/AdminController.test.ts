@@ -40,7 +40,7 @@ function serve(answers: Answers = {}): void {
     .on('GET', '/api/tariffs', answers.tariffs ?? jsonAnswer({ vpn: [vpnTariff], teamspeak: [tsTariff] }))
     .on('GET', '/api/admin/hosting-expenses', answers.expenses ?? jsonAnswer([{ id: 1, amount: 1000 }]))
     .on('GET', '/api/admin/payments', answers.payments ?? jsonAnswer([]))
-    .on('GET', '/api/admin/users', answers.users ?? jsonAnswer([]))
+    .on('GET', '/api/admin/users/counts', answers.users ?? jsonAnswer({ total: 0, with_vpn: 0 }))
     .on('GET', '/api/teamspeak/status', answers.teamspeak ?? jsonAnswer({ online: false }))
     .on('GET', '/api/app-version', answers.appVersion ?? jsonAnswer({}, 404))
     .on('GET', '/api/version.json', jsonAnswer({}, 404))
@@ -115,7 +115,7 @@ describe('hosting figures', () => {
     expect(controller._totalHostingExpense).toBe(500);
   });
 
-  it('counts only payments whose status is exactly SUCCEEDED, and users with VPN by the lenient flag', async () => {
+  it('counts only payments whose status is exactly SUCCEEDED, and takes the members counts as counted', async () => {
     const controller = await shown({
       expenses: jsonAnswer([{ amount: 1200 }, { title: 'без суммы' }]),
       payments: jsonAnswer([
@@ -125,7 +125,7 @@ describe('hosting figures', () => {
         { status: 'SUCCEEDED' },
         { status: 'SUCCEEDED', amount: 49.5 },
       ]),
-      users: jsonAnswer([{ has_vpn_access: true }, { has_vpn_access: '1' }, { has_vpn_access: 0 }, {}]),
+      users: jsonAnswer({ total: 4, with_vpn: 2 }),
       teamspeak: jsonAnswer({ online: true, clients_online: 3.7, max_clients: 64 }),
     });
     expect(controller.state).toMatchObject({
@@ -143,11 +143,19 @@ describe('hosting figures', () => {
   it('a payment amount given as text ends the refresh: the users keep their previous figures', async () => {
     const controller = await shown({
       payments: jsonAnswer([{ status: 'SUCCEEDED', amount: '100' }]),
-      users: jsonAnswer([{ has_vpn_access: true }]),
+      users: jsonAnswer({ total: 1, with_vpn: 1 }),
       expenses: jsonAnswer([{ amount: 800 }]),
     });
     expect(controller._totalHostingExpense).toBe(800);
     expect(controller.state).toMatchObject({ _succeededPayments: 0, _usersTotal: 0, _tsSlots: 32 });
+  });
+
+  it.each([
+    ['a failed count', jsonAnswer({ detail: 'Нет' }, 500)],
+    ['counts that are not whole numbers', jsonAnswer({ total: 4.5, with_vpn: '2' })],
+  ])('%s reads as no members', async (_case, users) => {
+    const controller = await shown({ users });
+    expect(controller.state).toMatchObject({ _usersTotal: 0, _usersWithVpn: 0 });
   });
 
   it('a TeamSpeak server that cannot be reached reads as offline with no slots', async () => {

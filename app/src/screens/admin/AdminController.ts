@@ -22,7 +22,7 @@ export interface AdminApi {
   getHostingExpenses(): Promise<JsonObject[]>;
   getAdminPayments(before?: string): Promise<JsonObject[]>;
   getAdminTransactions(before?: string): Promise<JsonObject[]>;
-  getAllUsers(): Promise<JsonObject[]>;
+  getUserCounts(): Promise<{ total: number; withVpn: number } | null>;
   getTeamSpeakStatus(): Promise<JsonObject>;
   checkForUpdate(): Promise<JsonObject | null>;
   getRadioShowInKabinet(): Promise<boolean>;
@@ -193,7 +193,7 @@ export class AdminController extends Controller<AdminState, AdminProps> {
     const [expenses, payments, users, ts] = await Promise.all([
       api.getHostingExpenses(),
       this._allPayments(),
-      api.getAllUsers(),
+      api.getUserCounts(),
       api.getTeamSpeakStatus(),
     ]);
     if (!this.mounted) return;
@@ -210,8 +210,8 @@ export class AdminController extends Controller<AdminState, AdminProps> {
       }
       patch._succeededPayments = succeeded;
       patch._collectedSum = collected;
-      patch._usersTotal = users.length;
-      patch._usersWithVpn = users.filter((user) => parseBool(user.has_vpn_access)).length;
+      patch._usersTotal = users?.total ?? 0;
+      patch._usersWithVpn = users?.withVpn ?? 0;
       patch._tsOnline = ts.online === true;
       patch._tsClientsOnline = readWhole(ts, 'clients_online') ?? 0;
       patch._tsSlots = readWhole(ts, 'max_clients') ?? 32;

@@ -65,7 +65,7 @@ async function builder(tariffs: unknown = serverTariffs, status = 200) {
     .on('GET', '/api/tariffs', jsonAnswer(tariffs, status))
     .on('GET', '/api/admin/hosting-expenses', jsonAnswer([]))
     .on('GET', '/api/admin/payments', jsonAnswer([]))
-    .on('GET', '/api/admin/users', jsonAnswer([]))
+    .on('GET', '/api/admin/users/counts', jsonAnswer({ total: 0, with_vpn: 0 }))
     .on('GET', '/api/teamspeak/status', jsonAnswer({}))
     .on('GET', '/api/radio', jsonAnswer({}))
     .on('POST', '/api/admin/tariffs', jsonAnswer({ success: true }));

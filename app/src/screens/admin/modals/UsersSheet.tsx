@@ -1,6 +1,7 @@
-import { useCallback, useDeferredValue, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { RefreshCw, X } from 'lucide-react';
+import { USERS_PAGE_SIZE } from '../../../api/adminUsers.ts';
 import { ApiService } from '../../../api/ApiService.ts';
 import { useAppServices } from '../../../AppServices.ts';
 import { useController } from '../../../lib/useController.ts';
@@ -20,6 +21,8 @@ export interface UsersSheetProps extends UsersSheetListProps {
 /** A card's height before it is measured: one without badges. */
 const ESTIMATED_CARD_PX = 128;
 const CARD_GAP_PX = 10;
+/** Cards from the end at which the next page is asked for, so it is there before the end is. */
+const PAGE_AHEAD_CARDS = 20;
 
 /** The members of the project; a tap opens the member's editor, and its closing reloads the list. */
 export function UsersSheet({ open, onOpenChange, ...props }: UsersSheetProps) {
@@ -38,6 +41,8 @@ function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () =>
         api: ApiService,
         clipboard: services.platform.clipboard,
         snackBar: services.snackBar,
+        startTimeout: services.startTimeout,
+        pageSize: USERS_PAGE_SIZE,
       }),
     props,
   );
@@ -47,9 +52,8 @@ function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () =>
   });
   const openEditor = useCallback((card: UserCard) => controller.openEditor(card), [controller]);
   const copy = useCallback((text: string) => void controller._copyBadge(text), [controller]);
+  const loadMore = useCallback(() => void controller.loadMore(), [controller]);
   const editing = state.editing;
-  // The search field answers each keystroke at once; the list follows as soon as React has time.
-  const shown = useDeferredValue(state.shown);
 
   return (
     <div className={styles.sheet}>
@@ -82,10 +86,10 @@ function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () =>
         <div className={styles.centre}>
           <div className="spinner" role="progressbar" aria-label="Загрузка" />
         </div>
-      ) : shown.length === 0 ? (
+      ) : state.cards.length === 0 ? (
         <p className={styles.centre}>Пользователи не найдены</p>
       ) : (
-        <CardList cards={shown} onOpen={openEditor} onCopy={copy} />
+        <CardList cards={state.cards} onOpen={openEditor} onCopy={copy} onNearEnd={loadMore} />
       )}
       <UserEditSheet
         open={state.editorOpen}
@@ -106,10 +110,12 @@ interface CardListProps {
   cards: readonly UserCard[];
   onOpen: (card: UserCard) => void;
   onCopy: (text: string) => void;
+  /** Stable, so that the next page is asked for when the end comes near, not at every drawing. */
+  onNearEnd: () => void;
 }
 
 /** Only the cards in view are in the document, so ten thousand members open as fast as ten. */
-function CardList({ cards, onOpen, onCopy }: CardListProps) {
+function CardList({ cards, onOpen, onCopy, onNearEnd }: CardListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: cards.length,
@@ -119,10 +125,15 @@ function CardList({ cards, onOpen, onCopy }: CardListProps) {
     overscan: 4,
     useFlushSync: false,
   });
+  const items = virtualizer.getVirtualItems();
+  const nearEnd = (items.at(-1)?.index ?? -1) >= cards.length - PAGE_AHEAD_CARDS;
+  useEffect(() => {
+    if (nearEnd) onNearEnd();
+  }, [nearEnd, cards.length, onNearEnd]);
   return (
     <div ref={scroller} className={styles.scroller}>
       <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const card = cards[item.index];
           return (
             card && (

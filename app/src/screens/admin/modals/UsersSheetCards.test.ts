@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countUsers, filterUserCards, readUserCards, searchQuery } from './UsersSheetCards.ts';
+import { readUserCards } from './UsersSheetCards.ts';
 
 const users = [
   {
@@ -45,28 +45,10 @@ describe('users list', () => {
     ]);
   });
 
-  it.each([
-    ['', ['1', '2', '3', '3#3']],
-    ['  Gamer ', ['3']],
-    ['gamer', ['3']],
-    ['MAIL.RU', ['1', '3']],
-    ['boris', ['2']],
-    ['anna_tg', ['1']],
-    ['@y', ['2']],
-    ['dup', ['3#3']],
-    ['nobody', []],
-  ])('the search %j finds %j', (text, keys) => {
-    expect(filterUserCards(cards, searchQuery(text)).map((card) => card.key)).toEqual(keys);
-  });
-
-  it('keeps the same card objects, so unchanged rows are not drawn again', () => {
-    const found = filterUserCards(cards, 'gamer');
-    expect(found[0]).toBe(cards[2]);
-    expect(filterUserCards(cards, '')).toBe(cards);
-  });
-
-  it('counts every element and the object elements with access', () => {
-    expect(countUsers(users)).toEqual([4, 2]);
-    expect(countUsers([])).toEqual([0, 0]);
+  it('keeps the keys unique across the pages of one load', () => {
+    const seen = new Set<string>();
+    const first = readUserCards(users.slice(0, 3), 0, seen);
+    const next = readUserCards([{ id: 1, username: 'Again' }, ...users.slice(3)], 3, seen);
+    expect([...first, ...next].map((card) => card.key)).toEqual(['1', '2', '3', '1#3', '3#4']);
   });
 });

@@ -1,17 +1,24 @@
+import { olderPageCursor } from '../../../api/historyPages.ts';
 import { Controller } from '../../../lib/Controller.ts';
 import type { JsonObject } from '../../../lib/json.ts';
 import type { Clipboard } from '../../../platform/clipboard.ts';
 import type { ShowSnackBar } from '../../../shell/snackBar.ts';
-import { countUsers, filterUserCards, readUserCards, searchQuery, type UserCard } from './UsersSheetCards.ts';
+import type { StartTimeout } from '../../../shell/timeout.ts';
+import { readUserCards, searchQuery, type UserCard } from './UsersSheetCards.ts';
 
 export interface UsersSheetApi {
-  getAllUsers(): Promise<JsonObject[]>;
+  /** Null when the page could not be read. */
+  getUsersPage(query: string, before?: string): Promise<JsonObject[] | null>;
+  getUserCounts(): Promise<{ total: number; withVpn: number } | null>;
 }
 
 export interface UsersSheetDeps {
   api: UsersSheetApi;
   clipboard: Pick<Clipboard, 'write'>;
   snackBar: ShowSnackBar;
+  startTimeout: StartTimeout;
+  /** Must match the page size `api` asks for: a shorter page is the last one. */
+  pageSize: number;
 }
 
 export interface UsersSheetListProps {
@@ -22,22 +29,40 @@ export interface UsersSheetListProps {
 
 export interface UsersSheetState {
   search: string;
-  /** Every member of the last load. */
+  /** The members that pass the search the list was last loaded for, in the server's order, page after page. */
   cards: readonly UserCard[];
-  /** The members that pass the search, recomputed only when the search or the load changes. */
-  shown: readonly UserCard[];
+  /** The first page is being read. */
   loading: boolean;
+  /** A further page is being read. */
+  loadingMore: boolean;
   /** The member whose editor was opened last; kept while the editor slides away. */
   editing: UserCard | null;
   editorOpen: boolean;
 }
 
+/** How long the search text rests before the server is asked: a word typed at speed is one request. */
+export const SEARCH_PAUSE_MS = 300;
+
+/**
+ * The members list, read from the server a page at a time and searched there. Each load (an opening, a
+ * refresh, a new search) supersedes the ones before it: a page that answers for an older one is dropped,
+ * so an answer for an old search never replaces a newer one.
+ */
 export class UsersSheetController extends Controller<UsersSheetState, UsersSheetListProps> {
   private props: UsersSheetListProps;
   private readonly deps: UsersSheetDeps;
+  /** Counts the loads; a page is kept only while its load is the latest. */
+  private load = 0;
+  private countsLoad = 0;
+  /** The search (folded) the list holds or is being read for. */
+  private loadedQuery = '';
+  private nextCursor: string | null = null;
+  /** Ids seen in the current load, so that every card keeps a unique key across its pages. */
+  private seen = new Set<string>();
+  private cancelPause: (() => void) | null = null;
 
   constructor(props: UsersSheetListProps, deps: UsersSheetDeps) {
-    super({ search: '', cards: [], shown: [], loading: true, editing: null, editorOpen: false });
+    super({ search: '', cards: [], loading: true, loadingMore: false, editing: null, editorOpen: false });
     this.props = props;
     this.deps = deps;
   }
@@ -45,6 +70,12 @@ export class UsersSheetController extends Controller<UsersSheetState, UsersSheet
   override init(): void {
     super.init();
     void this.fetchUsers();
+  }
+
+  override dispose(): void {
+    this.cancelPause?.();
+    this.cancelPause = null;
+    super.dispose();
   }
 
   override updateProps(next: UsersSheetListProps): void {
@@ -59,21 +90,64 @@ export class UsersSheetController extends Controller<UsersSheetState, UsersSheet
     return this.props.onVpnAccessChanged;
   }
 
+  /** The first page for the search as it stands, and the counts for the dashboard. */
   async fetchUsers(): Promise<void> {
-    if (this.mounted) this.setState({ loading: true });
-    const users = await this.deps.api.getAllUsers();
-    if (!this.mounted) return;
-    const cards = readUserCards(users);
-    this.setState({ cards, shown: filterUserCards(cards, searchQuery(this.state.search)), loading: false });
-    const [total, withVpn] = countUsers(users);
-    this.props.onUserCountsChanged(total, withVpn);
+    this.cancelPause?.();
+    this.cancelPause = null;
+    await Promise.all([this.loadFirstPage(searchQuery(this.state.search)), this.reportCounts()]);
   }
 
+  private async loadFirstPage(query: string): Promise<void> {
+    const load = ++this.load;
+    this.loadedQuery = query;
+    this.nextCursor = null;
+    if (this.mounted) this.setState({ loading: true, loadingMore: false });
+    const page = await this.deps.api.getUsersPage(query);
+    if (!this.mounted || load !== this.load) return;
+    this.seen = new Set();
+    this.nextCursor = page === null ? null : olderPageCursor(page, this.deps.pageSize);
+    this.setState({ cards: readUserCards(page ?? [], 0, this.seen), loading: false });
+  }
+
+  private async reportCounts(): Promise<void> {
+    const load = ++this.countsLoad;
+    const counts = await this.deps.api.getUserCounts();
+    if (!this.mounted || load !== this.countsLoad) return;
+    this.props.onUserCountsChanged(counts?.total ?? 0, counts?.withVpn ?? 0);
+  }
+
+  /** Appends the next page as the list nears its end; one at a time, none after the last page. */
+  readonly loadMore = async (): Promise<void> => {
+    const before = this.nextCursor;
+    if (before === null || this.state.loading || this.state.loadingMore) return;
+    const load = this.load;
+    this.setState({ loadingMore: true });
+    const page = await this.deps.api.getUsersPage(this.loadedQuery, before);
+    if (!this.mounted || load !== this.load) return;
+    // A failed page is asked for again when the list next nears its end.
+    if (page === null) {
+      this.setState({ loadingMore: false });
+      return;
+    }
+    this.nextCursor = olderPageCursor(page, this.deps.pageSize);
+    const cards = this.state.cards;
+    this.setState({
+      cards: [...cards, ...readUserCards(page, cards.length, this.seen)],
+      loadingMore: false,
+    });
+  };
+
+  /** The field shows the text at once; the server is asked once the text has rested. */
   setSearch(search: string): void {
-    const before = searchQuery(this.state.search);
+    this.setState({ search });
+    this.cancelPause?.();
+    this.cancelPause = null;
     const query = searchQuery(search);
-    const shown = query === before ? this.state.shown : filterUserCards(this.state.cards, query);
-    this.setState({ search, shown });
+    if (query === this.loadedQuery) return;
+    this.cancelPause = this.deps.startTimeout(SEARCH_PAUSE_MS, () => {
+      this.cancelPause = null;
+      void this.loadFirstPage(query);
+    });
   }
 
   async _copyBadge(text: string): Promise<void> {
