@@ -143,6 +143,69 @@ test('an administrator finds a member by Telegram, grants and re-dates VPN, sets
   await phone.context().close();
 });
 
+test('an administrator scrolls the members list a page at a time and searches it on the server', async ({
+  page,
+  backend,
+}) => {
+  const stamp = Date.now() % 1_000_000;
+  const count = 230;
+  const names = Array.from({ length: count }, (_, i) => `scroll${stamp}_${String(i).padStart(3, '0')}`);
+  for (let from = 0; from < count; from += 10) {
+    await Promise.all(
+      names
+        .slice(from, from + 10)
+        .map((username, i) =>
+          registerMember(backend, {
+            username,
+            telegram: from + i === 117 ? `@Журавль${stamp}` : `@${username}`,
+          }),
+        ),
+    );
+  }
+  const asked: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/admin/users') asked.push(url);
+  });
+
+  await openUsersSheet(page, backend);
+  const list = page.getByRole('dialog', { name: 'База пользователей' });
+  const cards = list.getByRole('button', { name: /^Пользователь / });
+  await expect(cards.first()).toBeVisible();
+  await list
+    .getByRole('searchbox', { name: 'Поиск по нику, email, Telegram или ВК' })
+    .fill(`scroll${stamp}_`);
+  await expect(list.getByRole('button', { name: `Пользователь ${names[0]}` })).toBeVisible();
+  // One page so far: the member past it is not in the list until it scrolls near the end.
+  const last = list.getByRole('button', { name: `Пользователь ${names.at(-1)}` });
+  await expect(last).toHaveCount(0);
+  // As a finger would: the list's own scroller moves on by a few screens at a time.
+  for (let i = 0; i < 40 && (await last.count()) === 0; i++) {
+    await cards.first().evaluate((card) => {
+      let scroller = card.parentElement;
+      while (scroller !== null && getComputedStyle(scroller).overflowY !== 'auto') {
+        scroller = scroller.parentElement;
+      }
+      scroller?.scrollBy(0, 2000);
+    });
+  }
+  await expect(last).toBeVisible();
+  const searches = asked.filter((url) => url.searchParams.get('query') === `scroll${stamp}_`);
+  expect(searches.map((url) => url.searchParams.get('limit'))).toEqual(['200', '200']);
+  expect(searches[1]?.searchParams.get('before')).toMatch(/^\d{4}-\d\d-\d\dT.+Z_\d+$/);
+
+  await list
+    .getByRole('searchbox', { name: 'Поиск по нику, email, Telegram или ВК' })
+    .fill(`  журавль${stamp} `);
+  const found = list.getByRole('button', { name: `Пользователь ${names[117]}` });
+  await expect(found).toBeVisible();
+  await expect(cards).toHaveCount(1);
+  await expect(found.getByText(`@Журавль${stamp}`)).toBeVisible();
+
+  await list.getByRole('searchbox', { name: 'Поиск по нику, email, Telegram или ВК' }).fill('нет-такого');
+  await expect(list.getByText('Пользователи не найдены')).toBeVisible();
+});
+
 test('the history sheets read incoming and outgoing operations with their signs', async ({
   page,
   backend,
