@@ -104,7 +104,10 @@ export async function purchases(appUrl: string, seeded: Seeded, repeats: number)
   return { perSecond: figure(perSecond), p99: figure(p99), errors };
 }
 
-async function timed(url: string, token: string): Promise<{ ms: number; bytes: number; status: number }> {
+export async function timed(
+  url: string,
+  token: string,
+): Promise<{ ms: number; bytes: number; status: number }> {
   const start = performance.now();
   const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
   const body = await response.arrayBuffer();
@@ -146,7 +149,7 @@ parentPort.once('message', () => { reading = false; });
  * Reads `url` back to back from a thread of its own until stopped. In the probe's own event loop, the
  * reader's work on each answer would delay the probe's, and count as the server's wait.
  */
-function readerThread(url: string, token: string): { stop(): Promise<void> } {
+export function readerThread(url: string, token: string): { stop(): Promise<void> } {
   const worker = new Worker(READER_SOURCE, { eval: true, workerData: { url, token } });
   const stopped = new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());

@@ -16,7 +16,18 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 /** Sheets as small as a new project's, to tell the sheets' own opening time from the lists' share. */
 const SMALL = 20;
 
-function members(count: number): object[] {
+interface Member {
+  id: number;
+  username: string;
+  email: string;
+  telegram: string;
+  vk: string;
+  balance: number;
+  has_vpn_access: boolean;
+  created_at: string;
+}
+
+function members(count: number): Member[] {
   return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     username: `member_${i}`,
@@ -25,6 +36,7 @@ function members(count: number): object[] {
     vk: i % 5 === 0 ? `vk.com/id${i}` : '',
     balance: (i * 37) % 5000,
     has_vpn_access: i % 2 === 0,
+    created_at: '2026-03-05T12:00:00.000Z',
   }));
 }
 
@@ -60,6 +72,29 @@ function historyPages(entries: object[]): (query: URLSearchParams) => string {
     const start = before === null ? 0 : total - Number(before.slice(before.lastIndexOf('_') + 1)) + 1;
     return JSON.stringify(entries.slice(start, start + PAGE));
   };
+}
+
+/** Answers the members list as the server does: those after `before` that pass `query`, `limit` at most. */
+function userPages(list: Member[]): (query: URLSearchParams) => string {
+  return (query) => {
+    const search = (query.get('query') ?? '').trim().toLowerCase();
+    const before = query.get('before');
+    const after = before === null ? 0 : Number(before.slice(before.lastIndexOf('_') + 1));
+    const limit = Number(query.get('limit') ?? list.length);
+    const found = list.filter(
+      (member) =>
+        member.id > after &&
+        [member.username, member.email, member.telegram, member.vk].join('\n').toLowerCase().includes(search),
+    );
+    return JSON.stringify(found.slice(0, limit));
+  };
+}
+
+function counts(list: Member[]): string {
+  return JSON.stringify({
+    total: list.length,
+    with_vpn: list.filter((member) => member.has_vpn_access).length,
+  });
 }
 
 function serve(
@@ -155,12 +190,16 @@ export async function listFigures(browser: Browser): Promise<ListFigures[]> {
     logLevel: 'warn',
     build: { outDir: out, emptyOutDir: true, reportCompressedSize: false },
   });
+  const many = members(MEMBERS);
+  const few = members(SMALL);
   const big = await serve(out, {
-    '/api/admin/users': JSON.stringify(members(MEMBERS)),
+    '/api/admin/users': userPages(many),
+    '/api/admin/users/counts': counts(many),
     '/api/admin/transactions': historyPages(operations(OPERATIONS)),
   });
   const small = await serve(out, {
-    '/api/admin/users': JSON.stringify(members(SMALL)),
+    '/api/admin/users': userPages(few),
+    '/api/admin/users/counts': counts(few),
     '/api/admin/transactions': historyPages(operations(SMALL)),
   });
   try {
@@ -200,7 +239,7 @@ async function measure(browser: Browser, url: string, slowdown: number): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.addInitScript(IN_PAGE);
     await page.goto(url);
-    const usersFetch = await fetchOnly(page, '/api/admin/users');
+    const usersFetch = await fetchOnly(page, '/api/admin/users?limit=200');
     const historyFetch = await fetchOnly(page, '/api/admin/transactions');
     const users = await timeUntil(page, 'button:nth-of-type(1)', '[aria-label^="Пользователь "]');
     const cards = await page.locator('[aria-label^="Пользователь "]').count();

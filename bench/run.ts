@@ -25,10 +25,11 @@ import { startProcess, type Running } from './servers/processes.ts';
 import { versus, type Screen, type Versus } from './startup.ts';
 import { show, type Figure } from './stats.ts';
 import { tickFigures, type TickFigures } from './ticks.ts';
+import { AT_ONCE, usersListFigures, USERS_AT, type UsersFigures } from './usersPages.ts';
 import { BURST_WIDTH, writeBursts, type BurstFigures } from './writeBursts.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-/** `npm run bench -- browser` (or `backend`, `node`) runs one part only and writes no report. */
+/** `npm run bench -- browser` (or `backend`, `node`, `users`) runs one part only and writes no report. */
 const only = process.argv[2] ?? null;
 const BROWSER_REPEATS = 5;
 const LOAD_REPEATS = 3;
@@ -352,8 +353,8 @@ async function historyPart(app: Running, seeded: Seeded, goals: Goal[]): Promise
   historyLines('GET /api/admin/payments', payments);
   const own = await history(app.url, `/api/user/transactions?user_id=${seeded.memberId}`, seeded.memberToken);
   historyLines("GET /api/user/transactions (the member's own)", own);
-  const users = await history(app.url, '/api/admin/users', seeded.adminToken);
-  historyLines(`GET /api/admin/users (${LARGE.members}, one list)`, users);
+  const users = await history(app.url, '/api/admin/users?limit=200', seeded.adminToken);
+  historyLines(`GET /api/admin/users?limit=200 (${LARGE.members} members)`, users);
   const worstWait = Math.max(transactions.health.max, payments.health.max, own.health.max);
   goals.push({
     what: `GET /api/admin/transactions at ${LARGE.operations} rows`,
@@ -363,12 +364,41 @@ async function historyPart(app: Running, seeded: Seeded, goals: Goal[]): Promise
     goal: '≤ 50 ms; no request waits behind it more than 20 ms',
     met: transactions.first.median <= 50 && worstWait <= 20,
   });
-  goals.push({
-    what: `GET /api/admin/users at ${LARGE.members} members (no goal figure given)`,
-    figure: `${users.first.median.toFixed(1)} ms, ${kB(users.bytes)}; /api/health meanwhile at most ${users.health.max.toFixed(1)} ms`,
-    goal: 'measured',
-    met: true,
-  });
+}
+
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function usersLines(figures: UsersFigures): void {
+  say(`  ${figures.database}:`);
+  for (const one of figures.cases) say(`    ${one.name}: ${ms(one.ms)}, ${kB(one.bytes)}`);
+  say(
+    `    ${AT_ONCE} first pages at once: all answered in ${figures.atOnce.ms.toFixed(0)} ms, ` +
+      `the server grew by ${MB(figures.atOnce.grownBytes)}`,
+  );
+  say(`    /api/health while the slowest search is read back to back: ${healthText(figures.health)}`);
+}
+
+async function usersPart(work: string, clientDir: string, goals: Goal[]): Promise<void> {
+  say(
+    `Administrators' members list at ${USERS_AT} members, pages of 200 (20 reads per case, the whole list 3):`,
+  );
+  if (!process.env.VELORA_BENCH_POSTGRES_URL)
+    say('  (PostgreSQL left out: VELORA_BENCH_POSTGRES_URL is not set)');
+  for (const figures of await usersListFigures(work, clientDir)) {
+    usersLines(figures);
+    const worst = figures.worstPage;
+    const biggest = Math.max(
+      ...figures.cases.filter((one) => !one.name.startsWith('whole')).map((one) => one.bytes),
+    );
+    goals.push({
+      what: `admin users list at ${USERS_AT} members, ${figures.database}`,
+      figure:
+        `slowest page ${worst.ms.median.toFixed(1)} ms (${worst.name}), largest ${kB(biggest)}; ` +
+        `${AT_ONCE} at once grew the server by ${MB(figures.atOnce.grownBytes)}, /api/health at most ${figures.health.max.toFixed(1)} ms`,
+      goal: '≤ 50 ms and ≤ 200 kB per page, memory flat',
+      met: worst.ms.median <= 50 && biggest <= 200 * 1024 && figures.atOnce.grownBytes <= 50 * 1024 * 1024,
+    });
+  }
 }
 
 async function nodePart(goals: Goal[]): Promise<void> {
@@ -459,10 +489,10 @@ async function main(): Promise<void> {
         '--disable-sync',
       ],
     });
-    if (only !== 'backend') await browserPart(browser, smallApp, bare, small, appDir, goals);
+    if (only === null || only === 'browser') await browserPart(browser, smallApp, bare, small, appDir, goals);
     await browser.close();
     browser = null;
-    if (only !== 'browser') {
+    if (only === null || only === 'backend') {
       say();
       await backendPart(
         `${SMALL.members} members / ${SMALL.operations} operations`,
@@ -486,6 +516,10 @@ async function main(): Promise<void> {
         largeDb,
         goals,
       );
+    }
+    if (only === null || only === 'users') {
+      say();
+      await usersPart(work, appDir, goals);
     }
     if (only === null) {
       say();

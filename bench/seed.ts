@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
+import type { DatabaseConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrations/index.ts';
 import { usernameKey } from '../server/src/db/usernameKeys.ts';
@@ -30,8 +31,12 @@ const TYPES = ['TOPUP', 'PURCHASE', 'REFUND', 'ADMIN_ADJUST'] as const satisfies
 const BALANCE_KOPECKS = 432_150;
 const PURCHASE_BUDGET_KOPECKS = 1_000_000_000_000;
 
-export async function seed(file: string, size: Size): Promise<Seeded> {
-  const db = openDatabase({ kind: 'sqlite', file }, () => undefined);
+/** A SQLite file, or any database the backend opens. */
+export async function seed(database: string | DatabaseConfig, size: Size): Promise<Seeded> {
+  const db = openDatabase(
+    typeof database === 'string' ? { kind: 'sqlite', file: database } : database,
+    () => undefined,
+  );
   try {
     await migrate(db);
     const hash = await hashPassword('bench-password');

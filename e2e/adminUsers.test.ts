@@ -152,14 +152,12 @@ test('an administrator scrolls the members list a page at a time and searches it
   const names = Array.from({ length: count }, (_, i) => `scroll${stamp}_${String(i).padStart(3, '0')}`);
   for (let from = 0; from < count; from += 10) {
     await Promise.all(
-      names
-        .slice(from, from + 10)
-        .map((username, i) =>
-          registerMember(backend, {
-            username,
-            telegram: from + i === 117 ? `@Журавль${stamp}` : `@${username}`,
-          }),
-        ),
+      names.slice(from, from + 10).map((username, i) =>
+        registerMember(backend, {
+          username,
+          telegram: from + i === 117 ? `@Журавль${stamp}` : `@${username}`,
+        }),
+      ),
     );
   }
   const asked: URL[] = [];

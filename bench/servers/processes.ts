@@ -1,13 +1,23 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export interface Running {
   url: string;
+  /** The process's resident memory now, in bytes (Linux). */
+  residentBytes(): number;
   stop(): Promise<void>;
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const STARTUP_MS = 60_000;
+
+const PAGE_BYTES = 4096;
+
+function residentBytes(pid: number | undefined): number {
+  const pages = Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
+  return pages * PAGE_BYTES;
+}
 
 /**
  * Starts a TypeScript entry in its own Node process, so load and server never share an event loop.
@@ -43,6 +53,7 @@ export function startProcess(
       child.stdout?.resume();
       resolve({
         url: `http://127.0.0.1:${match[1]}`,
+        residentBytes: () => residentBytes(child.pid),
         stop: () =>
           new Promise((done) => {
             child.once('exit', () => done());
