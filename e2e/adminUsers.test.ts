@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  adminCall,
   api,
   expect,
   registerMember,
@@ -202,6 +203,15 @@ test('an administrator scrolls the members list a page at a time and searches it
 
   await list.getByRole('searchbox', { name: 'Поиск по нику, email, Telegram или ВК' }).fill('нет-такого');
   await expect(list.getByText('Пользователи не найдены')).toBeVisible();
+
+  // The dashboard's tile shows the server's count, not the length of what a search found.
+  const counted = await adminCall(backend, 'GET', '/api/admin/users/counts');
+  const { total, with_vpn } = counted.body as { total: number; with_vpn: number };
+  expect(total).toBeGreaterThan(count);
+  await list.getByRole('button', { name: 'Закрыть' }).click();
+  const tile = page.getByRole('button', { name: /Пользователи/ });
+  await expect(tile).toContainText(String(total));
+  await expect(tile).toContainText(`${with_vpn} с VPN`);
 });
 
 test('the history sheets read incoming and outgoing operations with their signs', async ({
