@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateUser } from '../repositories/users.ts';
 import { usersAnswer } from '../schemas/admin.ts';
-import { usersListJson, WHOLE_USERS_LIST } from '../services/adminUsers.ts';
+import { usersListJson, type UsersListPage } from '../services/adminUsers.ts';
 import { expectRefusal } from '../testing/refusals.ts';
 import { asMember, registerMember, sharedTestApp, signInAdmin, type Member } from '../testing/harness.ts';
 import { toUserAnswer } from './answers.ts';
@@ -16,6 +16,9 @@ let members: Member[];
  * chosen chunk size, both over the shared backend's database.
  */
 let lists: FastifyInstance;
+
+/** What a client that sends no `limit` is answered. */
+const WHOLE_LIST: UsersListPage = { search: '', limit: null, afterId: null };
 
 beforeAll(async () => {
   admin = await signInAdmin(t.app);
@@ -47,7 +50,7 @@ beforeAll(async () => {
         await usersListJson(
           t.app.db,
           reply.compileSerializationSchema(usersAnswer.items),
-          WHOLE_USERS_LIST,
+          WHOLE_LIST,
           Number(request.params.chunk),
         ),
       ),

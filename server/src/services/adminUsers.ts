@@ -23,9 +23,6 @@ export interface UsersListPage {
   afterId: number | null;
 }
 
-/** The whole list, as the administrators' sheet read it before it paged. */
-export const WHOLE_USERS_LIST: UsersListPage = { search: '', limit: null, afterId: null };
-
 /**
  * The members of `page` as the administrators' list shows them, ids ascending: the UTF-8 text of one
  * JSON array. Read and serialised a chunk at a time, letting waiting requests through in between: the
