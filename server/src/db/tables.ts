@@ -27,8 +27,8 @@ export interface UsersTable {
   has_vpn_access: DbFlag;
   telegram_linked: DbFlag;
   created_at: string;
-  /** `userSearchText` of the row, written with every change of the texts it holds. */
-  search_text: string;
+  /** `userSearchText` of the row, written with every change of the texts it holds; empty by default. */
+  search_text: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -158,9 +158,9 @@ export type Tables = CoreTables & ContentTables & NodeTables;
 export type Db = Kysely<Tables>;
 
 export type UserRow = Selectable<UsersTable>;
-/** The key is worked out from the name where the row is written. */
-export type NewUser = Omit<Insertable<UsersTable>, 'username_key'>;
-export type UserPatch = Omit<Updateable<UsersTable>, 'username_key'>;
+/** The key and the search text are worked out from the texts where the row is written. */
+export type NewUser = Omit<Insertable<UsersTable>, 'username_key' | 'search_text'>;
+export type UserPatch = Omit<Updateable<UsersTable>, 'username_key' | 'search_text'>;
 export type TariffRow = Selectable<TariffsTable>;
 export type VpnSubscriptionRow = Selectable<VpnSubscriptionsTable>;
 export type TsSlotRow = Selectable<TsSlotsTable>;

@@ -42,7 +42,7 @@ export async function isUsernameOrEmailTaken(db: Db, username: string, email: st
   return row !== undefined;
 }
 
-export async function insertUser(db: Db, user: Omit<NewUser, 'search_text'>): Promise<UserRow> {
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   return db
     .insertInto('users')
     .values({ ...user, username_key: usernameKey(user.username), search_text: userSearchText(user) })
@@ -50,11 +50,7 @@ export async function insertUser(db: Db, user: Omit<NewUser, 'search_text'>): Pr
     .executeTakeFirstOrThrow();
 }
 
-export async function updateUser(
-  db: Db,
-  id: number,
-  patch: Omit<UserPatch, 'search_text'>,
-): Promise<UserRow> {
+export async function updateUser(db: Db, id: number, patch: UserPatch): Promise<UserRow> {
   const key = patch.username === undefined ? {} : { username_key: usernameKey(patch.username) };
   if (!SEARCHED_USER_FIELDS.some((field) => patch[field] !== undefined)) {
     return db
@@ -84,9 +80,7 @@ export async function updateUser(
 }
 
 /** The patch's searched texts that it sets. */
-function definedOf(
-  patch: Omit<UserPatch, 'search_text'>,
-): Partial<Record<(typeof SEARCHED_USER_FIELDS)[number], string>> {
+function definedOf(patch: UserPatch): Partial<Record<(typeof SEARCHED_USER_FIELDS)[number], string>> {
   const set: Partial<Record<(typeof SEARCHED_USER_FIELDS)[number], string>> = {};
   for (const field of SEARCHED_USER_FIELDS) {
     const value = patch[field];
