@@ -5,7 +5,7 @@ import type { Clock } from '../../lib/time.ts';
 import type { TariffCategory } from '../../api/adminFinance.ts';
 import { olderPageCursor } from '../../api/historyPages.ts';
 import type { LocalWrite } from '../../api/localWrite.ts';
-import type { Sourced } from '../../api/outcomes.ts';
+import type { SaveOutcome, Sourced } from '../../api/outcomes.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import type { AppInfo } from '../../platform/appInfo.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
@@ -14,7 +14,7 @@ import { readNumber, readWhole } from './models/jsonFields.ts';
 import { isTeamSpeakCategory, TariffItem } from './models/TariffItem.ts';
 import { hostingPercentage, hostingProgress, totalHostingExpense } from './hostingGoal.ts';
 import { LOCAL_ONLY_NOTICE } from './modals/localOnlyNotice.ts';
-import { NOT_SAVED_NOTICE } from './notSavedNotice.ts';
+import { notSavedNotice } from './notSavedNotice.ts';
 
 /** The ApiService operations the dashboard calls. */
 export interface AdminApi {
@@ -27,8 +27,8 @@ export interface AdminApi {
   checkForUpdate(): Promise<JsonObject | null>;
   getRadioShowInKabinet(): Promise<boolean>;
   setRadioShowInKabinet(show: boolean): Promise<LocalWrite>;
-  saveHostingGoal(amount: number): Promise<boolean>;
-  saveAdminTariffs(category: TariffCategory, tariffs: readonly JsonObject[]): Promise<boolean>;
+  saveHostingGoal(amount: number): Promise<SaveOutcome>;
+  saveAdminTariffs(category: TariffCategory, tariffs: readonly JsonObject[]): Promise<SaveOutcome>;
 }
 
 export interface AdminDeps {
@@ -259,26 +259,31 @@ export class AdminController extends Controller<AdminState, AdminProps> {
     }
   }
 
-  /** Splits the list by category and replaces both of the server's lists; true when both were taken. */
-  async _syncTariffsToBackend(): Promise<boolean> {
+  /**
+   * Splits the list by category and replaces both of the server's lists; saved when both were taken, else a
+   * refusal before a missing answer, since the refusal says what to change.
+   */
+  async _syncTariffsToBackend(): Promise<SaveOutcome> {
     const { _tariffs } = this.state;
     const vpn = _tariffs.filter((tariff) => tariff.category === 'vpn').map((tariff) => tariff.toJson());
     const teamspeak = _tariffs
       .filter((tariff) => isTeamSpeakCategory(tariff.category))
       .map((tariff) => tariff.toJson());
     const { api } = this.deps;
-    const results = await Promise.allSettled([
+    const outcomes = await Promise.all([
       api.saveAdminTariffs('vpn', vpn),
       api.saveAdminTariffs('teamspeak', teamspeak),
     ]);
-    return results.every((result) => result.status === 'fulfilled' && result.value);
+    const failed = outcomes.filter((outcome) => !outcome.saved);
+    return failed.find((outcome) => outcome.refusal !== null) ?? failed[0] ?? { saved: true };
   }
 
   /** The tariff builder's save: `next` becomes the list and is sent; refused over a list the server did not give. */
   readonly saveTariffs = async (next: readonly TariffItem[]): Promise<void> => {
     if (!this.state._tariffsFromServer) return;
     this.setState({ _tariffs: next });
-    if (!(await this._syncTariffsToBackend())) this.deps.snackBar('error', NOT_SAVED_NOTICE);
+    const outcome = await this._syncTariffsToBackend();
+    if (!outcome.saved) this.deps.snackBar('error', notSavedNotice(outcome));
   };
 
   readonly setRadioBlockShown = async (shown: boolean): Promise<void> => {
@@ -364,7 +369,8 @@ export class AdminController extends Controller<AdminState, AdminProps> {
     const amount = parseDecimal(input);
     if (amount === null || amount <= 0) return;
     this.setState({ goalDialogOpen: false });
-    if (!(await this.deps.api.saveHostingGoal(amount))) this.deps.snackBar('error', NOT_SAVED_NOTICE);
+    const outcome = await this.deps.api.saveHostingGoal(amount);
+    if (!outcome.saved) this.deps.snackBar('error', notSavedNotice(outcome));
     void this._loadHostingAndUsersMetrics().catch(() => undefined);
   };
 }
