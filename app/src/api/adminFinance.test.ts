@@ -61,6 +61,38 @@ describe('histories and hosting expenses', () => {
   });
 });
 
+describe('pages that tell the server’s rows from the fallback', () => {
+  const sourced = [
+    {
+      name: 'getAdminPaymentsWithSource',
+      call: () => ApiService.getAdminPaymentsWithSource(),
+      path: '/api/admin/payments',
+    },
+    {
+      name: 'getUserTransactionsWithSource',
+      call: () => ApiService.getUserTransactionsWithSource('42'),
+      path: '/api/user/transactions',
+    },
+  ];
+
+  it.each([
+    ['rows', jsonAnswer([{ id: 1 }, 5]), { value: [{ id: 1 }], fromServer: true }],
+    ['an empty page', jsonAnswer([]), { value: [], fromServer: true }],
+    ['status 500', textAnswer(500, 'oops'), { value: [], fromServer: false }],
+    ['an object', jsonAnswer({ items: [] }), { value: [], fromServer: false }],
+  ])('%s', async (_name, answer, expected) => {
+    for (const { path } of sourced) bed.server.on('GET', path, answer);
+    for (const { name, call } of sourced) expect([name, await call()]).toEqual([name, expected]);
+  });
+
+  it('a server that cannot be reached gives no rows, and says they are not the server’s', async () => {
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+    for (const { name, call } of sourced) {
+      expect([name, await call()]).toEqual([name, { value: [], fromServer: false }]);
+    }
+  });
+});
+
 describe('hosting goal and tariffs', () => {
   const tariffs = [{ id: 'tariff_1', title: 'Месяц', price: 150, days: 30 }];
   const writes: { name: string; call: () => Promise<SaveOutcome>; path: string; body: string }[] = [

@@ -1,11 +1,16 @@
 import { money, type JsonObject } from '../lib/json.ts';
 import { historyPath } from './historyPages.ts';
 import { get, post } from './http.ts';
-import { list, saved, type SaveOutcome } from './outcomes.ts';
+import { list, saved, sourcedList, type SaveOutcome, type Sourced } from './outcomes.ts';
 
 /** The newest page of every member's payments, or the page older than `before` (see `olderPageCursor`). */
-export function getAdminPayments(before?: string): Promise<JsonObject[]> {
-  return list(get(historyPath('/api/admin/payments', before)));
+export async function getAdminPayments(before?: string): Promise<JsonObject[]> {
+  return (await getAdminPaymentsWithSource(before)).value;
+}
+
+/** `getAdminPayments`, telling the server's page from the empty fallback. */
+export function getAdminPaymentsWithSource(before?: string): Promise<Sourced<JsonObject[]>> {
+  return sourcedList(get(historyPath('/api/admin/payments', before)));
 }
 
 /** The newest page of every balance change, or the page older than `before`. */

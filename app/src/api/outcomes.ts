@@ -103,7 +103,13 @@ export async function listOrNull(reply: Promise<Reply>): Promise<unknown[] | nul
 
 /** The object items of the answer array on 200 (each row is read by key); an empty array otherwise. */
 export async function list(reply: Promise<Reply>): Promise<JsonObject[]> {
-  return objectItems(await listOrNull(reply));
+  return (await sourcedList(reply)).value;
+}
+
+/** `list`, telling the server's rows from the empty fallback. */
+export async function sourcedList(reply: Promise<Reply>): Promise<Sourced<JsonObject[]>> {
+  const answer = await listOrNull(reply);
+  return { value: objectItems(answer), fromServer: answer !== null };
 }
 
 /** The answer object on 200, else the operation's default object. */

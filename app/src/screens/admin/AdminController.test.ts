@@ -231,6 +231,66 @@ describe('the dashboard load', () => {
   });
 });
 
+describe('a load that gets no answer', () => {
+  const serverGone = async (): Promise<void> => {
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+  };
+  const figures = (controller: AdminController) => {
+    const { _usersTotal, _usersWithVpn, _succeededPayments, _collectedSum } = controller.state;
+    return { _usersTotal, _usersWithVpn, _succeededPayments, _collectedSum };
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['a server that refuses the connection', serverGone],
+    ['a server that fails', async () => serve({ payments: textAnswer(500, 'oops') })],
+  ])('with nothing answered before, %s gives the offline state, not zeros', async (_, fail) => {
+    await fail();
+    const controller = createController();
+    const loaded = until(controller, (state) => !state._isLoading);
+    controller.init();
+    await loaded;
+    expect(controller._offlineNotice).toBe('state');
+  });
+
+  it('after an answer, keeps the figures under the line, until the server answers again', async () => {
+    const controller = await shown({
+      payments: jsonAnswer([{ status: 'SUCCEEDED', amount: 300 }]),
+      users: jsonAnswer([{ has_vpn_access: true }, { has_vpn_access: false }]),
+    });
+    const answered = { _usersTotal: 2, _usersWithVpn: 1, _succeededPayments: 1, _collectedSum: 300 };
+    expect(figures(controller)).toEqual(answered);
+    expect(controller._offlineNotice).toBeNull();
+
+    await serverGone();
+    await controller.loadAdminData();
+    expect(controller._offlineNotice).toBe('line');
+    expect(figures(controller)).toEqual(answered);
+    expect(controller._totalHostingExpense).toBe(1000);
+
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: bed.server.url });
+    serve();
+    await controller.loadAdminData();
+    expect(controller._offlineNotice).toBeNull();
+    expect(figures(controller)).toEqual({
+      _usersTotal: 0,
+      _usersWithVpn: 0,
+      _succeededPayments: 0,
+      _collectedSum: 0,
+    });
+  });
+
+  it('a server with no users and no payments gives zeros, with no offline notice', async () => {
+    const controller = await shown();
+    expect(controller._offlineNotice).toBeNull();
+    expect(figures(controller)).toEqual({
+      _usersTotal: 0,
+      _usersWithVpn: 0,
+      _succeededPayments: 0,
+      _collectedSum: 0,
+    });
+  });
+});
+
 describe('saving tariffs', () => {
   const edited = (controller: AdminController) => {
     const [first] = controller.state._tariffs;

@@ -1,6 +1,7 @@
 import { isJsonObject, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { Controller } from '../../lib/Controller.ts';
 import { parseDecimal } from '../../lib/money.ts';
+import { offlineNotice, type OfflineNotice } from '../../lib/offlineNotice.ts';
 import type { Clock } from '../../lib/time.ts';
 import type { TariffCategory } from '../../api/adminFinance.ts';
 import { olderPageCursor } from '../../api/historyPages.ts';
@@ -21,6 +22,7 @@ export interface AdminApi {
   getTariffsWithSource(): Promise<Sourced<JsonObject>>;
   getHostingExpenses(): Promise<JsonObject[]>;
   getAdminPayments(before?: string): Promise<JsonObject[]>;
+  getAdminPaymentsWithSource(before?: string): Promise<Sourced<JsonObject[]>>;
   getAdminTransactions(before?: string): Promise<JsonObject[]>;
   getAllUsers(): Promise<JsonObject[]>;
   getTeamSpeakStatus(): Promise<JsonObject>;
@@ -81,6 +83,9 @@ export interface AdminState {
    * whole list, so a save over a fallback list would erase it.
    */
   _tariffsFromServer: boolean;
+  /** The last load of the figures got no answer: they are the ones an earlier answer gave, if any did. */
+  _serverUnreachable: boolean;
+  _answeredBefore: boolean;
   openSheet: AdminSheet | null;
   /** Kept after its sheet closes, so the sheet can finish closing with its content. */
   history: HistoryRequest | null;
@@ -104,6 +109,8 @@ const initialState = (defaultDownloadUrl: string): AdminState => ({
   _expenses: [new ExpenseItem('default', null, null, 500)],
   _tariffs: [],
   _tariffsFromServer: false,
+  _serverUnreachable: false,
+  _answeredBefore: false,
   openSheet: null,
   history: null,
   goalDialogOpen: false,
@@ -190,13 +197,18 @@ export class AdminController extends Controller<AdminState, AdminProps> {
 
   async _loadHostingAndUsersMetrics(): Promise<void> {
     const { api, clock } = this.deps;
-    const [expenses, payments, users, ts] = await Promise.all([
+    const [expenses, { value: payments, fromServer }, users, ts] = await Promise.all([
       api.getHostingExpenses(),
       this._allPayments(),
       api.getAllUsers(),
       api.getTeamSpeakStatus(),
     ]);
     if (!this.mounted) return;
+    // Without an answer every figure would read 0: the ones shown before stay, and the screen says why.
+    if (!fromServer) {
+      this.setState({ _serverUnreachable: true });
+      return;
+    }
     // Each step is kept as it is done; a value of the wrong type ends the refresh with the rest unchanged.
     const patch: Partial<AdminState> = {};
     try {
@@ -216,21 +228,26 @@ export class AdminController extends Controller<AdminState, AdminProps> {
       patch._tsClientsOnline = readWhole(ts, 'clients_online') ?? 0;
       patch._tsSlots = readWhole(ts, 'max_clients') ?? 32;
     } finally {
-      this.setState(patch);
+      this.setState({ ...patch, _serverUnreachable: false, _answeredBefore: true });
     }
   }
 
+  get _offlineNotice(): OfflineNotice {
+    return offlineNotice(this.state._serverUnreachable, this.state._answeredBefore);
+  }
+
   /** The dashboard's totals count every payment, so it reads the pages to the last one. */
-  async _allPayments(): Promise<JsonObject[]> {
+  async _allPayments(): Promise<Sourced<JsonObject[]>> {
     const { api } = this.deps;
-    const payments = await api.getAdminPayments();
+    const first = await api.getAdminPaymentsWithSource();
+    const payments = [...first.value];
     let before = olderPageCursor(payments);
     for (let page = 1; before !== null && page < PAYMENT_PAGES_MAX && this.mounted; page++) {
       const older = await api.getAdminPayments(before);
       payments.push(...older);
       before = olderPageCursor(older);
     }
-    return payments;
+    return { value: payments, fromServer: first.fromServer };
   }
 
   async _loadUpdateConfig(): Promise<void> {
