@@ -97,7 +97,36 @@ test('too little balance for a slot shows the snack bar that stays, and "Поп�
   // An ordinary snack bar is gone after four seconds; this one waits for the member.
   await page.clock.runFor(30_000);
   await expect(notice).toBeVisible();
-  await page.getByRole('button', { name: 'Пополнить', exact: true }).click();
+  const snack = page.locator('[data-sonner-toast]').filter({ has: notice });
+  const action = snack.getByRole('button', { name: 'Пополнить', exact: true });
+  // As written, not as a stylesheet would case it.
+  expect(await action.innerText()).toBe('Пополнить');
+
+  // It goes by its close button, whose touch area is at least 44 px each way.
+  const close = snack.getByRole('button', { name: 'Закрыть' });
+  await expect(close).toBeVisible();
+  const area = await close.boundingBox();
+  expect(area?.width).toBeGreaterThanOrEqual(44);
+  expect(area?.height).toBeGreaterThanOrEqual(44);
+  await close.click();
+  await expect(notice).toBeHidden();
+
+  // And by a swipe to the side.
+  await card.getByRole('button', { name: 'Подключить тариф' }).click();
+  await expect(notice).toBeVisible();
+  const box = await snack.boundingBox();
+  if (box === null) throw new Error('the snack bar is not laid out');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  for (const step of [20, 60, 120, 200]) await page.mouse.move(box.x + 40 + step, y);
+  await page.mouse.up();
+  await page.clock.runFor(1_000);
+  await expect(notice).toBeHidden();
+
+  await card.getByRole('button', { name: 'Подключить тариф' }).click();
+  await expect(notice).toBeVisible();
+  await action.click();
   await expect(page.getByRole('heading', { name: 'Банк Velora' })).toBeVisible();
   await expect(notice).toBeHidden();
   await expect(page.getByRole('region', { name: 'Доступные средства' }).getByText('50.00 ₽')).toBeVisible();

@@ -188,13 +188,21 @@ test('a member plays a station, it plays on behind another tab, pauses and close
   await expect(player).toHaveCount(0);
 });
 
-test('a stream that cannot start says why in red and keeps the bar paused', async ({ page, backend }) => {
+test('a stream that cannot start says why in Russian on red and keeps the bar paused', async ({
+  page,
+  backend,
+}) => {
   const member = await registerMember(backend);
   await signInThroughApp(page, backend, member);
   await openTestSection(page);
 
   await page.getByRole('button', { name: 'Пропавший эфир' }).click();
-  await expect(page.getByText(/^Не удалось запустить поток: .+/)).toBeVisible();
+  const notice = page.getByText(/^Не удалось запустить поток: .+/);
+  await expect(notice).toHaveText(
+    'Не удалось запустить поток: станция недоступна или её формат не поддерживается',
+  );
+  const bar = page.locator('[data-sonner-toast]').filter({ has: notice });
+  await expect(bar).toHaveCSS('background-color', 'rgb(198, 40, 40)');
   expect(tone.requests).toContain('/missing.mp3');
   await expect(page.getByRole('region', { name: 'Плеер' }).getByRole('status')).toHaveText('На паузе');
 });

@@ -17,8 +17,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** How the stand-in answers an API request: a status with raw bytes, or never. */
-export type StandInAnswer = { status: number; body: string | Uint8Array; type?: string } | 'hang';
+/**
+ * How the stand-in answers an API request: a status with raw bytes, never, or not at all (the connection is
+ * dropped unanswered, as a stopped backend behind a proxy does).
+ */
+export type StandInAnswer = { status: number; body: string | Uint8Array; type?: string } | 'hang' | 'drop';
 
 export type StandInRoute = (method: string, path: string) => StandInAnswer;
 
@@ -31,7 +34,7 @@ export interface StandIn {
 
 /**
  * A backend that serves the built client as the real one does but answers the API as the test says:
- * hanging, with HTML, with bytes that are not UTF-8, with the wrong types.
+ * hanging, dropping the connection, with HTML, with bytes that are not UTF-8, with the wrong types.
  */
 export async function startStandIn(route: StandInRoute): Promise<StandIn> {
   const seen: string[] = [];
@@ -44,6 +47,10 @@ export async function startStandIn(route: StandInRoute): Promise<StandIn> {
       const answer = route(request.method ?? '', path);
       if (answer === 'hang') {
         hanging.add(response);
+        return;
+      }
+      if (answer === 'drop') {
+        request.socket.destroy();
         return;
       }
       response.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });

@@ -47,6 +47,7 @@ export class ApiService {
   static readonly buySubscription = commerce.buySubscription;
   static readonly createTopUpPayment = commerce.createTopUpPayment;
   static readonly getUserTransactions = commerce.getUserTransactions;
+  static readonly getUserTransactionsWithSource = commerce.getUserTransactionsWithSource;
   static readonly getTeamSpeakStatus = commerce.getTeamSpeakStatus;
 
   // Content, with the device's offline copies and the built-in radio catalogue.
@@ -76,6 +77,7 @@ export class ApiService {
   static readonly adminUpdateUserBalance = adminUsers.adminUpdateUserBalance;
   static readonly adminUpdateUserPassword = adminUsers.adminUpdateUserPassword;
   static readonly getAdminPayments = adminFinance.getAdminPayments;
+  static readonly getAdminPaymentsWithSource = adminFinance.getAdminPaymentsWithSource;
   static readonly getAdminTransactions = adminFinance.getAdminTransactions;
   static readonly getHostingExpenses = adminFinance.getHostingExpenses;
   static readonly saveHostingGoal = adminFinance.saveHostingGoal;

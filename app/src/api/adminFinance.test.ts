@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../lib/json.ts';
+import type { SaveOutcome } from './outcomes.ts';
 import { configureApi } from './config.ts';
 import { ApiService } from './ApiService.ts';
 import { jsonAnswer, refusedUrl, textAnswer } from './testing/recordingServer.ts';
@@ -60,9 +61,41 @@ describe('histories and hosting expenses', () => {
   });
 });
 
+describe('pages that tell the server’s rows from the fallback', () => {
+  const sourced = [
+    {
+      name: 'getAdminPaymentsWithSource',
+      call: () => ApiService.getAdminPaymentsWithSource(),
+      path: '/api/admin/payments',
+    },
+    {
+      name: 'getUserTransactionsWithSource',
+      call: () => ApiService.getUserTransactionsWithSource('42'),
+      path: '/api/user/transactions',
+    },
+  ];
+
+  it.each([
+    ['rows', jsonAnswer([{ id: 1 }, 5]), { value: [{ id: 1 }], fromServer: true }],
+    ['an empty page', jsonAnswer([]), { value: [], fromServer: true }],
+    ['status 500', textAnswer(500, 'oops'), { value: [], fromServer: false }],
+    ['an object', jsonAnswer({ items: [] }), { value: [], fromServer: false }],
+  ])('%s', async (_name, answer, expected) => {
+    for (const { path } of sourced) bed.server.on('GET', path, answer);
+    for (const { name, call } of sourced) expect([name, await call()]).toEqual([name, expected]);
+  });
+
+  it('a server that cannot be reached gives no rows, and says they are not the server’s', async () => {
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+    for (const { name, call } of sourced) {
+      expect([name, await call()]).toEqual([name, { value: [], fromServer: false }]);
+    }
+  });
+});
+
 describe('hosting goal and tariffs', () => {
   const tariffs = [{ id: 'tariff_1', title: 'Месяц', price: 150, days: 30 }];
-  const writes: { name: string; call: () => Promise<boolean>; path: string; body: string }[] = [
+  const writes: { name: string; call: () => Promise<SaveOutcome>; path: string; body: string }[] = [
     {
       name: 'saveHostingGoal writes a whole amount as money',
       call: () => ApiService.saveHostingGoal(3000),
@@ -85,20 +118,30 @@ describe('hosting goal and tariffs', () => {
 
   it.each(writes)('$name', async ({ call, path, body }) => {
     bed.server.on('POST', path, jsonAnswer({}));
-    expect(await call()).toBe(true);
+    expect(await call()).toEqual({ saved: true });
     expect(bed.server.last()).toMatchObject({ method: 'POST', url: path, bodyText: body });
   });
 
   it.each([
-    ['201', jsonAnswer({}, 201)],
-    ['422', jsonAnswer({ detail: 'Ошибка' }, 422)],
-  ])('status %s is a failure', async (_status, answer) => {
+    ['201', jsonAnswer({}, 201), 'Ошибка сервера: 201'],
+    [
+      '400 with a detail',
+      jsonAnswer({ detail: 'Поле «amount»: значение должно быть больше 0' }, 400),
+      'Поле «amount»: значение должно быть больше 0',
+    ],
+    ['422 with a blank detail', jsonAnswer({ detail: ' ' }, 422), 'Ошибка сервера: 422'],
+    ['500 with HTML', textAnswer(500, '<h1>Internal</h1>'), 'Ошибка сервера: 500'],
+  ])('status %s is refused with the server’s reason', async (_status, answer, refusal) => {
     for (const { path } of writes) bed.server.on('POST', path, answer);
-    for (const { name, call } of writes) expect([name, await call()]).toEqual([name, false]);
+    for (const { name, call } of writes) {
+      expect([name, await call()]).toEqual([name, { saved: false, refusal }]);
+    }
   });
 
-  it('a server that cannot be reached is a failure', async () => {
+  it('a server that cannot be reached refuses nothing: there is no reason to give', async () => {
     configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
-    for (const { name, call } of writes) expect([name, await call()]).toEqual([name, false]);
+    for (const { name, call } of writes) {
+      expect([name, await call()]).toEqual([name, { saved: false, refusal: null }]);
+    }
   });
 });

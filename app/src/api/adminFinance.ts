@@ -1,11 +1,16 @@
 import { money, type JsonObject } from '../lib/json.ts';
 import { historyPath } from './historyPages.ts';
 import { get, post } from './http.ts';
-import { flag, list } from './outcomes.ts';
+import { list, saved, sourcedList, type SaveOutcome, type Sourced } from './outcomes.ts';
 
 /** The newest page of every member's payments, or the page older than `before` (see `olderPageCursor`). */
-export function getAdminPayments(before?: string): Promise<JsonObject[]> {
-  return list(get(historyPath('/api/admin/payments', before)));
+export async function getAdminPayments(before?: string): Promise<JsonObject[]> {
+  return (await getAdminPaymentsWithSource(before)).value;
+}
+
+/** `getAdminPayments`, telling the server's page from the empty fallback. */
+export function getAdminPaymentsWithSource(before?: string): Promise<Sourced<JsonObject[]>> {
+  return sourcedList(get(historyPath('/api/admin/payments', before)));
 }
 
 /** The newest page of every balance change, or the page older than `before`. */
@@ -17,13 +22,16 @@ export function getHostingExpenses(): Promise<JsonObject[]> {
   return list(get('/api/admin/hosting-expenses'));
 }
 
-export function saveHostingGoal(amount: number): Promise<boolean> {
-  return flag(post('/api/admin/hosting-expenses', { amount: money(amount) }));
+export function saveHostingGoal(amount: number): Promise<SaveOutcome> {
+  return saved(post('/api/admin/hosting-expenses', { amount: money(amount) }));
 }
 
 export type TariffCategory = 'vpn' | 'teamspeak';
 
 /** The whole list of one category replaces the server's; the tariff objects are written as given. */
-export function saveAdminTariffs(category: TariffCategory, tariffs: readonly JsonObject[]): Promise<boolean> {
-  return flag(post('/api/admin/tariffs', { category, tariffs }));
+export function saveAdminTariffs(
+  category: TariffCategory,
+  tariffs: readonly JsonObject[],
+): Promise<SaveOutcome> {
+  return saved(post('/api/admin/tariffs', { category, tariffs }));
 }

@@ -4,11 +4,11 @@ import { historyPath } from './historyPages.ts';
 import { apiDeps } from './config.ts';
 import { get, post, stamp } from './http.ts';
 import {
-  list,
   merged,
   objectOrNull,
   orDefault,
   payment,
+  sourcedList,
   STILL_RUNNING,
   type MergedOutcome,
   type Sourced,
@@ -83,8 +83,17 @@ export async function createTopUpPayment(
 }
 
 /** The member's newest page of operations, or the page older than `before` (see `olderPageCursor`). */
-export function getUserTransactions(userId: string, before?: string): Promise<JsonObject[]> {
-  return list(get(historyPath(`/api/user/transactions?user_id=${queryValue(userId)}`, before), stamp()));
+export async function getUserTransactions(userId: string, before?: string): Promise<JsonObject[]> {
+  return (await getUserTransactionsWithSource(userId, before)).value;
+}
+
+/** `getUserTransactions`, telling the server's page from the empty fallback. */
+export function getUserTransactionsWithSource(
+  userId: string,
+  before?: string,
+): Promise<Sourced<JsonObject[]>> {
+  const path = historyPath(`/api/user/transactions?user_id=${queryValue(userId)}`, before);
+  return sourcedList(get(path, stamp()));
 }
 
 /** The fallback is what the screens show as an offline server. */

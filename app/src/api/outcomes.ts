@@ -24,6 +24,11 @@ function detailOr(value: unknown, defaultMessage: string): string {
   return typeof detail === 'string' && detail.trim() !== '' ? detail : defaultMessage;
 }
 
+/** What a server that answered with an error said: its text `detail`, else the status. */
+function refusal({ status, body }: Reply): string {
+  return detailOr(body.ok ? body.value : null, serverFault(status));
+}
+
 /**
  * An answer that cannot be used, in the member's words: the core's reason when none came, the status
  * for a server fault, else the operation's own message. The status is looked at before the body, so no
@@ -60,19 +65,24 @@ export const STILL_RUNNING = 409;
  * payment the server is still opening: asked for again under the same key, it is that one.
  */
 export async function payment(reply: Promise<Reply>): Promise<JsonObject> {
-  const { status, body } = await reply;
+  const answer = await reply;
+  const { status, body } = answer;
   if (status === 0) return { success: false, error: body.ok ? serverFault(status) : body.error };
-  if (status === STILL_RUNNING) {
-    return {
-      success: false,
-      error: detailOr(body.ok ? body.value : null, serverFault(status)),
-      unsettled: true,
-    };
-  }
+  if (status === STILL_RUNNING) return { success: false, error: refusal(answer), unsettled: true };
   if (status !== 200 || !body.ok || !isJsonObject(body.value)) {
     return { success: false, error: serverFault(status) };
   }
   return body.value;
+}
+
+/** A write: taken, or not with the server's refusal, which is null when no answer came at all. */
+export type SaveOutcome = { saved: true } | { saved: false; refusal: string | null };
+
+/** Taken exactly on status 200; the body of a 200 is not looked at. */
+export async function saved(reply: Promise<Reply>): Promise<SaveOutcome> {
+  const answer = await reply;
+  if (answer.status === 200) return { saved: true };
+  return { saved: false, refusal: answer.status === 0 ? null : refusal(answer) };
 }
 
 /** True exactly on status 200; the body is not looked at. */
@@ -93,7 +103,13 @@ export async function listOrNull(reply: Promise<Reply>): Promise<unknown[] | nul
 
 /** The object items of the answer array on 200 (each row is read by key); an empty array otherwise. */
 export async function list(reply: Promise<Reply>): Promise<JsonObject[]> {
-  return objectItems(await listOrNull(reply));
+  return (await sourcedList(reply)).value;
+}
+
+/** `list`, telling the server's rows from the empty fallback. */
+export async function sourcedList(reply: Promise<Reply>): Promise<Sourced<JsonObject[]>> {
+  const answer = await listOrNull(reply);
+  return { value: objectItems(answer), fromServer: answer !== null };
 }
 
 /** The answer object on 200, else the operation's default object. */

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { X } from 'lucide-react';
 import type { ToasterProps } from 'sonner';
 import { loadSnackBars, snackBarHostShown, snackBarsAsked } from './snackBar.ts';
 import styles from './SnackBarHost.module.css';
@@ -8,6 +9,11 @@ import styles from './SnackBarHost.module.css';
 const LOAD_AFTER_MS = 2000;
 
 const SNACK_OFFSET = { bottom: 'var(--snack-bar-bottom, 16px)', left: '16px', right: '16px' };
+
+/** A bar that stays is swiped away sideways or down, off the nearest edges. */
+const SWIPE_AWAY = ['left', 'right', 'bottom'] as const;
+
+const closeIcon = <X size={20} aria-hidden="true" />;
 
 export function SnackBarHost() {
   const [Toaster, setToaster] = useState<ComponentType<ToasterProps> | null>(null);
@@ -36,7 +42,13 @@ function ListeningToaster({ Toaster }: { Toaster: ComponentType<ToasterProps> })
       offset={SNACK_OFFSET}
       mobileOffset={SNACK_OFFSET}
       className={styles.host}
-      toastOptions={{ unstyled: true, classNames: { actionButton: styles.action } }}
+      swipeDirections={[...SWIPE_AWAY]}
+      icons={{ close: closeIcon }}
+      toastOptions={{
+        unstyled: true,
+        closeButtonAriaLabel: 'Закрыть',
+        classNames: { actionButton: styles.action, closeButton: styles.close },
+      }}
     />
   );
 }

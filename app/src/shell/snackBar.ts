@@ -2,13 +2,17 @@ import { createElement } from 'react';
 import { CircleCheck, Info } from 'lucide-react';
 import styles from './SnackBarHost.module.css';
 
-/** success is green; error a red accent (refusals and failures); info an orange accent (switched-off states). */
-export type SnackBarKind = 'success' | 'error' | 'info';
+/**
+ * success is green; error a red accent (refusals and failures); alert a red background (a failure the member
+ * was watching for, such as a stream that would not start); info an orange accent (switched-off states).
+ */
+export type SnackBarKind = 'success' | 'error' | 'alert' | 'info';
 
 /** A symbol before the text: a cyan check, or a red information sign. */
 export type SnackBarIcon = 'check' | 'info';
 
 export interface SnackBarOptions {
+  /** `Infinity`: the bar stays until the member dismisses it, by its close button or a swipe. */
   durationMs?: number;
   action?: { label: string; onClick: () => void };
   icon?: SnackBarIcon;
@@ -26,6 +30,7 @@ const icons = {
 const kindClass: Record<SnackBarKind, string | undefined> = {
   success: styles.success,
   error: styles.error,
+  alert: styles.alert,
   info: styles.info,
 };
 
@@ -66,10 +71,14 @@ export function snackBarHostShown(): void {
 /** The one snack bar of the app: a new message replaces the one on screen instead of stacking under it. */
 export const showSnackBar: ShowSnackBar = (kind, text, options = {}) => {
   void Promise.all([loadSnackBars(), hostReady]).then(([{ toast }]) => {
+    const duration = options.durationMs ?? DEFAULT_DURATION_MS;
+    // A bar that never goes by itself takes touches, to be swiped away, and has a close button.
+    const stays = duration === Infinity;
     toast.dismiss();
     toast(text, {
-      duration: options.durationMs ?? DEFAULT_DURATION_MS,
-      className: `${styles.snackBar} ${kindClass[kind]}`,
+      duration,
+      className: `${styles.snackBar} ${kindClass[kind]} ${stays ? styles.stays : ''}`,
+      closeButton: stays,
       action: options.action,
       icon: options.icon && iconOf(options.icon),
     });

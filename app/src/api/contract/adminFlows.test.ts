@@ -256,7 +256,7 @@ describe('histories, hosting and tariffs', () => {
   });
 
   it('saves the hosting goal, which the expenses then add up to', async () => {
-    expect(await ApiService.saveHostingGoal(4500)).toBe(true);
+    expect(await ApiService.saveHostingGoal(4500)).toEqual({ saved: true });
     const expenses = await ApiService.getHostingExpenses();
     expect(expenses.length).toBeGreaterThan(0);
     for (const expense of expenses) {
@@ -267,6 +267,16 @@ describe('histories, hosting and tariffs', () => {
       });
       expect(textOf(expense.date ?? expense.created_at)).toMatch(ISO_UTC);
     }
+    expect(expenses.reduce((sum, expense) => sum + Number(expense.amount), 0)).toBe(4500);
+  });
+
+  it('a goal the server refuses comes back with its own reason, and the goal stays', async () => {
+    expect(await ApiService.saveHostingGoal(4500)).toEqual({ saved: true });
+    expect(await ApiService.saveHostingGoal(20_000_000)).toEqual({
+      saved: false,
+      refusal: expect.stringMatching(/^Поле «amount»: .*10000000/),
+    });
+    const expenses = await ApiService.getHostingExpenses();
     expect(expenses.reduce((sum, expense) => sum + Number(expense.amount), 0)).toBe(4500);
   });
 
@@ -294,7 +304,7 @@ describe('histories, hosting and tariffs', () => {
         written(category, `tariff_${category}_a`, 199, 720),
         written(category, `tariff_${category}_b`, 49.5, 48),
       ];
-      expect(await ApiService.saveAdminTariffs(category, tariffs)).toBe(true);
+      expect(await ApiService.saveAdminTariffs(category, tariffs)).toEqual({ saved: true });
       const listed = (await fromServer(() => ApiService.getTariffs()))[category];
       expect(listed).toEqual([
         expect.objectContaining({

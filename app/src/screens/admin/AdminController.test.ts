@@ -1,6 +1,7 @@
 import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api/ApiService.ts';
-import { jsonAnswer, textAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
+import { configureApi } from '../../api/config.ts';
+import { jsonAnswer, refusedUrl, textAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
 import { FakeAppInfo } from '../../platform/fakes/fakeAppInfo.ts';
 import type { SnackBarKind } from '../../shell/snackBar.ts';
@@ -238,6 +239,66 @@ describe('the dashboard load', () => {
   });
 });
 
+describe('a load that gets no answer', () => {
+  const serverGone = async (): Promise<void> => {
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+  };
+  const figures = (controller: AdminController) => {
+    const { _usersTotal, _usersWithVpn, _succeededPayments, _collectedSum } = controller.state;
+    return { _usersTotal, _usersWithVpn, _succeededPayments, _collectedSum };
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['a server that refuses the connection', serverGone],
+    ['a server that fails', async () => serve({ payments: textAnswer(500, 'oops') })],
+  ])('with nothing answered before, %s gives the offline state, not zeros', async (_, fail) => {
+    await fail();
+    const controller = createController();
+    const loaded = until(controller, (state) => !state._isLoading);
+    controller.init();
+    await loaded;
+    expect(controller._offlineNotice).toBe('state');
+  });
+
+  it('after an answer, keeps the figures under the line, until the server answers again', async () => {
+    const controller = await shown({
+      payments: jsonAnswer([{ status: 'SUCCEEDED', amount: 300 }]),
+      users: jsonAnswer([{ has_vpn_access: true }, { has_vpn_access: false }]),
+    });
+    const answered = { _usersTotal: 2, _usersWithVpn: 1, _succeededPayments: 1, _collectedSum: 300 };
+    expect(figures(controller)).toEqual(answered);
+    expect(controller._offlineNotice).toBeNull();
+
+    await serverGone();
+    await controller.loadAdminData();
+    expect(controller._offlineNotice).toBe('line');
+    expect(figures(controller)).toEqual(answered);
+    expect(controller._totalHostingExpense).toBe(1000);
+
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: bed.server.url });
+    serve();
+    await controller.loadAdminData();
+    expect(controller._offlineNotice).toBeNull();
+    expect(figures(controller)).toEqual({
+      _usersTotal: 0,
+      _usersWithVpn: 0,
+      _succeededPayments: 0,
+      _collectedSum: 0,
+    });
+  });
+
+  it('a server with no users and no payments gives zeros, with no offline notice', async () => {
+    const controller = await shown();
+    expect(controller._offlineNotice).toBeNull();
+    expect(figures(controller)).toEqual({
+      _usersTotal: 0,
+      _usersWithVpn: 0,
+      _succeededPayments: 0,
+      _collectedSum: 0,
+    });
+  });
+});
+
 describe('saving tariffs', () => {
   const edited = (controller: AdminController) => {
     const [first] = controller.state._tariffs;
@@ -271,11 +332,39 @@ describe('saving tariffs', () => {
     );
   });
 
-  it('says so in red when the server refuses either list, and keeps the change on screen', async () => {
+  it.each([
+    [
+      'refuses the TeamSpeak list with a reason',
+      jsonAnswer({ detail: 'Поле «tariffs[0].duration_days»: значение должно быть не меньше 1' }, 400),
+      'Не удалось сохранить: Поле «tariffs[0].duration_days»: значение должно быть не меньше 1',
+    ],
+    [
+      'fails on the TeamSpeak list',
+      jsonAnswer({ detail: 'Внутренняя ошибка' }, 500),
+      'Не удалось сохранить: Внутренняя ошибка',
+    ],
+    [
+      'answers the TeamSpeak list with HTML',
+      textAnswer(500, '<h1>oops</h1>'),
+      'Не удалось сохранить: Ошибка сервера: 500',
+    ],
+  ])(
+    'says in red what happened when the server %s, and keeps the change on screen',
+    async (_name, answer, notice) => {
+      const controller = await shown();
+      bed.server.on('POST', '/api/admin/tariffs', (request) =>
+        request.bodyText.includes('"teamspeak"') ? answer : jsonAnswer({}),
+      );
+      const next = edited(controller);
+      await controller.saveTariffs(next);
+      expect(controller.state._tariffs).toBe(next);
+      expect(snacks).toEqual([['error', notice]]);
+    },
+  );
+
+  it('says the server did not answer when nothing came back, and keeps the change on screen', async () => {
     const controller = await shown();
-    bed.server.on('POST', '/api/admin/tariffs', (request) =>
-      request.bodyText.includes('"teamspeak"') ? jsonAnswer({ detail: 'нет' }, 400) : jsonAnswer({}),
-    );
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
     const next = edited(controller);
     await controller.saveTariffs(next);
     expect(controller.state._tariffs).toBe(next);
@@ -339,9 +428,27 @@ describe('the hosting goal dialog', () => {
     expect(snacks).toEqual([]);
   });
 
-  it('a goal the server refuses is reported in red', async () => {
+  it.each([
+    [
+      'a goal the server refuses gives its reason',
+      jsonAnswer({ detail: 'Поле «amount»: значение должно быть не больше 100000000' }, 400),
+      'Не удалось сохранить: Поле «amount»: значение должно быть не больше 100000000',
+    ],
+    [
+      'a goal the server fails on gives the status',
+      textAnswer(500, 'oops'),
+      'Не удалось сохранить: Ошибка сервера: 500',
+    ],
+  ])('%s, in red', async (_name, answer, notice) => {
     const controller = await shown();
-    bed.server.on('POST', '/api/admin/hosting-expenses', jsonAnswer({ detail: 'нет' }, 400));
+    bed.server.on('POST', '/api/admin/hosting-expenses', answer);
+    await controller.saveHostingGoal('300');
+    expect(snacks).toEqual([['error', notice]]);
+  });
+
+  it('a goal that got no answer says the server did not answer', async () => {
+    const controller = await shown();
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
     await controller.saveHostingGoal('300');
     expect(snacks).toEqual([['error', 'Не удалось сохранить: сервер не ответил']]);
   });

@@ -1,11 +1,12 @@
 import { isJsonObject, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { Controller } from '../../lib/Controller.ts';
 import { parseDecimal } from '../../lib/money.ts';
+import { offlineNotice, type OfflineNotice } from '../../lib/offlineNotice.ts';
 import type { Clock } from '../../lib/time.ts';
 import type { TariffCategory } from '../../api/adminFinance.ts';
 import { olderPageCursor } from '../../api/historyPages.ts';
 import type { LocalWrite } from '../../api/localWrite.ts';
-import type { Sourced } from '../../api/outcomes.ts';
+import type { SaveOutcome, Sourced } from '../../api/outcomes.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import type { AppInfo } from '../../platform/appInfo.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
@@ -14,21 +15,22 @@ import { readNumber, readWhole } from './models/jsonFields.ts';
 import { isTeamSpeakCategory, TariffItem } from './models/TariffItem.ts';
 import { hostingPercentage, hostingProgress, totalHostingExpense } from './hostingGoal.ts';
 import { LOCAL_ONLY_NOTICE } from './modals/localOnlyNotice.ts';
-import { NOT_SAVED_NOTICE } from './notSavedNotice.ts';
+import { notSavedNotice } from './notSavedNotice.ts';
 
 /** The ApiService operations the dashboard calls. */
 export interface AdminApi {
   getTariffsWithSource(): Promise<Sourced<JsonObject>>;
   getHostingExpenses(): Promise<JsonObject[]>;
   getAdminPayments(before?: string): Promise<JsonObject[]>;
+  getAdminPaymentsWithSource(before?: string): Promise<Sourced<JsonObject[]>>;
   getAdminTransactions(before?: string): Promise<JsonObject[]>;
   getUserCounts(): Promise<{ total: number; withVpn: number } | null>;
   getTeamSpeakStatus(): Promise<JsonObject>;
   checkForUpdate(): Promise<JsonObject | null>;
   getRadioShowInKabinet(): Promise<boolean>;
   setRadioShowInKabinet(show: boolean): Promise<LocalWrite>;
-  saveHostingGoal(amount: number): Promise<boolean>;
-  saveAdminTariffs(category: TariffCategory, tariffs: readonly JsonObject[]): Promise<boolean>;
+  saveHostingGoal(amount: number): Promise<SaveOutcome>;
+  saveAdminTariffs(category: TariffCategory, tariffs: readonly JsonObject[]): Promise<SaveOutcome>;
 }
 
 export interface AdminDeps {
@@ -81,6 +83,9 @@ export interface AdminState {
    * whole list, so a save over a fallback list would erase it.
    */
   _tariffsFromServer: boolean;
+  /** The last load of the figures got no answer: they are the ones an earlier answer gave, if any did. */
+  _serverUnreachable: boolean;
+  _answeredBefore: boolean;
   openSheet: AdminSheet | null;
   /** Kept after its sheet closes, so the sheet can finish closing with its content. */
   history: HistoryRequest | null;
@@ -104,6 +109,8 @@ const initialState = (defaultDownloadUrl: string): AdminState => ({
   _expenses: [new ExpenseItem('default', null, null, 500)],
   _tariffs: [],
   _tariffsFromServer: false,
+  _serverUnreachable: false,
+  _answeredBefore: false,
   openSheet: null,
   history: null,
   goalDialogOpen: false,
@@ -190,13 +197,18 @@ export class AdminController extends Controller<AdminState, AdminProps> {
 
   async _loadHostingAndUsersMetrics(): Promise<void> {
     const { api, clock } = this.deps;
-    const [expenses, payments, users, ts] = await Promise.all([
+    const [expenses, { value: payments, fromServer }, users, ts] = await Promise.all([
       api.getHostingExpenses(),
       this._allPayments(),
       api.getUserCounts(),
       api.getTeamSpeakStatus(),
     ]);
     if (!this.mounted) return;
+    // Without an answer every figure would read 0: the ones shown before stay, and the screen says why.
+    if (!fromServer) {
+      this.setState({ _serverUnreachable: true });
+      return;
+    }
     // Each step is kept as it is done; a value of the wrong type ends the refresh with the rest unchanged.
     const patch: Partial<AdminState> = {};
     try {
@@ -216,21 +228,26 @@ export class AdminController extends Controller<AdminState, AdminProps> {
       patch._tsClientsOnline = readWhole(ts, 'clients_online') ?? 0;
       patch._tsSlots = readWhole(ts, 'max_clients') ?? 32;
     } finally {
-      this.setState(patch);
+      this.setState({ ...patch, _serverUnreachable: false, _answeredBefore: true });
     }
   }
 
+  get _offlineNotice(): OfflineNotice {
+    return offlineNotice(this.state._serverUnreachable, this.state._answeredBefore);
+  }
+
   /** The dashboard's totals count every payment, so it reads the pages to the last one. */
-  async _allPayments(): Promise<JsonObject[]> {
+  async _allPayments(): Promise<Sourced<JsonObject[]>> {
     const { api } = this.deps;
-    const payments = await api.getAdminPayments();
+    const first = await api.getAdminPaymentsWithSource();
+    const payments = [...first.value];
     let before = olderPageCursor(payments);
     for (let page = 1; before !== null && page < PAYMENT_PAGES_MAX && this.mounted; page++) {
       const older = await api.getAdminPayments(before);
       payments.push(...older);
       before = olderPageCursor(older);
     }
-    return payments;
+    return { value: payments, fromServer: first.fromServer };
   }
 
   async _loadUpdateConfig(): Promise<void> {
@@ -259,26 +276,31 @@ export class AdminController extends Controller<AdminState, AdminProps> {
     }
   }
 
-  /** Splits the list by category and replaces both of the server's lists; true when both were taken. */
-  async _syncTariffsToBackend(): Promise<boolean> {
+  /**
+   * Splits the list by category and replaces both of the server's lists; saved when both were taken, else a
+   * refusal before a missing answer, since the refusal says what to change.
+   */
+  async _syncTariffsToBackend(): Promise<SaveOutcome> {
     const { _tariffs } = this.state;
     const vpn = _tariffs.filter((tariff) => tariff.category === 'vpn').map((tariff) => tariff.toJson());
     const teamspeak = _tariffs
       .filter((tariff) => isTeamSpeakCategory(tariff.category))
       .map((tariff) => tariff.toJson());
     const { api } = this.deps;
-    const results = await Promise.allSettled([
+    const outcomes = await Promise.all([
       api.saveAdminTariffs('vpn', vpn),
       api.saveAdminTariffs('teamspeak', teamspeak),
     ]);
-    return results.every((result) => result.status === 'fulfilled' && result.value);
+    const failed = outcomes.filter((outcome) => !outcome.saved);
+    return failed.find((outcome) => outcome.refusal !== null) ?? failed[0] ?? { saved: true };
   }
 
   /** The tariff builder's save: `next` becomes the list and is sent; refused over a list the server did not give. */
   readonly saveTariffs = async (next: readonly TariffItem[]): Promise<void> => {
     if (!this.state._tariffsFromServer) return;
     this.setState({ _tariffs: next });
-    if (!(await this._syncTariffsToBackend())) this.deps.snackBar('error', NOT_SAVED_NOTICE);
+    const outcome = await this._syncTariffsToBackend();
+    if (!outcome.saved) this.deps.snackBar('error', notSavedNotice(outcome));
   };
 
   readonly setRadioBlockShown = async (shown: boolean): Promise<void> => {
@@ -364,7 +386,8 @@ export class AdminController extends Controller<AdminState, AdminProps> {
     const amount = parseDecimal(input);
     if (amount === null || amount <= 0) return;
     this.setState({ goalDialogOpen: false });
-    if (!(await this.deps.api.saveHostingGoal(amount))) this.deps.snackBar('error', NOT_SAVED_NOTICE);
+    const outcome = await this.deps.api.saveHostingGoal(amount);
+    if (!outcome.saved) this.deps.snackBar('error', notSavedNotice(outcome));
     void this._loadHostingAndUsersMetrics().catch(() => undefined);
   };
 }

@@ -14,6 +14,7 @@ import { useAppServices } from '../../AppServices.ts';
 import { useController } from '../../lib/useController.ts';
 import { systemClock } from '../../lib/time.ts';
 import type { AdminTabProps } from '../../shell/tabProps.ts';
+import { OfflineLine, OfflineState } from '../../widgets/OfflineNotice.tsx';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { AdminController } from './AdminController.ts';
 import { AdminSheets } from './AdminSheets.tsx';
@@ -184,12 +185,20 @@ export function AdminScreen({ registerHandle, ...props }: AdminTabProps) {
     return () => registerHandle(null);
   }, [controller, registerHandle]);
 
+  const offline = controller._offlineNotice;
   return (
     <PullToRefresh className={styles.page} onRefresh={controller._loadAdminDashboardData}>
       <div className={styles.column}>
         <TopHeader controller={controller} />
-        <HostingProgressCard controller={controller} />
-        <MetricsGrid controller={controller} />
+        {offline === 'line' && <OfflineLine />}
+        {offline === 'state' ? (
+          <OfflineState busy={state._isLoading} onRetry={() => void controller._loadAdminDashboardData()} />
+        ) : (
+          <>
+            <HostingProgressCard controller={controller} />
+            <MetricsGrid controller={controller} />
+          </>
+        )}
         <ManagementCards controller={controller} />
         <UpdateBannerCard controller={controller} />
       </div>

@@ -3,7 +3,7 @@ import { ApiService } from '../../api/ApiService.ts';
 import { configureApi } from '../../api/config.ts';
 import { sharedContractBackend } from '../../api/contract/backend.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
-import { jsonAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
+import { jsonAnswer, refusedUrl, type CannedAnswer } from '../../api/testing/recordingServer.ts';
 import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
 import { FakeClock } from '../../lib/time.ts';
 import { FakeExternalLinks } from '../../platform/fakes/fakeExternalLinks.ts';
@@ -436,7 +436,7 @@ describe('answers the backend never sends', () => {
     expect(bed.server.requests).toEqual([]);
   });
 
-  it('a failed balance leaves the shown one and empties the history', async () => {
+  it('a failed balance leaves the shown one, and a failed first history is the offline state', async () => {
     bed.server
       .on('GET', '/api/user/balance', jsonAnswer({ detail: 'нет' }, 500))
       .on('GET', '/api/user/transactions', jsonAnswer({ not: 'a list' }));
@@ -445,6 +445,55 @@ describe('answers the backend never sends', () => {
     made.controller.init();
     await made.controller.reloadData();
     expect(made.controller.state).toMatchObject({ _balance: 12.5, _transactions: [], _isLoading: false });
+    expect(made.controller._offlineNotice).toBe('state');
     expect(bed.stored.entries.get('user_data')).toBe('{"id":4,"balance":9}');
+  });
+
+  describe('a load that gets no answer', () => {
+    const topUp = { type: 'TOPUP', amount: 250, description: 'Пополнение' };
+    const serverGone = async (): Promise<void> => {
+      configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+    };
+    const serve = (transactions: unknown[]) =>
+      bed.server
+        .on('GET', '/api/user/balance', jsonAnswer({ success: true, balance: 250 }))
+        .on('GET', '/api/user/transactions', jsonAnswer(transactions));
+
+    it('with nothing answered before, from a refusing server: the saved balance and the offline state', async () => {
+      await serverGone();
+      const made = bank(bed.prefs, { balance: '75', userId: '4' });
+      made.controller.init();
+      await made.controller.reloadData();
+      expect(made.controller.state).toMatchObject({ _balance: 75, _transactions: [], _isLoading: false });
+      expect(made.controller._offlineNotice).toBe('state');
+    });
+
+    it('after an answer, keeps the rows and the balance under the line, until the server answers again', async () => {
+      serve([topUp]);
+      const made = bank(bed.prefs, { balance: 0, userId: '4' });
+      made.controller.init();
+      await made.controller.reloadData();
+      expect(made.controller._offlineNotice).toBeNull();
+
+      await serverGone();
+      await made.controller.reloadData();
+      expect(made.controller._offlineNotice).toBe('line');
+      expect(made.controller.state).toMatchObject({ _balance: 250, _transactions: [topUp] });
+
+      configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: bed.server.url });
+      serve([]);
+      await made.controller.reloadData();
+      expect(made.controller._offlineNotice).toBeNull();
+      expect(made.controller.state._transactions).toEqual([]);
+    });
+
+    it('an empty history from the server is the empty state, with no offline notice', async () => {
+      serve([]);
+      const made = bank(bed.prefs, { balance: 0, userId: '4' });
+      made.controller.init();
+      await made.controller.reloadData();
+      expect(made.controller._offlineNotice).toBeNull();
+      expect(made.controller.rows).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { NO_ANSWER } from '../../api/commerce.ts';
 import { olderPageCursor } from '../../api/historyPages.ts';
+import type { Sourced } from '../../api/outcomes.ts';
+import { offlineNotice, type OfflineNotice } from '../../lib/offlineNotice.ts';
 import { Controller } from '../../lib/Controller.ts';
 import { isPresent, money, stringOf, textOf, type JsonObject } from '../../lib/json.ts';
 import { readBalance } from '../../lib/money.ts';
@@ -12,7 +14,7 @@ import { MAX_TOP_UP, MIN_TOP_UP, isIncomeType, parseTopUpAmount, _formatDate } f
 /** The ApiService operations the bank calls. */
 export interface BankApi {
   getUserBalance(userId: string): Promise<number | null>;
-  getUserTransactions(userId: string, before?: string): Promise<JsonObject[]>;
+  getUserTransactionsWithSource(userId: string, before?: string): Promise<Sourced<JsonObject[]>>;
   createTopUpPayment(userId: string, amount: number, requestKey: string): Promise<JsonObject>;
 }
 
@@ -40,6 +42,9 @@ export interface BankState {
   _amountInput: string;
   _isProcessing: boolean;
   topUpOpen: boolean;
+  /** The last history load got no answer: the rows are the ones an earlier answer gave, if any did. */
+  _serverUnreachable: boolean;
+  _answeredBefore: boolean;
 }
 
 /** One history row as the screen shows it. */
@@ -63,6 +68,8 @@ const initialState: BankState = {
   _amountInput: '',
   _isProcessing: false,
   topUpOpen: false,
+  _serverUnreachable: false,
+  _answeredBefore: false,
 };
 
 const textOr = (value: unknown, fallback: string): string => (isPresent(value) ? textOf(value) : fallback);
@@ -116,18 +123,30 @@ export class BankController extends Controller<BankState, BankProps> {
     if (this.mounted) this.setState({ _isLoading: true });
     const { api } = this.deps;
     this.historyGeneration += 1;
-    const [balance, transactions] = await Promise.all([
+    const [balance, history] = await Promise.all([
       api.getUserBalance(userId),
-      api.getUserTransactions(userId),
+      api.getUserTransactionsWithSource(userId),
     ]);
     if (balance !== null) await this._mergeStoredBalance(balance);
     if (!this.mounted) return;
+    const _balance = balance ?? this.state._balance;
+    // No answer is not "no operations": the rows shown before stay, and the screen says why.
+    if (!history.fromServer) {
+      this.setState({ _isLoading: false, _balance, _serverUnreachable: true });
+      return;
+    }
     this.setState({
       _isLoading: false,
-      _balance: balance ?? this.state._balance,
-      _transactions: transactions,
-      _olderCursor: olderPageCursor(transactions),
+      _balance,
+      _transactions: history.value,
+      _olderCursor: olderPageCursor(history.value),
+      _serverUnreachable: false,
+      _answeredBefore: true,
     });
+  }
+
+  get _offlineNotice(): OfflineNotice {
+    return offlineNotice(this.state._serverUnreachable, this.state._answeredBefore);
   }
 
   /** Appends the next older page of the history as the list is scrolled to its end. */
@@ -137,7 +156,7 @@ export class BankController extends Controller<BankState, BankProps> {
     if (before === null || userId === '' || this.state._loadingOlder || this.state._isLoading) return;
     const generation = this.historyGeneration;
     this.setState({ _loadingOlder: true });
-    const older = await this.deps.api.getUserTransactions(userId, before);
+    const older = (await this.deps.api.getUserTransactionsWithSource(userId, before)).value;
     if (!this.mounted) return;
     // A reload meanwhile started the history afresh; this page belongs to the old one.
     if (generation !== this.historyGeneration) {

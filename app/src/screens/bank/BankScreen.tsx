@@ -7,6 +7,7 @@ import { formatBalance } from '../../lib/money.ts';
 import { useController } from '../../lib/useController.ts';
 import type { BankTabProps } from '../../shell/tabProps.ts';
 import { LoadMoreSentinel } from '../../widgets/LoadMoreSentinel.tsx';
+import { OfflineLine, OfflineState } from '../../widgets/OfflineNotice.tsx';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { BankController, type TransactionRow } from './BankController.ts';
 import { TopUpDialog } from './TopUpDialog.tsx';
@@ -53,6 +54,7 @@ export function BankScreen({ registerHandle, ...props }: BankTabProps) {
   }, [controller, registerHandle]);
 
   const rows = controller.rows;
+  const offline = controller._offlineNotice;
 
   return (
     <PullToRefresh className={styles.page} onRefresh={() => controller._fetchBankData()}>
@@ -75,6 +77,7 @@ export function BankScreen({ registerHandle, ...props }: BankTabProps) {
             </button>
           )}
         </header>
+        {offline === 'line' && <OfflineLine />}
 
         <section className={styles.balanceCard} aria-label="Доступные средства">
           <p className={styles.balanceLabel}>Доступные средства</p>
@@ -101,7 +104,9 @@ export function BankScreen({ registerHandle, ...props }: BankTabProps) {
 
         <section aria-label="История операций">
           <h2 className={styles.sectionTitle}>История операций</h2>
-          {rows.length === 0 ? (
+          {offline === 'state' ? (
+            <OfflineState busy={state._isLoading} onRetry={() => void controller._fetchBankData()} />
+          ) : rows.length === 0 ? (
             !state._isLoading && <p className={styles.empty}>Транзакций пока нет</p>
           ) : (
             <ul className={styles.rows}>{rows.map(_buildTransactionItem)}</ul>

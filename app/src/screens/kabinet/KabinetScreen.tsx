@@ -6,6 +6,7 @@ import { systemClock } from '../../lib/time.ts';
 import { useController } from '../../lib/useController.ts';
 import { NotificationService } from '../../services/NotificationService.ts';
 import type { KabinetTabProps } from '../../shell/tabProps.ts';
+import { OfflineLine } from '../../widgets/OfflineNotice.tsx';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { userIdText } from '../../storage/userRecord.ts';
 import { KabinetController } from './KabinetController.ts';
@@ -60,11 +61,7 @@ export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
     <PullToRefresh className={styles.page} onRefresh={() => controller._loadAllData({ silent: true })}>
       <div className={styles.column}>
         <TopBar controller={controller} isLoading={state._isLoading} refreshTurning={state._refreshTurning} />
-        {state._serverUnreachable && (
-          <p className={styles.offlineLine} role="status">
-            Нет связи с сервером — показаны сохранённые данные
-          </p>
-        )}
+        {state._serverUnreachable && <OfflineLine className={styles.offlineLine} />}
         <ProfileCard controller={controller} hasVpnPermission={hasVpnPermission} />
         <SocialAccountsCard telegram={state._telegram} vk={state._vk} onEdit={openSocials} />
         <BalanceCard controller={controller} balance={state._balance} />

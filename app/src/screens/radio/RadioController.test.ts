@@ -185,11 +185,11 @@ describe('playing', () => {
     ]);
   });
 
-  it('a stream that cannot start clears the flags, keeps the bar and says why in red', async () => {
+  it('a stream that cannot start clears the flags, keeps the bar and says why on red', async () => {
     const radio = await shown();
     const tap = radio.controller._toggleStation(record);
     await settle();
-    radio.player.failStart('NotSupportedError: no supported sources');
+    radio.player.failStart('станция недоступна или её формат не поддерживается');
     await tap;
     expect(radio.controller.state).toMatchObject({
       _isPlaying: false,
@@ -197,7 +197,10 @@ describe('playing', () => {
       _currentStation: record,
     });
     expect(radio.snacks).toEqual([
-      { kind: 'error', text: 'Не удалось запустить поток: NotSupportedError: no supported sources' },
+      {
+        kind: 'alert',
+        text: 'Не удалось запустить поток: станция недоступна или её формат не поддерживается',
+      },
     ]);
   });
 

@@ -119,7 +119,7 @@ export class RadioController extends Controller<RadioState, RadioProps> {
     } catch (error) {
       if (!this.mounted) return;
       this.setState({ _isConnecting: false, _isPlaying: false });
-      this.deps.snackBar('error', `Не удалось запустить поток: ${errorText(error)}`);
+      this.deps.snackBar('alert', `Не удалось запустить поток: ${errorText(error)}`);
     }
   }
 

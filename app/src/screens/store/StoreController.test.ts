@@ -3,7 +3,7 @@ import { ApiService } from '../../api/ApiService.ts';
 import { configureApi } from '../../api/config.ts';
 import { firstTariff, sharedContractBackend } from '../../api/contract/backend.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
-import { jsonAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
+import { jsonAnswer, refusedUrl, type CannedAnswer } from '../../api/testing/recordingServer.ts';
 import { isJsonObject, textOf, type JsonObject } from '../../lib/json.ts';
 import { FakeClock } from '../../lib/time.ts';
 import { MemoryPreferences } from '../../platform/fakes/memoryPreferences.ts';
@@ -354,6 +354,65 @@ describe('answers the backend never sends', () => {
     controller._answerPurchase(true);
     await third;
     expect(bed.server.last().headers['idempotency-key']).not.toBe(keys[0]);
+  });
+
+  describe('a tariff load that gets no answer', () => {
+    const serverGone = async (): Promise<void> => {
+      configureApi({
+        prefs: bed.prefs,
+        tokens: bed.tokens,
+        clock: bed.clock,
+        baseUrl: await refusedUrl(),
+      });
+    };
+
+    it.each<[string, () => Promise<void>]>([
+      ['a server that refuses the connection', serverGone],
+      [
+        'a server that fails',
+        async () => {
+          serve(jsonAnswer({ success: true, balance: 100 }));
+          bed.server.on('GET', '/api/tariffs', jsonAnswer({ detail: 'Ошибка' }, 500));
+        },
+      ],
+    ])('with nothing answered before, %s gives the offline state, not the empty one', async (_, fail) => {
+      await fail();
+      const { controller } = store(bed.prefs, { user: { id: 3 } });
+      controller.init();
+      await idle(controller);
+      expect(controller._offlineNotice).toBe('state');
+      expect(controller.shownTariffs).toEqual([]);
+    });
+
+    it('after an answer, keeps the tariffs under the line, until the server answers again', async () => {
+      serve(jsonAnswer({ success: true, balance: 100 }));
+      const { controller } = store(bed.prefs, { user: { id: 3 } });
+      controller.init();
+      await idle(controller);
+      expect(controller._offlineNotice).toBeNull();
+
+      await serverGone();
+      await controller.reloadTariffs();
+      expect(controller._offlineNotice).toBe('line');
+      expect(controller.shownTariffs).toEqual([slot]);
+      expect(controller.state._balance).toBe(100);
+
+      configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: bed.server.url });
+      bed.server.on('GET', '/api/tariffs', jsonAnswer({ vpn: [], teamspeak: [] }));
+      await controller.reloadTariffs();
+      expect(controller._offlineNotice).toBeNull();
+      expect(controller.shownTariffs).toEqual([]);
+    });
+
+    it('an empty catalogue from the server is the empty state, with no offline notice', async () => {
+      serve(jsonAnswer({ success: true, balance: 100 }));
+      bed.server.on('GET', '/api/tariffs', jsonAnswer({ vpn: [], teamspeak: [] }));
+      const { controller } = store(bed.prefs, { user: { id: 3 } });
+      controller.init();
+      await idle(controller);
+      expect(controller._offlineNotice).toBeNull();
+      expect(controller.shownTariffs).toEqual([]);
+    });
   });
 
   it('two loads overlapping each apply their own answers, the later answer winning', async () => {

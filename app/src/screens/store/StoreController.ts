@@ -1,7 +1,8 @@
 import { Controller } from '../../lib/Controller.ts';
 import { objectItems, stringOf, type JsonObject } from '../../lib/json.ts';
 import { NO_ANSWER } from '../../api/commerce.ts';
-import type { MergedOutcome } from '../../api/outcomes.ts';
+import type { MergedOutcome, Sourced } from '../../api/outcomes.ts';
+import { offlineNotice, type OfflineNotice } from '../../lib/offlineNotice.ts';
 import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
 import {
   setVpnAccess,
@@ -16,7 +17,7 @@ import { tariffPrice, tariffTitle, tariffType, type StoreCategory } from './stor
 /** The ApiService operations the store calls. */
 export interface StoreApi {
   checkUserVpnAccess(userId: string): Promise<boolean | null>;
-  getTariffs(): Promise<JsonObject>;
+  getTariffsWithSource(): Promise<Sourced<JsonObject>>;
   getUserBalance(userId: string): Promise<number | null>;
   buySubscription(
     tariffType: string,
@@ -58,6 +59,9 @@ export interface StoreState {
   _vpnTariffs: JsonObject[];
   _tsTariffs: JsonObject[];
   _question: PurchaseQuestion | null;
+  /** The last tariff load got no answer: the lists are the ones an earlier answer gave, if any did. */
+  _serverUnreachable: boolean;
+  _answeredBefore: boolean;
 }
 
 const initialState: StoreState = {
@@ -70,6 +74,8 @@ const initialState: StoreState = {
   _vpnTariffs: [],
   _tsTariffs: [],
   _question: null,
+  _serverUnreachable: false,
+  _answeredBefore: false,
 };
 
 const arrayOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? objectItems(value) : []);
@@ -169,9 +175,23 @@ export class StoreController extends Controller<StoreState, StoreProps> {
   }
 
   async _fetchTariffs(): Promise<void> {
-    const tariffs = await this.deps.api.getTariffs();
+    const { value, fromServer } = await this.deps.api.getTariffsWithSource();
     if (!this.mounted) return;
-    this.setState({ _vpnTariffs: arrayOf(tariffs.vpn), _tsTariffs: arrayOf(tariffs.teamspeak) });
+    // The empty fallback is no catalogue: the lists shown before stay, and the screen says why.
+    if (!fromServer) {
+      this.setState({ _serverUnreachable: true });
+      return;
+    }
+    this.setState({
+      _vpnTariffs: arrayOf(value.vpn),
+      _tsTariffs: arrayOf(value.teamspeak),
+      _serverUnreachable: false,
+      _answeredBefore: true,
+    });
+  }
+
+  get _offlineNotice(): OfflineNotice {
+    return offlineNotice(this.state._serverUnreachable, this.state._answeredBefore);
   }
 
   async _fetchBalance(): Promise<void> {

@@ -6,6 +6,7 @@ import { useAppServices } from '../../AppServices.ts';
 import { formatPrice } from '../../lib/money.ts';
 import { useController } from '../../lib/useController.ts';
 import type { StoreTabProps } from '../../shell/tabProps.ts';
+import { OfflineLine, OfflineState } from '../../widgets/OfflineNotice.tsx';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { PurchaseDialog } from './PurchaseDialog.tsx';
 import { StoreController } from './StoreController.ts';
@@ -51,6 +52,7 @@ export function StoreScreen({ registerHandle, ...props }: StoreTabProps) {
   const tariffs = controller.shownTariffs;
   const banner = banners[category];
   const tone = category === 'vpn' ? styles.tone_vpn : styles.tone_ts;
+  const offline = controller._offlineNotice;
 
   return (
     <PullToRefresh className={styles.page} onRefresh={() => controller._loadData({ silent: true })}>
@@ -71,6 +73,7 @@ export function StoreScreen({ registerHandle, ...props }: StoreTabProps) {
             <Plus size={14} aria-hidden="true" className={styles.pillPlus} />
           </button>
         </header>
+        {offline === 'line' && <OfflineLine />}
 
         <section className={styles.banner} aria-label={banner.title}>
           <span className={styles.bannerIcon} aria-hidden="true">
@@ -102,6 +105,8 @@ export function StoreScreen({ registerHandle, ...props }: StoreTabProps) {
           <div className={styles.loading} role="status" aria-label="Загрузка тарифов">
             <span className="spinner" />
           </div>
+        ) : offline === 'state' ? (
+          <OfflineState busy={false} onRetry={() => void controller._loadData()} />
         ) : tariffs.length === 0 ? (
           <div className={styles.empty}>
             {category === 'vpn' ? (

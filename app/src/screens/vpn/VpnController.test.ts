@@ -1,7 +1,8 @@
 import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api/ApiService.ts';
 import { startApiTestbed, type ApiTestbed } from '../../api/testing/apiTestbed.ts';
-import { jsonAnswer, type CannedAnswer } from '../../api/testing/recordingServer.ts';
+import { configureApi } from '../../api/config.ts';
+import { jsonAnswer, refusedUrl, type CannedAnswer } from '../../api/testing/recordingServer.ts';
 import type { JsonObject } from '../../lib/json.ts';
 import { FakeClipboard } from '../../platform/fakes/fakeClipboard.ts';
 import { FakeExternalLinks } from '../../platform/fakes/fakeExternalLinks.ts';
@@ -145,7 +146,6 @@ describe('loading', () => {
   });
 
   it.each<[string, CannedAnswer]>([
-    ['an error status', jsonAnswer({ detail: 'Ошибка' }, 500)],
     ['a vpn member that is not an object', jsonAnswer({ vpn: 'active' })],
     ['no vpn member', jsonAnswer({ teamspeak: null })],
   ])('a reload answered with %s drops the record loaded before', async (_, answer) => {
@@ -176,6 +176,49 @@ describe('loading', () => {
   });
 });
 
+describe('a load that gets no answer', () => {
+  const serverGone = async (): Promise<void> => {
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['a server that refuses the connection', serverGone],
+    [
+      'a server that fails',
+      async () => {
+        bed.server.on('GET', '/api/user/subscriptions', jsonAnswer({ detail: 'Ошибка' }, 500));
+      },
+    ],
+  ])('with nothing answered before, %s gives the offline state, not the onboarding', async (_, fail) => {
+    await fail();
+    const { controller } = screen();
+    controller.init();
+    await loaded(controller);
+    expect(controller._offlineNotice).toBe('state');
+    expect(controller.state._vpn).toBeNull();
+  });
+
+  it('after an answer, keeps the running subscription under the line, until the server answers again', async () => {
+    const { controller } = await shown(running());
+    await serverGone();
+    await controller.reloadData();
+    expect(controller._offlineNotice).toBe('line');
+    expect(controller._isSubscriptionActive).toBe(true);
+    expect(controller._key).toBe(KEY);
+
+    configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: bed.server.url });
+    serveVpn(null);
+    await controller.reloadData();
+    expect(controller._offlineNotice).toBeNull();
+    expect(controller._isSubscriptionActive).toBe(false);
+  });
+
+  it('an answer without a subscription is the onboarding, with no offline notice', async () => {
+    const { controller } = await shown(null);
+    expect(controller._offlineNotice).toBeNull();
+    expect(controller._isSubscriptionActive).toBe(false);
+  });
+});
 describe('the subscription term', () => {
   it.each<[string, JsonObject, boolean]>([
     ['ends in the future', { expiresAt: iso(HOUR) }, true],

@@ -1,6 +1,7 @@
 import { Controller } from '../../lib/Controller.ts';
 import { parseBool } from '../../api/parseBool.ts';
 import { isJsonObject, stringOf, type JsonObject } from '../../lib/json.ts';
+import { offlineNotice, type OfflineNotice } from '../../lib/offlineNotice.ts';
 import { parseIsoTime, type Clock } from '../../lib/time.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { ExternalLinks } from '../../platform/externalLinks.ts';
@@ -38,6 +39,9 @@ export interface VpnState {
   _isLoading: boolean;
   _vpn: JsonObject | null;
   _period: PeriodKey;
+  /** The last load got no answer: the record is the one an earlier answer gave, if any did. */
+  _serverUnreachable: boolean;
+  _answeredBefore: boolean;
 }
 
 const TICK_MS = 1000;
@@ -53,7 +57,7 @@ export class VpnController extends Controller<VpnState, VpnProps> {
   private readonly deps: VpnDeps;
 
   constructor(props: VpnProps, deps: VpnDeps) {
-    super({ _isLoading: true, _vpn: null, _period: '7d' });
+    super({ _isLoading: true, _vpn: null, _period: '7d', _serverUnreachable: false, _answeredBefore: false });
     this.props = props;
     this.deps = deps;
   }
@@ -84,8 +88,22 @@ export class VpnController extends Controller<VpnState, VpnProps> {
     if (!silent) this.setState({ _isLoading: true });
     const subscriptions = await this.deps.api.getSubscriptions(userId);
     if (!this.mounted) return;
-    const vpn = subscriptions?.vpn;
-    this.setState({ _vpn: isJsonObject(vpn) ? vpn : null, _isLoading: false });
+    // No answer is not "no subscription": the record shown before stays, and the screen says why.
+    if (subscriptions === null) {
+      this.setState({ _isLoading: false, _serverUnreachable: true });
+      return;
+    }
+    const vpn = subscriptions.vpn;
+    this.setState({
+      _vpn: isJsonObject(vpn) ? vpn : null,
+      _isLoading: false,
+      _serverUnreachable: false,
+      _answeredBefore: true,
+    });
+  }
+
+  get _offlineNotice(): OfflineNotice {
+    return offlineNotice(this.state._serverUnreachable, this.state._answeredBefore);
   }
 
   selectPeriod(period: PeriodKey): void {

@@ -1,16 +1,20 @@
 import { ShieldCheck } from 'lucide-react';
 import styles from './VpnScreen.module.css';
 
-/** What the header's chip says: the tunnel is open, the term runs without traffic left, or none runs. */
-export type VpnStatus = 'protected' | 'exhausted' | 'off';
+/**
+ * What the header's chip says: the tunnel is open, the term runs without traffic left, or none runs; no chip
+ * while the server has not told which.
+ */
+export type VpnStatus = 'protected' | 'exhausted' | 'off' | 'unknown';
+
+const chips: Record<Exclude<VpnStatus, 'unknown'>, { tone: string | undefined; text: string }> = {
+  protected: { tone: styles.statusChip_on, text: 'Защищено' },
+  exhausted: { tone: styles.statusChip_exhausted, text: 'Лимит исчерпан' },
+  off: { tone: '', text: 'Не подключен' },
+};
 
 export function VpnHeader({ status }: { status: VpnStatus }) {
-  const chip =
-    status === 'protected'
-      ? { tone: styles.statusChip_on, text: 'Защищено' }
-      : status === 'exhausted'
-        ? { tone: styles.statusChip_exhausted, text: 'Лимит исчерпан' }
-        : { tone: '', text: 'Не подключен' };
+  const chip = status === 'unknown' ? null : chips[status];
   return (
     <header className={styles.header}>
       <span
@@ -23,10 +27,12 @@ export function VpnHeader({ status }: { status: VpnStatus }) {
         <h1 className={styles.title}>Velora VPN</h1>
         <p className={styles.subtitle}>VLESS • Xray Reality • Высокая скорость</p>
       </div>
-      <span className={`${styles.statusChip} ${chip.tone}`}>
-        <span className={styles.statusDot} aria-hidden="true" />
-        {chip.text}
-      </span>
+      {chip && (
+        <span className={`${styles.statusChip} ${chip.tone ?? ''}`}>
+          <span className={styles.statusDot} aria-hidden="true" />
+          {chip.text}
+        </span>
+      )}
     </header>
   );
 }

@@ -4,6 +4,7 @@ import { useAppServices } from '../../AppServices.ts';
 import { systemClock } from '../../lib/time.ts';
 import { useController } from '../../lib/useController.ts';
 import type { VpnTabProps } from '../../shell/tabProps.ts';
+import { OfflineLine, OfflineState } from '../../widgets/OfflineNotice.tsx';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { clientAppLinks } from './clientAppLinks.ts';
 import { HeroTimerCard } from './HeroTimerCard.tsx';
@@ -31,6 +32,17 @@ export function VpnView({ controller }: { controller: VpnController }) {
       </div>
     );
   }
+  const offline = controller._offlineNotice;
+  if (offline === 'state') {
+    return (
+      <PullToRefresh className={styles.page} onRefresh={() => controller._loadVpnData({ silent: true })}>
+        <div className={styles.column}>
+          <VpnHeader status="unknown" />
+          <OfflineState busy={false} onRetry={() => void controller._loadVpnData()} />
+        </div>
+      </PullToRefresh>
+    );
+  }
   const active = controller._isSubscriptionActive;
   const exhausted = controller._isTrafficExhausted;
   const address = controller._importAddress;
@@ -42,6 +54,7 @@ export function VpnView({ controller }: { controller: VpnController }) {
     <PullToRefresh className={styles.page} onRefresh={() => controller._loadVpnData({ silent: true })}>
       <div className={styles.column}>
         <VpnHeader status={exhausted ? 'exhausted' : active ? 'protected' : 'off'} />
+        {offline === 'line' && <OfflineLine />}
         {active ? (
           <>
             {exhausted && <LimitNoticeCard controller={controller} />}
