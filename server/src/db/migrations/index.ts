@@ -15,6 +15,7 @@ import * as trafficAllowance from './014_traffic_allowance.ts';
 import * as usernameKeys from './015_username_keys.ts';
 import * as noticeChecks from './016_notice_checks.ts';
 import * as vpnNodeList from './017_vpn_node_list.ts';
+import * as tsSlotGroup from './018_ts_slot_group.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '015_username_keys': usernameKeys,
   '016_notice_checks': noticeChecks,
   '017_vpn_node_list': vpnNodeList,
+  '018_ts_slot_group': tsSlotGroup,
 };
 
 export async function migrate(db: Db): Promise<void> {
