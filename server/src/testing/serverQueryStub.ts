@@ -34,6 +34,8 @@ export interface ServerQueryStub {
   connectClient(uid: string, nickname?: string): number;
   /** The UIDs in a server group. */
   groupUids(sgid: number): string[];
+  /** Someone on the server puts a client that has connected into the group by hand. */
+  addByHand(sgid: number, uid: string): void;
   /** Someone on the server takes the client out of the group by hand. */
   removeByHand(sgid: number, uid: string): void;
   /** Ends every open query connection, as a server restart would. */
@@ -125,6 +127,10 @@ export async function startServerQueryStub(options: ServerQueryStubOptions = {})
     groupUids(sgid) {
       return [...(groups.get(sgid) ?? [])].map((cldbid) => byDbId(cldbid)?.uid ?? '').sort();
     },
+    addByHand(sgid, uid) {
+      const client = clients.get(uid);
+      if (client !== undefined) groups.get(sgid)?.add(client.cldbid);
+    },
     removeByHand(sgid, uid) {
       const client = clients.get(uid);
       if (client !== undefined) groups.get(sgid)?.delete(client.cldbid);
@@ -204,7 +210,7 @@ export async function startServerQueryStub(options: ServerQueryStubOptions = {})
         if (members === undefined) return { text: errorLine('invalidGroupId') };
         if (members.size === 0) return { text: errorLine('emptyResult') };
         return data(
-          [...members].map((cldbid) => {
+          [...members].map((cldbid): Record<string, string | number> => {
             const client = byDbId(cldbid);
             return flags.has('names')
               ? {

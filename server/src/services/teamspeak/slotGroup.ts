@@ -73,29 +73,32 @@ export class SlotGroup {
     const rows = new Map(known.map((row) => [row.user_id, row]));
     const members = new Set([...wanted.keys(), ...rows.keys()]);
     if (members.size === 0) return;
-    const inGroup = await this.groupMembers();
+    let inGroup: Map<string, string>;
+    try {
+      inGroup = await this.groupMembers();
+    } catch (error) {
+      for (const userId of members) await this.failed(userId, rows.get(userId), error, now);
+      throw error;
+    }
     // Two members may name one UID: it stays while either of them wants it.
     const wantedSet = new Set(wanted.values());
     for (const userId of members) {
       if (signal?.aborted) return;
-      const uid = wanted.get(userId) ?? null;
-      const row = rows.get(userId) ?? null;
+      const row = rows.get(userId);
       try {
-        await this.bringInStep(userId, uid, row, inGroup, wantedSet, now);
+        await this.bringInStep(userId, wanted.get(userId) ?? null, row ?? null, inGroup, wantedSet, now);
       } catch (error) {
-        if (!(error instanceof QueryError)) {
-          await this.record(userId, row?.granted_uid ?? '', 'error', 'сервер TeamSpeak не отвечает', now);
-          throw error;
-        }
-        await this.record(
-          userId,
-          row?.granted_uid ?? '',
-          'error',
-          `${error.serverMessage} (${error.id})`,
-          now,
-        );
+        await this.failed(userId, row, error, now);
+        // A refusal concerns this member; anything else (the connection) every one after it.
+        if (!(error instanceof QueryError)) throw error;
       }
     }
+  }
+
+  private failed(userId: number, row: TsGroupMemberRow | undefined, error: unknown, now: Date) {
+    const text =
+      error instanceof QueryError ? `${error.serverMessage} (${error.id})` : 'сервер TeamSpeak не отвечает';
+    return this.record(userId, row?.granted_uid ?? '', 'error', text, now);
   }
 
   private async bringInStep(
