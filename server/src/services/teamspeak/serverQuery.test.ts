@@ -69,7 +69,7 @@ describe('ServerQuery connection', () => {
 
   it('answers a refusal by its id', async () => {
     const { connection } = await open();
-    const refusal = await connection.command('clientgetdbidfromuid cluid=never').catch((error) => error);
+    const refusal = await connection.command('clientgetdbidfromuid cluid=never').catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(QueryError);
     expect(refusal).toMatchObject({ id: QUERY_ERROR.invalidClientId, serverMessage: 'invalid clientID' });
   });
@@ -109,7 +109,7 @@ describe('ServerQuery connection', () => {
     stub = await startServerQueryStub();
     const connection = new ServerQueryConnection({ ...stub.config, password: 'wrong secret' });
     connections.push(connection);
-    const refusal: unknown = await connection.command('whoami').catch((error) => error);
+    const refusal: unknown = await connection.command('whoami').catch((error: unknown) => error);
     expect(refusal).toMatchObject({ id: 520 });
     expect(String(refusal)).not.toMatch(/wrong|secret/);
   });
