@@ -69,7 +69,9 @@ describe('ServerQuery connection', () => {
 
   it('answers a refusal by its id', async () => {
     const { connection } = await open();
-    const refusal = await connection.command('clientgetdbidfromuid cluid=never').catch((error: unknown) => error);
+    const refusal = await connection
+      .command('clientgetdbidfromuid cluid=never')
+      .catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(QueryError);
     expect(refusal).toMatchObject({ id: QUERY_ERROR.invalidClientId, serverMessage: 'invalid clientID' });
   });
