@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localLeases } from '../../jobs/leases.ts';
 import { JobRunner } from '../../jobs/runner.ts';
@@ -180,5 +181,32 @@ describe('the TeamSpeak slot group while the voice server is down', () => {
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ state: 'error', error: 'сервер TeamSpeak не отвечает' });
     expect(Date.parse(row.checked_at)).toBeGreaterThan(Date.now() - DAY_MS);
+  });
+});
+
+describe('the TeamSpeak slot group while the voice server accepts and never answers', () => {
+  const silent = new Set<Socket>();
+  const server = createServer((socket) => {
+    silent.add(socket);
+    socket.on('close', () => silent.delete(socket));
+  });
+  let t: TestApp;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const stub = await startServerQueryStub();
+    await stub.close();
+    t = await startTestApp(serverQueryEnv(stub, (server.address() as AddressInfo).port));
+  });
+  afterAll(async () => {
+    await t.close();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('answers the purchase while the voice server is still being waited for', async () => {
+    const member = await registerMember(t.app);
+    await setUid(t.app, member, 'silent+uid=');
+    expect((await buySlot(t.app, member)).statusCode).toBe(200);
+    // The query connection has not given up on the greeting yet: the answer did not wait for it.
+    expect(silent.size).toBe(1);
   });
 });
