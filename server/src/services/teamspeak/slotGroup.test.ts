@@ -73,6 +73,12 @@ describe('the TeamSpeak slot group', () => {
     const { teamspeak } = details.json<{ teamspeak?: { server_state?: string; server_error?: string } }>();
     return { state: teamspeak?.server_state, error: teamspeak?.server_error };
   };
+  const endSlot = (member: Member) =>
+    t.app.db
+      .updateTable('ts_slots')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', Number(member.id))
+      .execute();
   const memberWithUid = async (uid: string, connected: boolean) => {
     const member = await registerMember(t.app);
     await setUid(t.app, member, uid);
@@ -93,14 +99,25 @@ describe('the TeamSpeak slot group', () => {
     expect(stub.groupUids(GROUP)).not.toContain('buyer+one=');
     expect(stub.groupUids(GROUP)).toContain('buyer+two=');
 
-    await t.app.db
-      .updateTable('ts_slots')
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('user_id', '=', Number(member.id))
-      .execute();
+    await endSlot(member);
     await slotGroup().reconcile();
     expect(stub.groupUids(GROUP)).not.toContain('buyer+two=');
     expect(await serverState(member)).toEqual({ state: undefined, error: undefined });
+  });
+
+  it('keeps a UID that two members name while either of their slots runs', async () => {
+    const first = await memberWithUid('shared+uid=', true);
+    const second = await memberWithUid('shared+uid=', false);
+    for (const member of [first, second]) expect((await buySlot(t.app, member)).statusCode).toBe(200);
+    await slotGroup().reconcile([Number(first.id), Number(second.id)]);
+    expect(stub.groupUids(GROUP)).toContain('shared+uid=');
+
+    await endSlot(first);
+    await slotGroup().reconcile([Number(first.id)]);
+    expect(stub.groupUids(GROUP)).toContain('shared+uid=');
+    await endSlot(second);
+    await slotGroup().reconcile();
+    expect(stub.groupUids(GROUP)).not.toContain('shared+uid=');
   });
 
   it('keeps a UID that never connected pending without failing the purchase, and grants it after', async () => {

@@ -19,6 +19,17 @@ async function wantedUids(db: Db, now: Date, userIds: number[] | null): Promise<
   return new Map(rows.map((row) => [row.id, row.ts3_uid]));
 }
 
+async function wantedByAnyone(db: Db, uid: string, now: Date): Promise<boolean> {
+  const found = await db
+    .selectFrom('ts_slots')
+    .innerJoin('users', 'users.id', 'ts_slots.user_id')
+    .select('users.id')
+    .where('ts_slots.expires_at', '>', now.toISOString())
+    .where('users.ts3_uid', '=', uid)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
 async function knownMembers(db: Db, userIds: number[] | null): Promise<TsGroupMemberRow[]> {
   let query = db.selectFrom('ts_group_members').selectAll();
   if (userIds !== null) query = query.where('user_id', 'in', userIds);
@@ -80,13 +91,11 @@ export class SlotGroup {
       for (const userId of members) await this.failed(userId, rows.get(userId), error, now);
       throw error;
     }
-    // Two members may name one UID: it stays while either of them wants it.
-    const wantedSet = new Set(wanted.values());
     for (const userId of members) {
       if (signal?.aborted) return;
       const row = rows.get(userId);
       try {
-        await this.bringInStep(userId, wanted.get(userId) ?? null, row ?? null, inGroup, wantedSet, now);
+        await this.bringInStep(userId, wanted.get(userId) ?? null, row ?? null, inGroup, now);
       } catch (error) {
         await this.failed(userId, row, error, now);
         // A refusal concerns this member; anything else (the connection) every one after it.
@@ -106,11 +115,11 @@ export class SlotGroup {
     uid: string | null,
     row: TsGroupMemberRow | null,
     inGroup: Map<string, string>,
-    wantedSet: Set<string>,
     now: Date,
   ): Promise<void> {
     const granted = row?.granted_uid ?? '';
-    if (granted !== '' && granted !== uid && !wantedSet.has(granted)) {
+    // Two members may name one UID: it stays while either of them has a running slot.
+    if (granted !== '' && granted !== uid && !(await wantedByAnyone(this.db, granted, now))) {
       const cldbid = inGroup.get(granted);
       if (cldbid !== undefined) {
         await this.connection.command(`servergroupdelclient sgid=${this.groupId} cldbid=${cldbid}`);
