@@ -16,7 +16,6 @@ export interface ServerQueryStubOptions {
   serverId?: number;
   /** Server groups that exist, empty at the start. */
   groups?: number[];
-  virtualServerName?: string;
   maxClients?: number;
   /** The server's flood limit per connection: one more command in the window bans the address. */
   flood?: QueryPace;
@@ -181,7 +180,7 @@ export async function startServerQueryStub(options: ServerQueryStubOptions = {})
         const online = [...clients.values()].filter((client) => client.online).length;
         return data([
           {
-            virtualserver_name: options.virtualServerName ?? 'Velora',
+            virtualserver_name: 'Velora',
             virtualserver_maxclients: options.maxClients ?? 32,
             virtualserver_clientsonline: online + 1,
           },

@@ -82,9 +82,10 @@ export interface QueryOptions {
   pace?: QueryPace;
   /** An idle connection says `version` this often, so the server does not drop it. */
   keepAliveMs?: number;
-  /** An answer taking longer ends the connection; the next command opens a new one. */
-  timeoutMs?: number;
 }
+
+/** An answer taking longer ends the session; the next command opens a new one. */
+const ANSWER_TIMEOUT_MS = 3000;
 
 /** A socket read line by line. */
 class LineSocket {
@@ -146,7 +147,6 @@ export class ServerQueryConnection {
   private closed = false;
   private readonly pace: QueryPace;
   private readonly keepAliveMs: number;
-  private readonly timeoutMs: number;
 
   constructor(
     private readonly config: TeamSpeakQueryConfig,
@@ -154,7 +154,6 @@ export class ServerQueryConnection {
   ) {
     this.pace = options.pace ?? DEFAULT_PACE;
     this.keepAliveMs = options.keepAliveMs ?? 4 * 60 * 1000;
-    this.timeoutMs = options.timeoutMs ?? 3000;
   }
 
   /** Sends one command (its values escaped by the caller) and answers its records; throws `QueryError`. */
@@ -245,7 +244,7 @@ export class ServerQueryConnection {
 
   /** An answer that does not come in time ends the session: what it says later would be misread. */
   private async inTime<T>(lines: LineSocket, read: () => Promise<T>): Promise<T> {
-    const timer = setTimeout(() => lines.fail(new Error('ServerQuery timed out')), this.timeoutMs);
+    const timer = setTimeout(() => lines.fail(new Error('ServerQuery timed out')), ANSWER_TIMEOUT_MS);
     try {
       return await read();
     } finally {
