@@ -25,6 +25,7 @@ import { nodeRoutes } from './routes/node.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
 import { setUpPayments, type Payments } from './services/payments/setup.ts';
+import { setUpTeamSpeak, type TeamSpeak } from './services/teamspeak/setup.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,7 @@ declare module 'fastify' {
     /** Set when this start created the first administrator with a random password. */
     generatedAdmin: GeneratedAdmin | null;
     payments: Payments;
+    teamspeak: TeamSpeak;
   }
 }
 
@@ -97,10 +99,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('generatedAdmin', generatedAdmin);
   app.decorate('payments', setUpPayments(config, db, app.log));
+  const teamspeak = setUpTeamSpeak(config.teamspeak, db, app.log);
+  app.decorate('teamspeak', teamspeak);
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionToken', null);
   app.decorateRequest('vpnNodeId', null);
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    await teamspeak.connection?.close();
+    await db.destroy();
+  });
 
   // The client sends its JSON content type on GET and DELETE too, with no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

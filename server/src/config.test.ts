@@ -75,7 +75,16 @@ describe('loadConfig', () => {
       user: 'serveradmin',
       password: 'x',
       serverId: 1,
+      slotGroupId: null,
     });
+    expect(
+      loadConfig({
+        TS3_QUERY_HOST: 'ts.example.org',
+        TS3_QUERY_USER: 'serveradmin',
+        TS3_QUERY_PASSWORD: 'x',
+        VELORA_TS_SLOT_GROUP: '9',
+      }).teamspeak?.slotGroupId,
+    ).toBe(9);
   });
 
   it.each([
@@ -159,6 +168,11 @@ describe('loadConfig', () => {
     ],
     [{ VELORA_DRAIN_TIMEOUT_MS: '-1' }, 'VELORA_DRAIN_TIMEOUT_MS'],
     [{ VELORA_SESSION_CLEANUP_SECONDS: '0' }, 'VELORA_SESSION_CLEANUP_SECONDS'],
+    [{ VELORA_TS_SLOT_GROUP: '6' }, 'VELORA_TS_SLOT_GROUP'],
+    [
+      { TS3_QUERY_HOST: 'ts', TS3_QUERY_USER: 'u', TS3_QUERY_PASSWORD: 'p', VELORA_TS_SLOT_GROUP: 'six' },
+      'VELORA_TS_SLOT_GROUP',
+    ],
   ])('refuses %o with a one-line message naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^[^\\n]*${name}[^\\n]*$`));

@@ -51,6 +51,8 @@ export interface TeamSpeakQueryConfig {
   user: string;
   password: string;
   serverId: number;
+  /** The server group a running TeamSpeak slot puts its member's UID in; null leaves the groups alone. */
+  slotGroupId: number | null;
 }
 
 /** ЮKassa's shop credentials; `apiUrl` is its API's origin, another only for tests. */
@@ -139,6 +141,7 @@ export const SETTINGS = [
   'TS3_QUERY_PASSWORD',
   'TS3_QUERY_PORT',
   'TS3_QUERY_SERVER_ID',
+  'VELORA_TS_SLOT_GROUP',
   'VELORA_PAYMENTS',
   'VELORA_YOOKASSA_SHOP_ID',
   'VELORA_YOOKASSA_SECRET_KEY',
@@ -244,7 +247,11 @@ function readTeamSpeak(env: Env): TeamSpeakQueryConfig | null {
   const host = text(env, 'TS3_QUERY_HOST');
   const user = text(env, 'TS3_QUERY_USER');
   const password = text(env, 'TS3_QUERY_PASSWORD');
-  if (host === null && user === null && password === null) return null;
+  const slotGroup = text(env, 'VELORA_TS_SLOT_GROUP');
+  if (host === null && user === null && password === null) {
+    if (slotGroup !== null) throw new ConfigError('VELORA_TS_SLOT_GROUP needs the TS3_QUERY_* settings');
+    return null;
+  }
   if (host === null || user === null || password === null) {
     throw new ConfigError('TS3_QUERY_HOST, TS3_QUERY_USER and TS3_QUERY_PASSWORD must be set together');
   }
@@ -254,6 +261,7 @@ function readTeamSpeak(env: Env): TeamSpeakQueryConfig | null {
     user,
     password,
     serverId: integer(env, 'TS3_QUERY_SERVER_ID', 1, 1, 1_000_000),
+    slotGroupId: slotGroup === null ? null : integer(env, 'VELORA_TS_SLOT_GROUP', 0, 1, 2_147_483_647),
   };
 }
 

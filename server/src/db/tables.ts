@@ -90,6 +90,20 @@ export interface TsSlotsTable {
   expires_at: string;
 }
 
+/** `granted`: in the slot's server group; `pending`: the UID has never been on the server; `error`: refused. */
+export type TsGroupState = 'granted' | 'pending' | 'error';
+
+/** What the voice server last said about a member's place in the slot's server group. */
+export interface TsGroupMembersTable {
+  user_id: number;
+  /** The UID this backend put in the group and has not taken out yet; empty when none. */
+  granted_uid: string;
+  state: TsGroupState;
+  /** The server's refusal when `state` is `error`, else empty. */
+  error: string;
+  checked_at: string;
+}
+
 /** ADMIN_ADJUST is an administrator's credit, ADMIN_DEBIT a lowering: the bank tells income from expense by kind. */
 export type TransactionType = 'TOPUP' | 'PURCHASE' | 'ADMIN_ADJUST' | 'ADMIN_DEBIT' | 'REFUND';
 
@@ -146,6 +160,7 @@ export interface CoreTables {
   tariffs: TariffsTable;
   vpn_subscriptions: VpnSubscriptionsTable;
   ts_slots: TsSlotsTable;
+  ts_group_members: TsGroupMembersTable;
   transactions: TransactionsTable;
   payments: PaymentsTable;
   purchase_requests: PurchaseRequestsTable;
@@ -164,5 +179,6 @@ export type UserPatch = Omit<Updateable<UsersTable>, 'username_key' | 'search_te
 export type TariffRow = Selectable<TariffsTable>;
 export type VpnSubscriptionRow = Selectable<VpnSubscriptionsTable>;
 export type TsSlotRow = Selectable<TsSlotsTable>;
+export type TsGroupMemberRow = Selectable<TsGroupMembersTable>;
 export type TransactionRow = Selectable<TransactionsTable>;
 export type PaymentRow = Selectable<PaymentsTable>;

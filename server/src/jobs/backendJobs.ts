@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteEndedSessions } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import { deleteEndedThrottleCounters } from '../http/sharedThrottleStore.ts';
+import { slotGroupJob } from '../services/teamspeak/slotGroup.ts';
 import type { Job } from './job.ts';
 import { advisoryLeases, localLeases } from './leases.ts';
 import { JobRunner } from './runner.ts';
@@ -45,7 +46,12 @@ export function startJobs(app: FastifyInstance): JobRunner {
         })
       : localLeases();
   const { reconciliation } = app.payments;
-  const jobs = [...backendJobs(app.config), ...(reconciliation === null ? [] : [reconciliation])];
+  const { slotGroup } = app.teamspeak;
+  const jobs = [
+    ...backendJobs(app.config),
+    ...(reconciliation === null ? [] : [reconciliation]),
+    ...(slotGroup === null ? [] : [slotGroupJob(slotGroup)]),
+  ];
   runner = new JobRunner(jobs, leases, app.db, app.log);
   runner.start();
   return runner;

@@ -125,6 +125,7 @@ export async function accountRoutes(app: RouteApp): Promise<void> {
         },
         ownChange ? request.sessionToken : null,
       );
+      if (user.ts3_uid !== member.ts3_uid) await app.teamspeak.slotGroup?.settle(member.id);
       return {
         success: true,
         message: passwordChanged ? 'Профиль и пароль сохранены' : 'Профиль сохранён',

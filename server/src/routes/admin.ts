@@ -141,6 +141,7 @@ export async function adminRoutes(app: RouteApp): Promise<void> {
         addDays: add_days,
         ts3Uid: ts3_uid ?? member.ts3_uid,
       });
+      await app.teamspeak.slotGroup?.settle(member.id);
       return ok;
     },
   );
@@ -149,7 +150,9 @@ export async function adminRoutes(app: RouteApp): Promise<void> {
     '/api/admin/user/ts/delete',
     { schema: { body: userBody, response: { 200: okAnswer } } },
     async (request) => {
-      await deleteTs(app.db, (await memberNamed(request, request.body.user_id)).id);
+      const member = await memberNamed(request, request.body.user_id);
+      await deleteTs(app.db, member.id);
+      await app.teamspeak.slotGroup?.settle(member.id);
       return ok;
     },
   );

@@ -27,7 +27,7 @@ const memberHistoryQuery = {
 } as const;
 
 export async function commerceRoutes(app: RouteApp): Promise<void> {
-  const teamSpeakStatus = teamSpeakStatusSource(app.config.teamspeak);
+  const teamSpeakStatus = teamSpeakStatusSource(app.teamspeak.connection);
 
   app.get('/api/tariffs', { schema: { response: { 200: tariffsAnswer } } }, async () => {
     const tariffs = (await listTariffs(app.db)).map(toTariffAnswer);
@@ -105,6 +105,7 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
         request.body.price,
         requestKeyOf(request.headers['idempotency-key']),
       );
+      await app.teamspeak.slotGroup?.settle(member.id);
       return {
         success: true,
         message: `Тариф «${purchase.title}» успешно подключён!`,

@@ -143,6 +143,8 @@ export const userDetailsAnswer = {
         expires_at: text,
         duration_days: number,
         ts3_uid: text,
+        server_state: { type: 'string', enum: ['granted', 'pending', 'error'] },
+        server_error: text,
       },
     },
   },

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Db, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
+import type { Db, TsGroupMemberRow, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
 import { afterWaitingRequests } from '../repositories/historyPage.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
@@ -77,7 +77,12 @@ function vpnDetails(subscription: VpnSubscriptionRow, traffic: PeriodTraffic, pu
   };
 }
 
-function teamspeakDetails(slot: TsSlotRow, now: Date) {
+/** What the voice server last said of the member's place in the slot's group, when it was asked. */
+function serverState(member: TsGroupMemberRow | undefined) {
+  return member === undefined ? {} : { server_state: member.state, server_error: member.error };
+}
+
+function teamspeakDetails(slot: TsSlotRow, member: TsGroupMemberRow | undefined, now: Date) {
   return {
     has_subscription: isRunning(slot.expires_at, now),
     tariff_id: slot.tariff_id,
@@ -87,6 +92,7 @@ function teamspeakDetails(slot: TsSlotRow, now: Date) {
     expires_at: slot.expires_at,
     duration_days: slot.duration_hours / HOURS_PER_DAY,
     ts3_uid: slot.ts3_uid,
+    ...serverState(member),
   };
 }
 
@@ -95,10 +101,11 @@ function teamspeakDetails(slot: TsSlotRow, now: Date) {
  * and the TeamSpeak tariffs the editor may grant.
  */
 export async function userDetails(db: Db, user: UserRow, config: Config, now: Date) {
-  const [subscription, slot, tariffs] = await Promise.all([
+  const [subscription, slot, tariffs, groupMember] = await Promise.all([
     findVpnSubscription(db, user.id),
     findTsSlot(db, user.id),
     listTariffs(db),
+    db.selectFrom('ts_group_members').selectAll().where('user_id', '=', user.id).executeTakeFirst(),
   ]);
   const answer = toUserAnswer(user);
   return {
@@ -115,6 +122,6 @@ export async function userDetails(db: Db, user: UserRow, config: Config, now: Da
             now,
           ),
         }),
-    ...(slot === null ? {} : { teamspeak: teamspeakDetails(slot, now) }),
+    ...(slot === null ? {} : { teamspeak: teamspeakDetails(slot, groupMember, now) }),
   };
 }

@@ -1,13 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import { updateUser } from '../repositories/users.ts';
+import { testDatabase } from './testDatabase.ts';
 
 export const ADMIN_LOGIN = 'root_admin';
 export const ADMIN_PASSWORD = 'admin-password-1';
@@ -22,38 +21,6 @@ export interface TestApp {
   config: Config;
   dir: string;
   close(): Promise<void>;
-}
-
-interface TestDatabase {
-  env: Record<string, string>;
-  drop(): Promise<void>;
-}
-
-async function onServer(serverUrl: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-/**
- * With `VELORA_TEST_DATABASE_URL` (a PostgreSQL server the tests may create databases on), each
- * backend gets a database of its own there, dropped when it closes; otherwise a SQLite file in `dir`.
- */
-async function testDatabase(dir: string): Promise<TestDatabase> {
-  const serverUrl = process.env.VELORA_TEST_DATABASE_URL?.trim();
-  if (!serverUrl) return { env: { VELORA_DB: join(dir, 'velora.db') }, drop: async () => undefined };
-  const name = `velora_test_${randomBytes(6).toString('hex')}`;
-  await onServer(serverUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    env: { DATABASE_URL: url.toString() },
-    drop: () => onServer(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  };
 }
 
 export const usesPostgres = Boolean(process.env.VELORA_TEST_DATABASE_URL?.trim());

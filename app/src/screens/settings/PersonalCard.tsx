@@ -12,6 +12,8 @@ interface InputContainerProps {
   icon: LucideIcon;
   keyboardType?: 'text' | 'tel';
   trailing?: ReactNode;
+  /** A line under the field saying what its value does. */
+  note?: string;
 }
 
 function InputContainer({
@@ -22,6 +24,7 @@ function InputContainer({
   icon,
   keyboardType = 'text',
   trailing,
+  note,
 }: InputContainerProps) {
   return (
     <div className={styles.fieldGroup}>
@@ -38,6 +41,7 @@ function InputContainer({
         autoComplete={keyboardType === 'tel' ? 'tel' : undefined}
         trailing={trailing}
       />
+      {note !== undefined && <p className={styles.note}>{note}</p>}
     </div>
   );
 }
@@ -69,6 +73,7 @@ export function PersonalCard({ controller }: { controller: SettingsController })
         label="TeamSpeak 3 UID (уникальный идентификатор)"
         hint="Например: k8J3m...="
         icon={Headset}
+        note="Слот TeamSpeak заработает, как только вы один раз зайдёте на сервер с этим UID."
         trailing={
           <button
             type="button"

@@ -16,6 +16,7 @@ import * as usernameKeys from './015_username_keys.ts';
 import * as noticeChecks from './016_notice_checks.ts';
 import * as vpnNodeList from './017_vpn_node_list.ts';
 import * as userSearch from './018_user_search.ts';
+import * as tsSlotGroup from './019_ts_slot_group.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '016_notice_checks': noticeChecks,
   '017_vpn_node_list': vpnNodeList,
   '018_user_search': userSearch,
+  '019_ts_slot_group': tsSlotGroup,
 };
 
 export async function migrate(db: Db): Promise<void> {

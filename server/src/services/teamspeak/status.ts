@@ -1,5 +1,4 @@
-import type { TeamSpeakQueryConfig } from '../../config.ts';
-import { escapeQuery, runQuery } from './serverQuery.ts';
+import type { ServerQueryConnection } from './serverQuery.ts';
 
 export interface TeamSpeakStatus {
   online: boolean;
@@ -12,13 +11,9 @@ export const OFFLINE: TeamSpeakStatus = { online: false, clients_online: 0, max_
 
 const CACHE_MS = 10_000;
 
-async function queryStatus(config: TeamSpeakQueryConfig): Promise<TeamSpeakStatus> {
-  const [, , [info] = [], clients = []] = await runQuery(config, [
-    `login ${escapeQuery(config.user)} ${escapeQuery(config.password)}`,
-    `use sid=${config.serverId}`,
-    'serverinfo',
-    'clientlist',
-  ]);
+async function queryStatus(connection: ServerQueryConnection): Promise<TeamSpeakStatus> {
+  const [info] = await connection.command('serverinfo');
+  const clients = await connection.command('clientlist');
   // Query connections (this one included) are not people on the server.
   const users = clients
     .filter((client) => client.client_type === '0')
@@ -32,13 +27,15 @@ async function queryStatus(config: TeamSpeakQueryConfig): Promise<TeamSpeakStatu
 }
 
 /** The server's status, asked at most every few seconds however many members look; offline on any failure. */
-export function teamSpeakStatusSource(config: TeamSpeakQueryConfig | null): () => Promise<TeamSpeakStatus> {
-  if (config === null) return async () => OFFLINE;
+export function teamSpeakStatusSource(
+  connection: ServerQueryConnection | null,
+): () => Promise<TeamSpeakStatus> {
+  if (connection === null) return async () => OFFLINE;
   let cached: { at: number; status: Promise<TeamSpeakStatus> } | null = null;
   return () => {
     const now = Date.now();
     if (cached === null || now - cached.at >= CACHE_MS) {
-      cached = { at: now, status: queryStatus(config).catch(() => OFFLINE) };
+      cached = { at: now, status: queryStatus(connection).catch(() => OFFLINE) };
     }
     return cached.status;
   };

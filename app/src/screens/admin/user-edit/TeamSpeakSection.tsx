@@ -1,10 +1,17 @@
 import { Gift, Headphones, Trash2 } from 'lucide-react';
 import { isPresent, textOf, type JsonObject } from '../../../lib/json.ts';
+import { serverStateLine, type ServerStateTone } from './teamSpeakServerState.ts';
 import { tariffKey, tariffLabel } from './teamSpeakTariffs.ts';
 import { Ticking } from './Ticking.tsx';
 import type { UserEditController } from './UserEditController.ts';
 import { _formatDate, _formatLiveCountdown } from './userEditFormat.ts';
 import styles from './UserEditSheet.module.css';
+
+const TONE_CLASS: Record<ServerStateTone, string | undefined> = {
+  success: styles.green,
+  waiting: styles.orange,
+  error: styles.red,
+};
 
 export function TeamSpeakSection({
   controller,
@@ -17,6 +24,7 @@ export function TeamSpeakSection({
   const active = teamspeak?.has_subscription === true;
   const expiresAt = textOf(teamspeak?.expires_at);
   const title = isPresent(teamspeak?.tariff_title) ? textOf(teamspeak?.tariff_title) : 'Слот TeamSpeak';
+  const onServer = serverStateLine(teamspeak);
   return (
     <section className={`${styles.card} ${styles.tsCard}`} aria-label="Управление TeamSpeak 3">
       <div className={styles.row}>
@@ -39,6 +47,9 @@ export function TeamSpeakSection({
             </Ticking>
           </dd>
         </dl>
+      )}
+      {onServer !== null && (
+        <p className={`${styles.serverState} ${TONE_CLASS[onServer.tone] ?? ''}`}>{onServer.text}</p>
       )}
       <label className={styles.caption} htmlFor="ts3-uid">
         TeamSpeak 3 UID пользователя
