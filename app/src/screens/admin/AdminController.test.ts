@@ -263,7 +263,7 @@ describe('a load that gets no answer', () => {
   it('after an answer, keeps the figures under the line, until the server answers again', async () => {
     const controller = await shown({
       payments: jsonAnswer([{ status: 'SUCCEEDED', amount: 300 }]),
-      users: jsonAnswer([{ has_vpn_access: true }, { has_vpn_access: false }]),
+      users: jsonAnswer({ total: 2, with_vpn: 1 }),
     });
     const answered = { _usersTotal: 2, _usersWithVpn: 1, _succeededPayments: 1, _collectedSum: 300 };
     expect(figures(controller)).toEqual(answered);
