@@ -26,6 +26,9 @@ import { paymentRoutes } from './routes/payments.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
 import { setUpPayments, type Payments } from './services/payments/setup.ts';
 import { setUpTeamSpeak, type TeamSpeak } from './services/teamspeak/setup.ts';
+import type { Clock } from './services/telegram/bot.ts';
+import { setUpTelegram, type Telegram } from './services/telegram/telegram.ts';
+import { telegramRoutes } from './routes/telegram.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +38,8 @@ declare module 'fastify' {
     generatedAdmin: GeneratedAdmin | null;
     payments: Payments;
     teamspeak: TeamSpeak;
+    /** Null when no bot is configured. */
+    telegram: Telegram | null;
   }
 }
 
@@ -51,6 +56,7 @@ const routeModules: RoutePlugin[] = [
   adminRoutes,
   adminContentRoutes,
   adminVpnNodeRoutes,
+  telegramRoutes,
 ];
 
 const CONTENT_SECURITY_POLICY = {
@@ -67,7 +73,12 @@ function isApiRequest(url: string): boolean {
   return url.startsWith('/api/');
 }
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export interface AppOptions {
+  /** What the bot's reminders and link codes take as now; tests pass their own clock. */
+  clock?: Clock;
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel),
     logController: new OneLineRequestLog(),
@@ -101,6 +112,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('payments', setUpPayments(config, db, app.log));
   const teamspeak = setUpTeamSpeak(config.teamspeak, db, app.log);
   app.decorate('teamspeak', teamspeak);
+  app.decorate('telegram', setUpTelegram(config, db, options.clock ?? (() => new Date()), app.log));
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionToken', null);
   app.decorateRequest('vpnNodeId', null);

@@ -70,6 +70,21 @@ export interface YookassaConfig {
 export type PaymentsConfig =
   { kind: 'yookassa'; yookassa: YookassaConfig } | { kind: 'sandbox' } | { kind: 'none' };
 
+/**
+ * The Telegram bot. Updates come by long polling unless `webhookSecret` is set: then Telegram posts them
+ * to our webhook route with that secret in a header.
+ */
+export interface TelegramConfig {
+  token: string;
+  /** The bot's user name, without @: links to it are `https://t.me/<name>`. */
+  botName: string;
+  /** The Bot API's origin (and path); tests name a stand-in on 127.0.0.1. */
+  apiUrl: string;
+  webhookSecret: string | null;
+  /** How long one long-polling request waits for updates. */
+  pollSeconds: number;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -95,6 +110,8 @@ export interface Config {
   node: NodeConfig;
   teamspeak: TeamSpeakQueryConfig | null;
   payments: PaymentsConfig;
+  /** Null when no bot is set up: no reminders go out and the app hides the row. */
+  telegram: TelegramConfig | null;
 }
 
 export class ConfigError extends Error {}
@@ -147,6 +164,11 @@ export const SETTINGS = [
   'VELORA_YOOKASSA_SECRET_KEY',
   'VELORA_YOOKASSA_API_URL',
   'VELORA_YOOKASSA_TIMEOUT_MS',
+  'VELORA_TELEGRAM_BOT_TOKEN',
+  'VELORA_TELEGRAM_BOT_NAME',
+  'VELORA_TELEGRAM_API_URL',
+  'VELORA_TELEGRAM_WEBHOOK_SECRET',
+  'VELORA_TELEGRAM_POLL_SECONDS',
 ] as const;
 
 type Setting = (typeof SETTINGS)[number];
@@ -386,6 +408,46 @@ function readDest(env: Env, sni: string): string {
   return dest;
 }
 
+function readTelegram(env: Env): TelegramConfig | null {
+  const token = text(env, 'VELORA_TELEGRAM_BOT_TOKEN');
+  const botName = text(env, 'VELORA_TELEGRAM_BOT_NAME');
+  if (token === null && botName === null) {
+    if (text(env, 'VELORA_TELEGRAM_WEBHOOK_SECRET') !== null) {
+      throw new ConfigError('VELORA_TELEGRAM_WEBHOOK_SECRET is used only with VELORA_TELEGRAM_BOT_TOKEN');
+    }
+    return null;
+  }
+  if (token === null || botName === null) {
+    throw new ConfigError('VELORA_TELEGRAM_BOT_TOKEN and VELORA_TELEGRAM_BOT_NAME must be set together');
+  }
+  // The token goes into the Bot API's paths: only the form BotFather hands out.
+  if (!/^\d{1,20}:[A-Za-z0-9_-]{20,100}$/.test(token)) {
+    throw new ConfigError('VELORA_TELEGRAM_BOT_TOKEN must be the token BotFather gave (digits:letters)');
+  }
+  const name = botName.replace(/^@/, '');
+  if (!/^[A-Za-z][A-Za-z0-9_]{3,31}$/.test(name)) {
+    throw new ConfigError(`VELORA_TELEGRAM_BOT_NAME must be the bot's user name, got "${botName}"`);
+  }
+  const webhookSecret = text(env, 'VELORA_TELEGRAM_WEBHOOK_SECRET');
+  // Telegram accepts 1-256 of these characters in the secret-token header.
+  if (webhookSecret !== null && !/^[A-Za-z0-9_-]{16,256}$/.test(webhookSecret)) {
+    throw new ConfigError(
+      'VELORA_TELEGRAM_WEBHOOK_SECRET must be 16 to 256 characters: letters, digits, _ or -',
+    );
+  }
+  const apiUrl = httpUrl(
+    'VELORA_TELEGRAM_API_URL',
+    text(env, 'VELORA_TELEGRAM_API_URL') ?? 'https://api.telegram.org',
+  );
+  return {
+    token,
+    botName: name,
+    apiUrl: apiUrl.origin + apiUrl.pathname.replace(/\/+$/, ''),
+    webhookSecret,
+    pollSeconds: integer(env, 'VELORA_TELEGRAM_POLL_SECONDS', 25, 0, 50),
+  };
+}
+
 /** The host as an address writes it: an IPv6 one in brackets, so its colons are not taken for a port's. */
 export function hostInUrl(host: string): string {
   return isIP(host) === 6 ? `[${host}]` : host;
@@ -450,5 +512,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     teamspeak: readTeamSpeak(env),
     payments: readPayments(env, host, publicUrl, trustProxy),
+    telegram: readTelegram(env),
   };
 }

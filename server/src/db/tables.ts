@@ -26,6 +26,8 @@ export interface UsersTable {
   phone: string;
   has_vpn_access: DbFlag;
   telegram_linked: DbFlag;
+  /** The Telegram chat the bot writes to; null until bound with a code. */
+  telegram_chat_id: Generated<string | null>;
   created_at: string;
   /** `userSearchText` of the row, written with every change of the texts it holds; empty by default. */
   search_text: Generated<string>;
@@ -154,6 +156,30 @@ export interface ServerSettingsTable {
   value: string;
 }
 
+export interface TelegramLinkCodesTable {
+  code_hash: string;
+  user_id: number;
+  expires_at: string;
+}
+
+/** `sending` is a row taken by the sender; one left so by a crash goes back to `pending`. */
+export type OutboxStatus = 'pending' | 'sending' | 'sent' | 'dropped';
+
+export interface TelegramOutboxTable {
+  id: Generated<number>;
+  /** Unique: what the message is about, e.g. `vpn_end:<subscription>:<end>:24h`. */
+  key: string;
+  user_id: number;
+  text: string;
+  /** With a button that opens the store. */
+  store_button: DbFlag;
+  status: OutboxStatus;
+  /** Not sent before this instant: the Bot API asked to wait, or the chat had one just now. */
+  not_before: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -165,6 +191,8 @@ export interface CoreTables {
   payments: PaymentsTable;
   purchase_requests: PurchaseRequestsTable;
   server_settings: ServerSettingsTable;
+  telegram_link_codes: TelegramLinkCodesTable;
+  telegram_outbox: TelegramOutboxTable;
 }
 
 /** Content, administration and VPN node tables join this interface from their own modules. */

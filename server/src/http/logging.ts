@@ -27,6 +27,7 @@ export function loggerOptions(level: string) {
     redact: {
       paths: [
         'req.headers.authorization',
+        'req.headers["x-telegram-bot-api-secret-token"]',
         '*.password',
         '*.new_password',
         '*.token',

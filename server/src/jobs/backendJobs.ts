@@ -51,6 +51,7 @@ export function startJobs(app: FastifyInstance): JobRunner {
     ...backendJobs(app.config),
     ...(reconciliation === null ? [] : [reconciliation]),
     ...(slotGroup === null ? [] : [slotGroupJob(slotGroup)]),
+    ...(app.telegram?.jobs ?? []),
   ];
   runner = new JobRunner(jobs, leases, app.db, app.log);
   runner.start();

@@ -199,7 +199,7 @@ describe('account routes', () => {
     expect(saved.json<{ detail: string }>().detail).toBe('Новый пароль должен содержать минимум 6 символов');
   });
 
-  it('saves the social links, dropping the bot link when Telegram changes', async () => {
+  it('saves the social links, keeping the bot link, which a code bound, when the handle changes', async () => {
     const member = await registerMember(t.app);
     await t.app.db
       .updateTable('users')
@@ -224,7 +224,7 @@ describe('account routes', () => {
       .selectAll()
       .where('id', '=', Number(member.id))
       .executeTakeFirstOrThrow();
-    expect(user).toMatchObject({ telegram: '@new', telegram_linked: 0, username: member.username });
+    expect(user).toMatchObject({ telegram: '@new', telegram_linked: 1, username: member.username });
   });
 
   it('ends the session on logout', async () => {

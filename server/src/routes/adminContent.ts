@@ -17,6 +17,7 @@ import {
 } from '../schemas/content.ts';
 import { publishUpdate } from '../services/appUpdate.ts';
 import { createNews, deleteNews } from '../services/news.ts';
+import { queueNewsForLinked } from '../services/telegram/notices.ts';
 import {
   deleteCategory,
   deleteStation,
@@ -47,18 +48,24 @@ export async function adminContentRoutes(app: RouteApp): Promise<void> {
       },
     },
     async (request) => {
-      const { title, content, image_url = '', tag = '', author = '' } = request.body;
-      const item = await createNews(
-        app.db,
-        {
-          title: title.trim(),
-          content: content.trim(),
-          image_url: webAddress(image_url.trim(), 'Ссылка на постер'),
-          tag: tag.trim(),
-          author: author.trim(),
-        },
-        new Date(),
-      );
+      const { title, content, image_url = '', tag = '', author = '', send_telegram = false } = request.body;
+      const { telegram } = app;
+      // The news and its messages are one write: a crash between them neither loses nor doubles a message.
+      const item = await app.db.transaction().execute(async (trx) => {
+        const created = await createNews(
+          trx,
+          {
+            title: title.trim(),
+            content: content.trim(),
+            image_url: webAddress(image_url.trim(), 'Ссылка на постер'),
+            tag: tag.trim(),
+            author: author.trim(),
+          },
+          new Date(),
+        );
+        if (send_telegram && telegram !== null) await queueNewsForLinked(trx, created, telegram.clock());
+        return created;
+      });
       return { success: true, item };
     },
   );

@@ -28,6 +28,8 @@ export const newsBody = {
     image_url: urlText,
     tag: shortText,
     author: shortText,
+    /** Also send it to the members linked to the Telegram bot. */
+    send_telegram: { type: 'boolean' },
   },
 } as const;
 

@@ -111,11 +111,6 @@ export async function updateProfile(
 }
 
 export async function updateSocials(db: Db, user: UserRow, telegram: string, vk: string): Promise<UserRow> {
-  const nextTelegram = telegram.trim();
-  return updateUser(db, user.id, {
-    telegram: nextTelegram,
-    vk: vk.trim(),
-    // The bot link belongs to the old Telegram account.
-    telegram_linked: nextTelegram === user.telegram ? user.telegram_linked : 0,
-  });
+  // The handle is a contact for administrators; the bot's chat was bound by a code and stays.
+  return updateUser(db, user.id, { telegram: telegram.trim(), vk: vk.trim() });
 }

@@ -17,6 +17,7 @@ import * as noticeChecks from './016_notice_checks.ts';
 import * as vpnNodeList from './017_vpn_node_list.ts';
 import * as userSearch from './018_user_search.ts';
 import * as tsSlotGroup from './019_ts_slot_group.ts';
+import * as telegram from './020_telegram.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '017_vpn_node_list': vpnNodeList,
   '018_user_search': userSearch,
   '019_ts_slot_group': tsSlotGroup,
+  '020_telegram': telegram,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -6,6 +6,7 @@ import { HttpError } from '../../http/errors.ts';
 import { findPayment, insertPayment } from '../../repositories/payments.ts';
 import { recordTransaction } from '../../repositories/transactions.ts';
 import { credit } from '../balance.ts';
+import { queueTopUpNotice } from '../telegram/notices.ts';
 import { toKopecks, toRubles } from '../money.ts';
 import { ProviderUnavailable, type OpenedPayment, type PaymentProvider } from './provider.ts';
 
@@ -198,6 +199,7 @@ export async function settlePayment(
         settled.description,
         now,
       );
+      await queueTopUpNotice(trx, settled, now);
       return { payment: settled, settled: true };
     }
     return { payment: (await findPayment(trx, paymentId)) ?? payment, settled: false };

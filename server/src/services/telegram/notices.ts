@@ -1,0 +1,58 @@
+import type { Db, PaymentRow } from '../../db/tables.ts';
+import { enqueueMessages } from './outbox.ts';
+import { topUpText } from './texts.ts';
+
+/** Inside the crediting transaction: tells a linked member of the top-up, once per payment. */
+export async function queueTopUpNotice(trx: Db, payment: PaymentRow, now: Date): Promise<void> {
+  const member = await trx
+    .selectFrom('users')
+    .select(['telegram_chat_id', 'balance_kopecks'])
+    .where('id', '=', payment.user_id)
+    .executeTakeFirst();
+  if (member?.telegram_chat_id == null) return;
+  await enqueueMessages(
+    trx,
+    [
+      {
+        key: `topup:${payment.id}`,
+        userId: payment.user_id,
+        text: topUpText(payment.amount_kopecks, member.balance_kopecks, now.toISOString()),
+        storeButton: true,
+      },
+    ],
+    now,
+  );
+}
+
+/** News text as a message: the title on its own line, then the text, within Telegram's 4096 characters. */
+export function newsText(title: string, content: string): string {
+  const text = content === '' ? title : `${title}\n\n${content}`;
+  return text.length <= NEWS_LIMIT ? text : `${text.slice(0, NEWS_LIMIT - 1)}…`;
+}
+
+const NEWS_LIMIT = 4096;
+
+/** Queues a news item for every linked member; publishing it again queues nothing more. */
+export async function queueNewsForLinked(
+  db: Db,
+  news: { id: string; title: string; content: string },
+  now: Date,
+): Promise<number> {
+  const members = await db
+    .selectFrom('users')
+    .select('id')
+    .where('telegram_chat_id', 'is not', null)
+    .execute();
+  const text = newsText(news.title, news.content);
+  await enqueueMessages(
+    db,
+    members.map((member) => ({
+      key: `news:${news.id}:${member.id}`,
+      userId: member.id,
+      text,
+      storeButton: false,
+    })),
+    now,
+  );
+  return members.length;
+}
