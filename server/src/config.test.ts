@@ -6,6 +6,8 @@ const PAIR = generateRealityKeyPair();
 const OTHER = generateRealityKeyPair();
 const NODE_TOKEN = 'n'.repeat(32);
 
+const BOT_TOKEN = '123456:AAexampleTokenExampleToken';
+
 describe('loadConfig', () => {
   it('has working defaults', () => {
     const config = loadConfig({});
@@ -118,6 +120,33 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads the Telegram bot, off without it, polling unless a webhook secret is set', () => {
+    expect(loadConfig({}).telegram).toBeNull();
+    const bot = { VELORA_TELEGRAM_BOT_TOKEN: BOT_TOKEN, VELORA_TELEGRAM_BOT_NAME: '@velora_bot' };
+    expect(loadConfig(bot).telegram).toEqual({
+      token: BOT_TOKEN,
+      botName: 'velora_bot',
+      apiUrl: 'https://api.telegram.org',
+      webhookSecret: null,
+      pollSeconds: 25,
+    });
+    const webhook = loadConfig({
+      ...bot,
+      VELORA_TELEGRAM_API_URL: 'http://127.0.0.1:9000/',
+      VELORA_TELEGRAM_WEBHOOK_SECRET: 'a-secret-of-some-length',
+    });
+    expect(webhook.telegram).toMatchObject({
+      apiUrl: 'http://127.0.0.1:9000',
+      webhookSecret: 'a-secret-of-some-length',
+    });
+  });
+
+  it('never names the bot token in its refusals', () => {
+    const env = { VELORA_TELEGRAM_BOT_TOKEN: `${BOT_TOKEN} x`, VELORA_TELEGRAM_BOT_NAME: 'velora_bot' };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).not.toThrow(/AAexample/);
+  });
+
   it('never names the secret key in its refusals', () => {
     const env = {
       VELORA_PAYMENTS: 'yookassa',
@@ -172,6 +201,25 @@ describe('loadConfig', () => {
     [
       { TS3_QUERY_HOST: 'ts', TS3_QUERY_USER: 'u', TS3_QUERY_PASSWORD: 'p', VELORA_TS_SLOT_GROUP: 'six' },
       'VELORA_TS_SLOT_GROUP',
+    ],
+    [{ VELORA_TELEGRAM_BOT_TOKEN: BOT_TOKEN }, 'VELORA_TELEGRAM_BOT_NAME'],
+    [{ VELORA_TELEGRAM_BOT_TOKEN: BOT_TOKEN, VELORA_TELEGRAM_BOT_NAME: 'a b' }, 'VELORA_TELEGRAM_BOT_NAME'],
+    [{ VELORA_TELEGRAM_WEBHOOK_SECRET: 'a-secret-of-some-length' }, 'VELORA_TELEGRAM_BOT_TOKEN'],
+    [
+      {
+        VELORA_TELEGRAM_BOT_TOKEN: BOT_TOKEN,
+        VELORA_TELEGRAM_BOT_NAME: 'velora_bot',
+        VELORA_TELEGRAM_WEBHOOK_SECRET: 'short',
+      },
+      'VELORA_TELEGRAM_WEBHOOK_SECRET',
+    ],
+    [
+      {
+        VELORA_TELEGRAM_BOT_TOKEN: BOT_TOKEN,
+        VELORA_TELEGRAM_BOT_NAME: 'velora_bot',
+        VELORA_TELEGRAM_POLL_SECONDS: '60',
+      },
+      'VELORA_TELEGRAM_POLL_SECONDS',
     ],
   ])('refuses %o with a one-line message naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
