@@ -13,6 +13,7 @@ import { _defaultRadioCategories } from './defaultRadioCatalogue.ts';
 import { baseUrl } from './http.ts';
 import { parseBool } from './parseBool.ts';
 import { endSession, hasSession, onSessionEnded } from './session.ts';
+import * as telegram from './telegram.ts';
 
 /**
  * The one facade the screens call: static operations without state, each delegating to the
@@ -38,6 +39,11 @@ export class ApiService {
   static readonly updateUserProfile = account.updateUserProfile;
   static readonly updateSocialLinks = account.updateSocialLinks;
   static readonly checkUserVpnAccess = account.checkUserVpnAccess;
+
+  // The Telegram bot's link: only through a one-time code the bot is opened with.
+  static readonly getTelegramLink = telegram.getTelegramLink;
+  static readonly startTelegramLink = telegram.startTelegramLink;
+  static readonly unlinkTelegram = telegram.unlinkTelegram;
 
   // Commerce: reads carry `t`, the two writes do not.
   static readonly getTariffs = commerce.getTariffs;
