@@ -10,6 +10,8 @@ import { AccountCard } from './AccountCard.tsx';
 import { PasswordCard } from './PasswordCard.tsx';
 import { PersonalCard } from './PersonalCard.tsx';
 import { SettingsController } from './SettingsController.ts';
+import { TelegramCard } from './TelegramCard.tsx';
+import { TelegramLinkController } from './TelegramLinkController.ts';
 import styles from './SettingsScreen.module.css';
 
 export function SettingsScreen({ registerHandle, ...props }: SettingsTabProps) {
@@ -25,15 +27,34 @@ export function SettingsScreen({ registerHandle, ...props }: SettingsTabProps) {
     props,
   );
 
+  const [telegramState, telegram] = useController(
+    () =>
+      new TelegramLinkController({
+        api: ApiService,
+        links: services.platform.links,
+        snackBar: services.snackBar,
+      }),
+    null,
+  );
+
   useEffect(() => {
-    registerHandle({ reload: () => void controller.reloadProfile() });
+    registerHandle({
+      reload: () => {
+        void controller.reloadProfile();
+        void telegram.refresh();
+      },
+    });
     return () => registerHandle(null);
-  }, [controller, registerHandle]);
+  }, [controller, telegram, registerHandle]);
 
   return (
     <PullToRefresh
       className={styles.page}
-      onRefresh={() => controller._loadProfileFromServer({ silent: true })}
+      onRefresh={() =>
+        Promise.all([controller._loadProfileFromServer({ silent: true }), telegram.refresh()]).then(
+          () => undefined,
+        )
+      }
     >
       <div className={styles.column}>
         <ScreenTopBar
@@ -50,6 +71,7 @@ export function SettingsScreen({ registerHandle, ...props }: SettingsTabProps) {
         ) : (
           <>
             <AccountCard username={controller._username} email={controller._email} />
+            <TelegramCard state={telegramState} controller={telegram} />
             <PersonalCard controller={controller} />
             <PasswordCard controller={controller} />
             <button
