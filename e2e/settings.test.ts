@@ -117,3 +117,13 @@ test('a password change checks the inputs in order, ends the other sessions and 
   await expect(page.getByText('Сессия истекла. Войдите снова.')).toHaveCount(0);
   await expect(bar(page)).toBeVisible();
 });
+
+test('without a bot on the backend the settings show no Telegram row', async ({ page, backend }) => {
+  const member = await registerMember(backend);
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/telegram');
+  await signInThroughApp(page, backend, member);
+  await openSettings(page);
+  expect(await (await answered).json()).toEqual({ enabled: false, linked: false, bot_name: null });
+  await expect(page.getByRole('textbox', { name: 'Никнейм (Username)' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Уведомления в Telegram' })).toHaveCount(0);
+});

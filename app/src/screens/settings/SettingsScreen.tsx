@@ -61,7 +61,10 @@ export function SettingsScreen({ registerHandle, ...props }: SettingsTabProps) {
           title="Настройки профиля"
           subtitle="Личные данные, UID и безопасность"
           onOpenDrawer={() => controller.openDrawer()}
-          onRefresh={() => void controller._loadProfileFromServer()}
+          onRefresh={() => {
+            void controller._loadProfileFromServer();
+            void telegram.refresh();
+          }}
         />
 
         {state._isLoading ? (

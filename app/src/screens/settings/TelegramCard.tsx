@@ -37,7 +37,7 @@ export function TelegramCard({
             Подключено
           </span>
         ) : (
-          <span className={styles.hint}>Напоминания о конце подписок и пополнения</span>
+          <span className={styles.hint}>Напоминания о подписках и пополнениях</span>
         )}
       </div>
       <button
