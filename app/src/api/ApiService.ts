@@ -44,6 +44,7 @@ export class ApiService {
   static readonly getTelegramLink = telegram.getTelegramLink;
   static readonly startTelegramLink = telegram.startTelegramLink;
   static readonly unlinkTelegram = telegram.unlinkTelegram;
+  static readonly getTelegramLinkedCount = telegram.getTelegramLinkedCount;
 
   // Commerce: reads carry `t`, the two writes do not.
   static readonly getTariffs = commerce.getTariffs;

@@ -42,3 +42,10 @@ export async function startTelegramLink(): Promise<LinkStart> {
 export async function unlinkTelegram(): Promise<TelegramLink | null> {
   return linkOf(await objectOrNull(post('/api/telegram/unlink', {})));
 }
+
+/** For the dashboard: how many members linked a chat; null when the backend runs no bot or did not say. */
+export async function getTelegramLinkedCount(): Promise<number | null> {
+  const value = await objectOrNull(get('/api/admin/telegram', stamp()));
+  if (value?.enabled !== true || typeof value.linked_members !== 'number') return null;
+  return Number.isInteger(value.linked_members) && value.linked_members >= 0 ? value.linked_members : null;
+}

@@ -1,15 +1,16 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Update } from 'grammy/types';
-import { callerOf, requireUser } from '../auth/guards.ts';
+import { callerOf, requireAdmin, requireUser } from '../auth/guards.ts';
 import { HttpError } from '../http/errors.ts';
 import type { RouteApp } from '../http/routeApp.ts';
 import {
   telegramLinkAnswer,
   telegramQuery,
   telegramStateAnswer,
+  telegramSummaryAnswer,
   webhookUpdate,
 } from '../schemas/telegram.ts';
-import { issueLinkCode, unbindMember } from '../services/telegram/linking.ts';
+import { countLinkedMembers, issueLinkCode, unbindMember } from '../services/telegram/linking.ts';
 import { WEBHOOK_PATH } from '../services/telegram/telegram.ts';
 
 const SECRET_HEADER = 'x-telegram-bot-api-secret-token';
@@ -57,6 +58,15 @@ export async function telegramRoutes(app: RouteApp): Promise<void> {
       await unbindMember(app.db, callerOf(request).id);
       return { enabled: telegram !== null, linked: false, bot_name: telegram?.config.botName ?? null };
     },
+  );
+
+  app.get(
+    '/api/admin/telegram',
+    {
+      schema: { querystring: telegramQuery, response: { 200: telegramSummaryAnswer } },
+      preHandler: requireAdmin,
+    },
+    async () => ({ enabled: telegram !== null, linked_members: await countLinkedMembers(app.db) }),
   );
 
   const secret = telegram?.config.webhookSecret ?? null;

@@ -18,6 +18,12 @@ export const telegramLinkAnswer = {
   properties: { url: { type: 'string' }, expires_at: { type: 'string' } },
 } as const;
 
+export const telegramSummaryAnswer = {
+  type: 'object',
+  required: ['enabled', 'linked_members'],
+  properties: { enabled: { type: 'boolean' }, linked_members: { type: 'integer' } },
+} as const;
+
 /** Telegram's update: only its id is read here, the bot reads the rest. */
 export const webhookUpdate = {
   type: 'object',

@@ -20,6 +20,7 @@ interface Answers {
   teamspeak?: CannedAnswer;
   appVersion?: CannedAnswer;
   radio?: CannedAnswer;
+  telegram?: CannedAnswer;
 }
 
 let bed: ApiTestbed;
@@ -46,6 +47,7 @@ function serve(answers: Answers = {}): void {
     .on('GET', '/api/app-version', answers.appVersion ?? jsonAnswer({}, 404))
     .on('GET', '/api/version.json', jsonAnswer({}, 404))
     .on('GET', '/api/radio', answers.radio ?? jsonAnswer({ categories: [], show_in_kabinet: true }))
+    .on('GET', '/api/admin/telegram', answers.telegram ?? jsonAnswer({ enabled: false, linked_members: 0 }))
     .on('POST', '/api/admin/tariffs', jsonAnswer({ success: true }))
     .on('POST', '/api/admin/hosting-expenses', jsonAnswer({ success: true }))
     .on('POST', '/api/admin/radio/settings', jsonAnswer({ success: true }));
@@ -109,6 +111,16 @@ describe('hosting figures', () => {
     expect(controller._hostingPercentage).toBe(percent);
     expect(controller._hostingProgress).toBeCloseTo(progress, 10);
     expect(hostingTone(controller._hostingProgress)).toBe(tone);
+  });
+
+  it.each([
+    ['a running bot', jsonAnswer({ enabled: true, linked_members: 7 }), 7],
+    ['no bot', jsonAnswer({ enabled: false, linked_members: 0 }), null],
+    ['a count that is not whole', jsonAnswer({ enabled: true, linked_members: 1.5 }), null],
+    ['an error', textAnswer(500, 'oops'), null],
+  ])('shows the members linked to Telegram with %s', async (_case, telegram, linked) => {
+    const controller = await shown({ telegram });
+    expect(controller.state._telegramLinked).toBe(linked);
   });
 
   it('keeps the goal of 500 when the server lists no expenses', async () => {

@@ -26,6 +26,7 @@ export interface AdminApi {
   getAdminTransactions(before?: string): Promise<JsonObject[]>;
   getUserCounts(): Promise<{ total: number; withVpn: number } | null>;
   getTeamSpeakStatus(): Promise<JsonObject>;
+  getTelegramLinkedCount(): Promise<number | null>;
   checkForUpdate(): Promise<JsonObject | null>;
   getRadioShowInKabinet(): Promise<boolean>;
   setRadioShowInKabinet(show: boolean): Promise<LocalWrite>;
@@ -71,6 +72,8 @@ export interface AdminState {
   _radioBlockShown: boolean;
   _usersTotal: number;
   _usersWithVpn: number;
+  /** Members linked to the Telegram bot; null while the backend runs no bot. */
+  _telegramLinked: number | null;
   _succeededPayments: number;
   _collectedSum: number;
   _tsOnline: boolean;
@@ -101,6 +104,7 @@ const initialState = (defaultDownloadUrl: string): AdminState => ({
   _radioBlockShown: true,
   _usersTotal: 0,
   _usersWithVpn: 0,
+  _telegramLinked: null,
   _succeededPayments: 0,
   _collectedSum: 0,
   _tsOnline: false,
@@ -175,6 +179,7 @@ export class AdminController extends Controller<AdminState, AdminProps> {
       this._loadHostingAndUsersMetrics(),
       this._loadUpdateConfig(),
       this._loadRadioSettings(),
+      this._loadTelegramLinked(),
     ]);
     this.setState({ _isLoading: false });
   };
@@ -234,6 +239,11 @@ export class AdminController extends Controller<AdminState, AdminProps> {
 
   get _offlineNotice(): OfflineNotice {
     return offlineNotice(this.state._serverUnreachable, this.state._answeredBefore);
+  }
+
+  async _loadTelegramLinked(): Promise<void> {
+    const linked = await this.deps.api.getTelegramLinkedCount();
+    if (this.mounted) this.setState({ _telegramLinked: linked });
   }
 
   /** The dashboard's totals count every payment, so it reads the pages to the last one. */

@@ -5,6 +5,7 @@ import {
   Headphones,
   Pencil,
   RefreshCw,
+  Send,
   Server,
   Users,
   type LucideIcon,
@@ -166,6 +167,18 @@ function MetricsGrid({ controller }: { controller: AdminController }) {
   );
 }
 
+/** Shown while the backend runs the bot: how many members get its reminders. */
+function TelegramLinkedRow({ linked }: { linked: number | null }) {
+  if (linked === null) return null;
+  return (
+    <section className={styles.telegramRow} aria-label="Telegram-уведомления">
+      <Send size={20} aria-hidden="true" className={styles.telegramIcon} />
+      <span className={styles.telegramLabel}>Подключили Telegram-уведомления</span>
+      <span className={styles.telegramValue}>{linked}</span>
+    </section>
+  );
+}
+
 export function AdminScreen({ registerHandle, ...props }: AdminTabProps) {
   const services = useAppServices();
   const [state, controller] = useController(
@@ -197,6 +210,7 @@ export function AdminScreen({ registerHandle, ...props }: AdminTabProps) {
           <>
             <HostingProgressCard controller={controller} />
             <MetricsGrid controller={controller} />
+            <TelegramLinkedRow linked={state._telegramLinked} />
           </>
         )}
         <ManagementCards controller={controller} />

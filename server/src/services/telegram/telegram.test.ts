@@ -461,12 +461,19 @@ describe('the Telegram bot against the Bot API stand-in', () => {
       expect(texts.filter((text) => text.includes('Текст новости'))).toEqual(['В Telegram\n\nТекст новости']);
     });
 
-    it('see how many members are linked in the users list', async () => {
+    it('see how many members are linked, and only they do', async () => {
       const admin = await signInAdmin(app());
-      const { member } = await linkedMember();
+      const summary = () => asMember(app(), admin, { method: 'GET', url: '/api/admin/telegram' });
+      const before = (await summary()).json<{ linked_members: number }>().linked_members;
+      const { member, chat } = await linkedMember();
+      expect((await summary()).json()).toEqual({ enabled: true, linked_members: before + 1 });
+      await say(chat, '/stop');
+      expect((await summary()).json()).toEqual({ enabled: true, linked_members: before });
+      const refused = await asMember(app(), member, { method: 'GET', url: '/api/admin/telegram' });
+      expect(refused.statusCode).toBe(403);
       const users = await asMember(app(), admin, { method: 'GET', url: '/api/admin/users' });
       const listed = users.json<{ id: number; telegram_linked: boolean }[]>();
-      expect(listed.find((user) => String(user.id) === member.id)?.telegram_linked).toBe(true);
+      expect(listed.find((user) => String(user.id) === member.id)?.telegram_linked).toBe(false);
     });
   });
 
