@@ -140,6 +140,10 @@ test('an administrator publishes with a poster, a second member sees the item, a
   await page.getByRole('button', { name: 'Добавить новость' }).click();
   const sheet = page.getByRole('dialog', { name: 'Опубликовать новость' });
   await expect(sheet.getByRole('button', { name: 'Обновление' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('switch', { name: 'Отправить в Telegram' })).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
 
   await sheet.getByRole('textbox', { name: 'Введите яркий заголовок...' }).fill('   ');
   await sheet.getByRole('textbox', { name: 'Напишите подробности новости...' }).fill('Текст');

@@ -5,13 +5,14 @@ import { del, post } from './http.ts';
 import { localWrite, type LocalWrite } from './localWrite.ts';
 import { pathSegment } from './pathSegment.ts';
 
-/** The news form checks the input; this only trims it. */
+/** The news form checks the input; this only trims it. `sendTelegram` also sends it to the bot's members. */
 export async function createNews(
   authorName: string,
   content: string,
   imageUrl: string,
   tag: string,
   title: string,
+  sendTelegram = false,
 ): Promise<LocalWrite> {
   const now = apiDeps().clock.now();
   const sent = {
@@ -26,7 +27,10 @@ export async function createNews(
     ...(await _getLocalNews()),
   ];
   await _saveLocalNews(news);
-  const { status, body } = await post('/api/admin/news', sent);
+  const { status, body } = await post(
+    '/api/admin/news',
+    sendTelegram ? { ...sent, send_telegram: true } : sent,
+  );
   // The server's item carries the real id and time; the local one only stood in for it.
   if (status === 200 && body.ok && isJsonObject(body.value) && isJsonObject(body.value.item)) {
     news[0] = { ...body.value.item };

@@ -251,8 +251,22 @@ describe('publishing', () => {
       imageUrl: '',
       title: '',
       content: '',
+      sendTelegram: false,
       sending: false,
     });
+  });
+
+  it.each([
+    ['left off', false, undefined],
+    ['switched on', true, true],
+  ])('sends the item to Telegram only with the switch %s', async (_case, on, sent) => {
+    bed.server.on('POST', '/api/admin/news', jsonAnswer({ success: true, item: item('news_tg') }));
+    const made = await openForm({ title: 'Заголовок', content: 'Текст' });
+    if (on) made.controller.setSendTelegram(true);
+    await made.controller.publish();
+    const [published] = requestsTo('POST', '/api/admin/news');
+    assert.isDefined(published, 'nothing was published');
+    expect((JSON.parse(published.bodyText) as { send_telegram?: boolean }).send_telegram).toBe(sent);
   });
 
   it.each([

@@ -15,6 +15,7 @@ export interface NewsApi {
     imageUrl: string,
     tag: string,
     title: string,
+    sendTelegram?: boolean,
   ): Promise<LocalWrite>;
   deleteNews(newsId: string): Promise<LocalWrite>;
   /** The device's copy of the feed, which a local-only publication is in. */
@@ -40,6 +41,8 @@ export interface NewsForm {
   imageUrl: string;
   title: string;
   content: string;
+  /** Also send it to the members linked to the Telegram bot; off at each opening. */
+  sendTelegram: boolean;
   sending: boolean;
 }
 
@@ -52,7 +55,14 @@ export interface NewsState {
 
 export type NewsFormField = 'imageUrl' | 'title' | 'content';
 
-const emptyForm: NewsForm = { tag: DEFAULT_TAG, imageUrl: '', title: '', content: '', sending: false };
+const emptyForm: NewsForm = {
+  tag: DEFAULT_TAG,
+  imageUrl: '',
+  title: '',
+  content: '',
+  sendTelegram: false,
+  sending: false,
+};
 
 const initialState: NewsState = { _isLoading: true, _news: [], _formOpen: false, _form: emptyForm };
 
@@ -159,6 +169,10 @@ export class NewsController extends Controller<NewsState, NewsProps> {
     this.patchForm({ [field]: text });
   }
 
+  setSendTelegram(sendTelegram: boolean): void {
+    this.patchForm({ sendTelegram });
+  }
+
   async publish(): Promise<void> {
     const form = this.state._form;
     if (form.sending) return;
@@ -176,6 +190,7 @@ export class NewsController extends Controller<NewsState, NewsProps> {
       form.imageUrl.trim(),
       form.tag,
       title,
+      form.sendTelegram,
     );
     const sameForm = opening === this.formOpenings;
     if (sameForm) this.patchForm({ sending: false });

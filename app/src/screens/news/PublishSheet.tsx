@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Heading, ImageIcon, Megaphone, Send, X } from 'lucide-react';
 import { useBackHandler } from '../../shell/useBackHandler.ts';
 import { BottomSheet } from '../../widgets/BottomSheet.tsx';
+import { SheetSwitch } from '../admin/modals/SheetParts.tsx';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import type { NewsController } from './NewsController.ts';
 import { httpAddress, NEWS_TAGS } from './newsFormat.ts';
@@ -83,6 +84,15 @@ export function PublishSheet({ controller }: { controller: NewsController }) {
         value={form.content}
         onChange={(event) => controller.setFormField('content', event.target.value)}
       />
+
+      <div className={styles.telegramSwitchRow}>
+        <span className={styles.telegramSwitchLabel}>Отправить в Telegram</span>
+        <SheetSwitch
+          label="Отправить в Telegram"
+          checked={form.sendTelegram}
+          onCheckedChange={(checked) => controller.setSendTelegram(checked)}
+        />
+      </div>
 
       <button
         type="button"
