@@ -1,9 +1,15 @@
 import { App } from '@capacitor/app';
 
-/** Where a link into the app leads: the payment pages send the member back to the bank. */
-export type AppDestination = 'bank';
+/** Where a link into the app leads: the payment pages back to the bank, the bot's messages to the store. */
+export type AppDestination = 'bank' | 'store';
 
-/** Links that open the app: `velora://bank` on Android, the web app's own address with `#bank` in a browser. */
+const DESTINATIONS: readonly AppDestination[] = ['bank', 'store'];
+
+function named(name: string): AppDestination | null {
+  return DESTINATIONS.find((destination) => destination === name) ?? null;
+}
+
+/** Links that open the app: `velora://bank` on Android, the web app's own address with `#bank` in a browser; the same for the store. */
 export interface AppLinks {
   /** The destination the app was started with; answered once, null afterwards. */
   takeLaunchDestination(): Promise<AppDestination | null>;
@@ -18,8 +24,8 @@ export function destinationOf(url: string): AppDestination | null {
   } catch {
     return null;
   }
-  if (parsed.protocol === 'velora:') return parsed.hostname === 'bank' ? 'bank' : null;
-  return parsed.hash === '#bank' ? 'bank' : null;
+  if (parsed.protocol === 'velora:') return named(parsed.hostname);
+  return parsed.hash.startsWith('#') ? named(parsed.hash.slice(1)) : null;
 }
 
 let launchTaken = false;

@@ -349,6 +349,21 @@ describe('MainNavigationController links into the app', () => {
     controller.dispose();
   });
 
+  it.each([
+    ['from another tab', TabIndex.kabinet],
+    ['while the store is shown', TabIndex.store],
+  ])('a bot message link followed %s shows the store, reloaded', async (_case, shownTab) => {
+    const { controller, reloads, appLinks } = setup();
+    controller.init();
+    await settle();
+    controller._onNavigateTab(shownTab);
+    reloads.length = 0;
+    appLinks.follow('store');
+    expect(controller.state.currentIndex).toBe(TabIndex.store);
+    expect(reloads).toEqual([`reload ${TabIndex.store}`]);
+    controller.dispose();
+  });
+
   it('follows no link once the frame is closed', async () => {
     const { controller, reloads, appLinks } = setup();
     controller.init();

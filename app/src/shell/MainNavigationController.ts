@@ -2,7 +2,7 @@ import { parseBool } from '../api/parseBool.ts';
 import { Controller } from '../lib/Controller.ts';
 import { isJsonObject, stringOf, type JsonObject } from '../lib/json.ts';
 import type { AppInfo } from '../platform/appInfo.ts';
-import type { AppLinks } from '../platform/appLinks.ts';
+import type { AppDestination, AppLinks } from '../platform/appLinks.ts';
 import type { ExternalLinks } from '../platform/externalLinks.ts';
 import type { PreferenceStore } from '../storage/PreferenceStore.ts';
 import {
@@ -129,22 +129,22 @@ export class MainNavigationController extends Controller<MainNavigationState, Ma
       }),
       this.deps.onSessionEnded(() => void this._onSessionEnded()),
       this.deps.startInterval(SYNC_INTERVAL_MS, () => void this._syncAccessAndUpdates()),
-      // The bank is the one destination links lead to.
-      this.deps.appLinks.onOpen(() => this._openBankFromLink()),
+      this.deps.appLinks.onOpen((destination) => this._openFromLink(destination)),
     );
     void this._syncAccessAndUpdates({ afterTabLoad: true });
     void this.deps.appLinks.takeLaunchDestination().then(
       (destination) => {
-        if (destination !== null && this.mounted) this._openBankFromLink();
+        if (destination !== null && this.mounted) this._openFromLink(destination);
       },
       () => undefined,
     );
   }
 
-  /** Back from a payment page: the bank shows what the backend has recorded by now. */
-  _openBankFromLink(): void {
-    if (this.state.currentIndex === TabIndex.bank) this._refreshCurrentTab();
-    else this._onNavigateTab(TabIndex.bank);
+  /** Back from a payment page the bank, from a bot's message the store: each shows what the backend has now. */
+  _openFromLink(destination: AppDestination): void {
+    const index = destination === 'bank' ? TabIndex.bank : TabIndex.store;
+    if (this.state.currentIndex === index) this._refreshCurrentTab();
+    else this._onNavigateTab(index);
   }
 
   override dispose(): void {
