@@ -37,7 +37,7 @@ export async function queueNewsForLinked(
   db: Db,
   news: { id: string; title: string; content: string },
   now: Date,
-): Promise<number> {
+): Promise<void> {
   const members = await db
     .selectFrom('users')
     .select('id')
@@ -54,5 +54,4 @@ export async function queueNewsForLinked(
     })),
     now,
   );
-  return members.length;
 }

@@ -45,7 +45,7 @@ function endMessages(service: Service, terms: readonly Term[], now: Date): Outbo
 }
 
 /** Queues the end reminders and traffic notices due at `now` for linked members; each key once. */
-export async function queueDueReminders(db: Db, now: Date): Promise<number> {
+export async function queueDueReminders(db: Db, now: Date): Promise<void> {
   const from = new Date(now.getTime() - 24 * HOUR_MS).toISOString();
   const until = new Date(now.getTime() + 24 * HOUR_MS).toISOString();
   const vpn = await db
@@ -100,5 +100,4 @@ export async function queueDueReminders(db: Db, now: Date): Promise<number> {
     ...traffic,
   ];
   await enqueueMessages(db, messages, now);
-  return messages.length;
 }

@@ -404,6 +404,22 @@ describe('the Telegram bot against the Bot API stand-in', () => {
       expect(await deliver(chat)).toEqual([`сообщение later-${chat}`]);
     });
 
+    it('sends again a message whose sender died while sending it, once its claim has lapsed', async () => {
+      const { member, chat } = await linkedMember();
+      const key = `crashed-${chat}`;
+      await queueFor(member, [key]);
+      const claimedUntil = new Date(clock.now().getTime() + 5 * 60_000).toISOString();
+      await app()
+        .db.updateTable('telegram_outbox')
+        .set({ status: 'sending', not_before: claimedUntil })
+        .where('key', '=', key)
+        .execute();
+      expect(await deliver(chat)).toEqual([]);
+      clock.advance(5 * 60_000);
+      expect(await deliver(chat)).toEqual([`сообщение ${key}`]);
+      expect(await deliver(chat)).toEqual([]);
+    });
+
     it('writes one message a second to a chat', async () => {
       const { member, chat } = await linkedMember();
       await queueFor(member, [`a-${chat}`, `b-${chat}`, `c-${chat}`]);

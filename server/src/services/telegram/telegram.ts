@@ -66,7 +66,7 @@ export function setUpTelegram(config: Config, db: Db, clock: Clock, log: Fastify
   const reminders: Job = {
     name: 'telegram-reminders',
     intervalMs: REMIND_EVERY_MS,
-    run: async ({ db: jobDb }) => void (await queueDueReminders(jobDb, clock())),
+    run: ({ db: jobDb }) => queueDueReminders(jobDb, clock()),
   };
 
   let webhookCleared = false;
