@@ -88,3 +88,22 @@ test('a member links Telegram from the settings row through the bot, sees it lin
   expect(state.body).toEqual({ enabled: true, linked: false, bot_name: BOT_NAME });
   expect(backend.output()).not.toContain(TOKEN.split(':')[1]);
 });
+
+test('the dashboard counts the members linked to the bot', async ({ page, backend, stub }) => {
+  const member = await registerMember(backend);
+  const link = await api(backend, 'POST', '/api/telegram/link', { token: member.token, body: {} });
+  const code = new URL((link.body as { url: string }).url).searchParams.get('start') ?? '';
+  stub.userSends(CHAT + 1, `/start ${code}`);
+  await stub.waitForSent(1, 15_000);
+
+  await page.goto(backend.url);
+  await page.getByRole('textbox', { name: 'Email или Username' }).fill(backend.adminLogin);
+  await page.getByRole('textbox', { name: 'Пароль' }).fill(backend.adminPassword);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Command Center' }).click();
+  const row = page.getByRole('region', { name: 'Telegram-уведомления' });
+  await expect(row).toContainText('Подключили Telegram-уведомления1');
+  expect(await withinWidth(row)).toBe(true);
+  await shootPhoneSizes(page, 'dashboard-telegram', [row]);
+});
