@@ -6,7 +6,13 @@ import { memoryPreferenceStore } from '../storage/memoryPreferenceStore.ts';
 import { configureApi } from './config.ts';
 import { del, get, post, stamp, UNREACHABLE, type Reply } from './http.ts';
 import { account, flag, list, merged, objectOrNull, orDefault, payment } from './outcomes.ts';
-import { jsonAnswer, RecordingServer, refusedUrl, textAnswer } from './testing/recordingServer.ts';
+import {
+  jsonAnswer,
+  RecordingServer,
+  refusedUrl,
+  textAnswer,
+  type CannedAnswer,
+} from './testing/recordingServer.ts';
 
 let server: RecordingServer;
 let refused: string;
@@ -316,5 +322,121 @@ describe('limits', () => {
     server.on('GET', '/api/list', jsonAnswer([{ id: 1 }]));
     limited({ maxAnswerBytes: 100 });
     expect(await list(get('/api/list'))).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('reads on their way', () => {
+  /** Answers `path` only when `release` is called, so callers can meet while it is on its way. */
+  function held(method: string, path: string) {
+    let release: (answer: CannedAnswer) => void = () => undefined;
+    let arrived: () => void = () => undefined;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    server.on(method, path, () => {
+      arrived();
+      return new Promise<CannedAnswer>((resolve) => (release = resolve));
+    });
+    return { arrival, release: (answer: CannedAnswer) => release(answer) };
+  }
+  const asked = (path: string) => server.requests.filter((request) => request.path === path).length;
+
+  it('are sent once for callers asking at the same time, each given its own copy of the answer', async () => {
+    const balance = held('GET', '/api/user/balance');
+    const first = get('/api/user/balance?user_id=7', stamp());
+    clock.advance(5);
+    const second = get('/api/user/balance?user_id=7', stamp());
+    await balance.arrival;
+    balance.release(jsonAnswer({ success: true, balance: 250, history: [1] }));
+    const [a, b] = await Promise.all([first, second]);
+    expect(asked('/api/user/balance')).toBe(1);
+    expect(a).toEqual({
+      status: 200,
+      body: { ok: true, value: { success: true, balance: 250, history: [1] } },
+      timedOut: false,
+    });
+    expect(b).toEqual(a);
+    const mine = await objectOrNull(Promise.resolve(a));
+    if (mine === null || !Array.isArray(mine.history)) throw new Error('no object answer');
+    mine.balance = 0;
+    mine.history.push(2);
+    expect(await objectOrNull(Promise.resolve(b))).toEqual({ success: true, balance: 250, history: [1] });
+  });
+
+  it('are sent again once answered: a later call asks the server', async () => {
+    server.on('GET', '/api/user/balance', jsonAnswer({ success: true, balance: 250 }));
+    await get('/api/user/balance?user_id=7', stamp());
+    await get('/api/user/balance?user_id=7', stamp());
+    expect(asked('/api/user/balance')).toBe(2);
+  });
+
+  it.each([
+    ['another member', '/api/user/balance?user_id=7', '/api/user/balance?user_id=8'],
+    ['another read', '/api/user/balance?user_id=7', '/api/user/subscriptions?user_id=7'],
+  ])('are not shared with %s', async (_name, one, other) => {
+    server.on('GET', '/api/user/balance', jsonAnswer({ success: true, balance: 1 }));
+    server.on('GET', '/api/user/subscriptions', jsonAnswer({}));
+    await Promise.all([get(one, stamp()), get(other, stamp())]);
+    expect(server.requests.map((request) => request.url).sort()).toEqual(
+      [`${one}&t=${stamp()}`, `${other}&t=${stamp()}`].sort(),
+    );
+  });
+
+  it('are not shared between sessions', async () => {
+    const tokens = configure(server.url, new MemoryTokenStore('first'));
+    const balance = held('GET', '/api/user/balance');
+    const first = get('/api/user/balance?user_id=7');
+    await balance.arrival;
+    tokens.token = 'second';
+    configure(server.url, tokens);
+    server.on('GET', '/api/user/balance', jsonAnswer({ success: true, balance: 2 }));
+    await get('/api/user/balance?user_id=7');
+    balance.release(jsonAnswer({ success: true, balance: 1 }));
+    await first;
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+    ]);
+  });
+
+  it.each([
+    ['an error answer', jsonAnswer({ detail: 'Ошибка' }, 500), 500],
+    ['an answer past the size limit', jsonAnswer(['x'.repeat(200)]), 0],
+  ])('hand %s to every caller waiting for it', async (_name, answer, status) => {
+    configureApi({
+      prefs: memoryPreferenceStore(),
+      tokens: new MemoryTokenStore(),
+      clock,
+      baseUrl: server.url,
+      limits: { maxAnswerBytes: 100 },
+    });
+    const news = held('GET', '/api/news');
+    const waiting = [get('/api/news'), get('/api/news'), get('/api/news')];
+    await news.arrival;
+    news.release(answer);
+    const replies = await Promise.all(waiting);
+    expect(asked('/api/news')).toBe(1);
+    expect(replies.map((reply) => reply.status)).toEqual([status, status, status]);
+    expect(replies.map((reply) => reply.body.ok)).toEqual([status === 500, status === 500, status === 500]);
+  });
+
+  it('are not joined by a read asked after a write', async () => {
+    const balance = held('GET', '/api/user/balance');
+    server.on('POST', '/api/subscription/buy', jsonAnswer({ new_balance: 100 }));
+    const before = get('/api/user/balance?user_id=7');
+    await balance.arrival;
+    await post('/api/subscription/buy', { user_id: '7' });
+    server.on('GET', '/api/user/balance', jsonAnswer({ success: true, balance: 100 }));
+    const after = await get('/api/user/balance?user_id=7');
+    balance.release(jsonAnswer({ success: true, balance: 250 }));
+    await before;
+    expect(asked('/api/user/balance')).toBe(2);
+    expect(after.body).toEqual({ ok: true, value: { success: true, balance: 100 } });
+  });
+
+  it.each([
+    ['POST', () => post('/api/news/reaction', { news_id: '1' })],
+    ['DELETE', () => del('/api/admin/news/1')],
+  ])('%s is never shared: each call is its own request', async (method, send) => {
+    await Promise.all([send(), send()]);
+    expect(server.requests.filter((request) => request.method === method)).toHaveLength(2);
   });
 });

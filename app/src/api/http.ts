@@ -1,5 +1,5 @@
 import { readJsonBytes, writeJson, type Decoded, type JsonObject } from '../lib/json.ts';
-import { apiDeps } from './config.ts';
+import { apiDeps, onApiConfigured } from './config.ts';
 import { heldToken, sessionRejected } from './session.ts';
 
 /**
@@ -29,10 +29,32 @@ export const stamp = (): number => apiDeps().clock.now();
 
 export const baseUrl = (): string => apiDeps().baseUrl;
 
-/** GET `path`; with `t`, the cache-buster is appended after any query the path already has. */
-export function get(path: string, t?: number): Promise<Reply> {
-  return send('GET', t === undefined ? path : `${path}${path.includes('?') ? '&' : '?'}t=${t}`, 'read');
+/**
+ * GET `path`; with `t`, the cache-buster is appended after any query the path already has.
+ * Callers asking for the same read of the same session while it is on its way share its one request
+ * (several screens load the same member's figures at once); each is handed a body decoded for it
+ * alone. Once the answer is in, the next call asks the server again.
+ */
+export async function get(path: string, t?: number): Promise<Reply> {
+  const token = await heldToken();
+  const key = `${token ?? ''} ${path}`;
+  let sending = inFlight.get(key);
+  if (sending === undefined) {
+    const address = t === undefined ? path : `${path}${path.includes('?') ? '&' : '?'}t=${t}`;
+    const started = exchange('GET', address, { token, limit: 'read' });
+    inFlight.set(key, started);
+    void started.finally(() => {
+      // A write may have let a newer read of the same path take the place.
+      if (inFlight.get(key) === started) inFlight.delete(key);
+    });
+    sending = started;
+  }
+  return reply(await sending);
 }
+
+/** The reads on their way, by session and path (without `t`); nothing stays once it is answered. */
+const inFlight = new Map<string, Promise<Exchanged>>();
+onApiConfigured(() => inFlight.clear());
 
 export interface PostOptions {
   /** Goes out as `Idempotency-Key`, so the server carries a repeated write out once. */
@@ -64,6 +86,42 @@ async function send(
   body?: unknown,
   requestKey?: string,
 ): Promise<Reply> {
+  let text: string | undefined;
+  try {
+    text = body === undefined ? undefined : writeJson(body);
+  } catch {
+    return failed(UNREACHABLE, false);
+  }
+  // A read asked after a write must see it: it never joins one that was already on its way.
+  inFlight.clear();
+  const exchanged = await exchange(method, path, { token: await heldToken(), limit, body: text, requestKey });
+  inFlight.clear();
+  return reply(exchanged);
+}
+
+/** What one request brought back, before any caller decodes it. */
+type Exchanged =
+  | { readonly status: number; readonly bytes: Uint8Array }
+  | { readonly status: 0; readonly error: string; readonly timedOut: boolean };
+
+function reply(exchanged: Exchanged): Reply {
+  return 'bytes' in exchanged
+    ? { status: exchanged.status, body: readJsonBytes(exchanged.bytes), timedOut: false }
+    : failed(exchanged.error, exchanged.timedOut);
+}
+
+interface Request {
+  token: string | null;
+  limit: 'read' | 'write';
+  body?: string;
+  requestKey?: string;
+}
+
+async function exchange(
+  method: string,
+  path: string,
+  { token, limit, body, requestKey }: Request,
+): Promise<Exchanged> {
   const { limits } = apiDeps();
   const abort = new AbortController();
   let timedOut = false;
@@ -74,20 +132,17 @@ async function send(
     },
     limit === 'read' ? limits.readMs : limits.writeMs,
   );
-  let sent: string | null = null;
   try {
-    const bodyText = body === undefined ? undefined : writeJson(body);
-    sent = await heldToken();
     const headers: Record<string, string> = { ...FIXED_HEADERS };
-    if (sent !== null) headers.Authorization = `Bearer ${sent}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (requestKey !== undefined) headers['Idempotency-Key'] = requestKey;
-    const response = await fetch(baseUrl() + path, { method, headers, body: bodyText, signal: abort.signal });
-    if (response.status === 401) sessionRejected(sent);
+    const response = await fetch(baseUrl() + path, { method, headers, body, signal: abort.signal });
+    if (response.status === 401) sessionRejected(token);
     const bytes = await readBounded(response, limits.maxAnswerBytes);
-    if (bytes === null) return failed(TOO_LARGE, false);
-    return { status: response.status, body: readJsonBytes(bytes), timedOut: false };
+    if (bytes === null) return { status: 0, error: TOO_LARGE, timedOut: false };
+    return { status: response.status, bytes };
   } catch {
-    return failed(UNREACHABLE, timedOut);
+    return { status: 0, error: UNREACHABLE, timedOut };
   } finally {
     clearTimeout(timer);
   }

@@ -178,14 +178,23 @@ describe('loading', () => {
   ])('%s', (_name, firstSilent, secondSilent, loads) => {
     it(`runs ${loads} load(s)`, async () => {
       serve();
-      const { controller } = await shown();
-      bed.server.requests.length = 0;
+      // Counted where the screen asks: two loads at once share their requests on the wire.
+      let asked = 0;
+      const getTeamSpeakStatus = () => {
+        asked += 1;
+        return ApiService.getTeamSpeakStatus();
+      };
+      const { controller } = cabinet({}, { api: { ...ApiService, getTeamSpeakStatus } });
+      controller.init();
+      await settled(controller);
+      asked = 0;
       const first = controller._loadAllData({ silent: firstSilent });
       expect(controller.state._isLoading).toBe(!firstSilent);
       expect(controller.state._refreshTurning).toBe(true);
       const second = controller._loadAllData({ silent: secondSilent });
       await Promise.all([first, second]);
-      expect(requestsTo('/api/teamspeak/status')).toBe(loads);
+      expect(asked).toBe(loads);
+      expect(requestsTo('/api/teamspeak/status')).toBe(2);
       expect(controller.state._isLoading).toBe(false);
       expect(controller.state._refreshTurning).toBe(false);
     });

@@ -415,7 +415,7 @@ describe('answers the backend never sends', () => {
     });
   });
 
-  it('two loads overlapping each apply their own answers, the later answer winning', async () => {
+  it('a load overlapping another shares its balance read, and both end with its answer', async () => {
     let arrived: () => void = () => undefined;
     const heldArrived = new Promise<void>((resolve) => (arrived = resolve));
     let release: (answer: CannedAnswer) => void = () => undefined;
@@ -425,12 +425,11 @@ describe('answers the backend never sends', () => {
         arrived();
         return new Promise<CannedAnswer>((resolve) => (release = resolve));
       },
-      () => Promise.resolve(jsonAnswer({ success: true, balance: 300 })),
     ];
     let asks = 0;
     serve(() => {
       const answer = answers[asks++];
-      assert.isDefined(answer, 'more loads than answers');
+      assert.isDefined(answer, 'more balance requests than answers');
       return answer();
     });
     const user: JsonObject = { id: 3 };
@@ -439,13 +438,24 @@ describe('answers the backend never sends', () => {
     await idle(controller);
     expect(controller.state._balance).toBe(50);
 
+    // The second load asks for the tariffs together with the balance: once they are asked for, its
+    // balance read has met the first one's, still held.
+    let secondAsked: () => void = () => undefined;
+    const heldSecond = new Promise<void>((resolve) => (secondAsked = resolve));
+    let tariffAsks = 0;
+    bed.server.on('GET', '/api/tariffs', () => {
+      tariffAsks += 1;
+      if (tariffAsks === 2) secondAsked();
+      return jsonAnswer({ vpn: 'none', teamspeak: [slot, 5] });
+    });
     const first = controller._loadData();
     await heldArrived;
     expect(controller.state._isLoading).toBe(true);
-    await controller.reloadTariffs();
-    expect(controller.state._balance).toBe(300);
+    const second = controller.reloadTariffs();
+    await heldSecond;
     release(jsonAnswer({ success: true, balance: 120 }));
-    await first;
+    await Promise.all([first, second]);
+    expect(asks).toBe(2);
     expect(controller.state._balance).toBe(120);
     expect(controller.state._isLoading).toBe(false);
     expect(user.balance).toBe(120);
