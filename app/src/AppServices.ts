@@ -4,7 +4,7 @@ import { systemClock } from './lib/time.ts';
 import { createPlatform, type Platform } from './platform/platform.ts';
 import { NotificationService } from './services/NotificationService.ts';
 import { BackKeyDispatcher } from './shell/backKey.ts';
-import { CabinetHeadStart } from './shell/cabinetHeadStart.ts';
+import { HeadStart } from './shell/headStart.ts';
 import { startInterval, type StartInterval } from './shell/interval.ts';
 import { showSnackBar, type ShowSnackBar } from './shell/snackBar.ts';
 import { startTimeout, type StartTimeout } from './shell/timeout.ts';
@@ -18,8 +18,8 @@ export interface AppServices {
   snackBar: ShowSnackBar;
   /** Where the start did not ask for the notification permission, the first sign-in asks. */
   afterSignIn: () => void;
-  /** The restore starts the cabinet's first reads; the cabinet takes their answers. */
-  cabinetHeadStart: CabinetHeadStart;
+  /** The restore starts the tabs' first reads; each tab's first load takes their answers. */
+  headStart: HeadStart;
 }
 
 export function wireAppServices(): AppServices {
@@ -42,7 +42,7 @@ export function wireAppServices(): AppServices {
     startTimeout,
     snackBar: showSnackBar,
     afterSignIn,
-    cabinetHeadStart: new CabinetHeadStart(ApiService, systemClock),
+    headStart: new HeadStart(ApiService, systemClock),
   };
 }
 

@@ -42,7 +42,7 @@ export function createAppController(services: AppServices): AppController {
     ApiService.hasSession,
     services.afterSignIn,
     loadFrame,
-    (record) => services.cabinetHeadStart.begin(userIdText(record)),
+    (record) => services.headStart.begin(userIdText(record)),
   );
 }
 

@@ -39,7 +39,7 @@ export function BankScreen({ registerHandle, ...props }: BankTabProps) {
   const [state, controller] = useController(
     () =>
       new BankController(props, {
-        api: ApiService,
+        api: services.headStart.serve('bank', ApiService),
         prefs: services.platform.prefs,
         links: services.platform.links,
         snackBar: services.snackBar,

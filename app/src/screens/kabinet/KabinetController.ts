@@ -14,7 +14,7 @@ import {
 import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { NotificationService } from '../../services/NotificationService.ts';
-import type { Answers } from '../../shell/cabinetHeadStart.ts';
+import type { Answers } from '../../shell/headStart.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
 import { _formatRemainingTime } from './kabinetFormat.ts';
 

@@ -28,8 +28,8 @@ export function KabinetScreen({ registerHandle, ...props }: KabinetTabProps) {
   const [state, controller] = useController(
     () =>
       new KabinetController(props, {
-        api: services.cabinetHeadStart.serve(ApiService),
-        arrived: services.cabinetHeadStart.arrived(userIdText(props.user)),
+        api: services.headStart.serve('kabinet', ApiService),
+        arrived: services.headStart.arrived(userIdText(props.user)),
         prefs: services.platform.prefs,
         clock: systemClock,
         notifications: NotificationService,

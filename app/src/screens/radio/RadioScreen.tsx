@@ -17,7 +17,12 @@ import styles from './RadioScreen.module.css';
 export function RadioScreen({ registerHandle, player, ...props }: RadioTabProps) {
   const services = useAppServices();
   const [state, controller] = useController(
-    () => new RadioController(props, { api: ApiService, player, snackBar: services.snackBar }),
+    () =>
+      new RadioController(props, {
+        api: services.headStart.serve('radio', ApiService),
+        player,
+        snackBar: services.snackBar,
+      }),
     props,
   );
 

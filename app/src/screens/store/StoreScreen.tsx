@@ -35,7 +35,7 @@ export function StoreScreen({ registerHandle, ...props }: StoreTabProps) {
   const [state, controller] = useController(
     () =>
       new StoreController(props, {
-        api: ApiService,
+        api: services.headStart.serve('store', ApiService),
         prefs: services.platform.prefs,
         snackBar: services.snackBar,
         newRequestKey,

@@ -85,7 +85,7 @@ export function VpnScreen({ registerHandle, ...props }: VpnTabProps) {
   const [, controller] = useController(
     () =>
       new VpnController(props, {
-        api: ApiService,
+        api: services.headStart.serve('vpn', ApiService),
         clock: systemClock,
         clipboard: services.platform.clipboard,
         links: services.platform.links,
