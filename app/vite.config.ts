@@ -3,9 +3,16 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './build-tools/contentSecurityPolicy.ts';
 import { precompressPlugin } from './build-tools/precompress.ts';
 import { preloadFontsPlugin } from './build-tools/preloadFonts.ts';
+import { signedInPreloadPlugin } from './build-tools/signedInPreload.ts';
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), preloadFontsPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    contentSecurityPolicyPlugin(),
+    preloadFontsPlugin(),
+    signedInPreloadPlugin(),
+    precompressPlugin(),
+  ],
   // Settings files live at the repository's root beside the backend's; only VITE_ names reach the client.
   // The APK's build runs in mode "android", so .env.android holds its API address without touching the web build.
   envDir: '..',

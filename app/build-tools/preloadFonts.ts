@@ -1,7 +1,8 @@
 import type { Plugin } from 'vite';
 
 /** The faces both first screens draw; the sign-in's medium weight is asked for once the restore has
- * chosen that screen (`theme/signInFaces.ts`), the others arrive when a text needs them. */
+ * chosen that screen (`theme/signInFaces.ts`), the cabinet's ₽ face with the frame's code when a member
+ * is stored (`signedInPreload.ts`), the others arrive when a text needs them. */
 const FIRST_SCREEN_FONTS = /(^|\/)roboto-(latin|cyrillic)-(400|700)-normal-[\w-]+\.woff2$/;
 
 /**
