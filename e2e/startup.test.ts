@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../app/build-tools/contentSecurityPolicy.ts';
 import { expect, registerMember, test } from './support/backend.ts';
 import { bar } from './support/frame.ts';
@@ -64,6 +65,72 @@ test.describe('start-up restores the sign-in from the stored record', () => {
       await expect(drawer.getByRole('button', { name: 'Velora VPN' })).toHaveCount(0);
       await expect(drawer.getByRole('button', { name: 'Command Center' })).toHaveCount(0);
     });
+  });
+});
+
+test.describe('a start asks for what its first screen needs, once', () => {
+  /** Every request of the page, in the order the browser sent them: path and query without `t`. */
+  function recordRequests(page: Page): string[] {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      url.searchParams.delete('t');
+      sent.push(`${url.pathname}${url.search}`);
+    });
+    return sent;
+  }
+  const frameCode = (path: string) => /^\/assets\/MainNavigationScreen-[\w-]+\.js$/.test(path);
+  const rubleFace = (path: string) => /^\/assets\/roboto-latin-ext-700-normal-[\w-]+\.woff2$/.test(path);
+
+  test('signed in: each read of every tab once, the frame and the ₽ face before the app asks anything', async ({
+    page,
+    backend,
+  }) => {
+    const member = await registerMember(backend);
+    await page.clock.install();
+    await page.addInitScript(
+      (entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      },
+      { [storedRecordKey]: JSON.stringify(member.user), 'CapacitorStorage.session_token': member.token },
+    );
+    const sent = recordRequests(page);
+    await page.goto(backend.url);
+    await expect(page.getByRole('region', { name: 'Баланс' }).getByText('0.00 ₽')).toBeVisible();
+    // The hidden tabs are built after the cabinet's first load; the last of them asks for these.
+    const lastReads = [
+      `/api/user/transactions?user_id=${member.id}`,
+      '/api/tariffs',
+      '/api/news',
+      `/api/user/profile?user_id=${member.id}`,
+    ];
+    await expect.poll(() => lastReads.filter((read) => sent.includes(read))).toEqual(lastReads);
+    const reads = sent.filter((path) => path.startsWith('/api/'));
+    expect(reads).toEqual(
+      expect.arrayContaining([
+        `/api/user/balance?user_id=${member.id}`,
+        `/api/user/subscriptions?user_id=${member.id}`,
+        '/api/radio',
+      ]),
+    );
+    expect(
+      reads.filter((read, at) => reads.indexOf(read) !== at),
+      'asked more than once',
+    ).toEqual([]);
+    expect(sent.filter(frameCode)).toHaveLength(1);
+    expect(sent.filter(rubleFace)).toHaveLength(1);
+    const firstRead = sent.findIndex((path) => path.startsWith('/api/'));
+    expect(sent.findIndex(frameCode)).toBeLessThan(firstRead);
+    expect(sent.findIndex(rubleFace)).toBeLessThan(firstRead);
+  });
+
+  test("nobody stored: neither the frame's code nor the ₽ face is downloaded", async ({ page, backend }) => {
+    const sent = recordRequests(page);
+    await page.goto(backend.url);
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    expect(sent.filter((path) => frameCode(path) || rubleFace(path))).toEqual([]);
+    expect(sent.some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
   });
 });
 
