@@ -9,6 +9,7 @@ import {
   type SignedIn,
 } from './support/backend.ts';
 import { bar } from './support/frame.ts';
+import { shootPhoneSizes, withinWidth } from './support/layout.ts';
 
 const LOCAL_ONLY = 'Сохранено только на этом устройстве: сервер не ответил';
 const FRAME_SYNC_MS = 15_000;
@@ -69,6 +70,35 @@ async function memberPhone(browser: Browser, backend: Backend, member: SignedIn)
   await signInThroughTheScreen(page, backend, member.username, member.password);
   return page;
 }
+
+test('the radio editor’s first row holds the section name, the logo and “+ Раздел” at both phone sizes', async ({
+  page,
+  backend,
+}) => {
+  await openCommandCenter(page, backend);
+  await page.getByRole('button', { name: /Радио Онлайн \(Разделы и Станции\)/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Управление Радио Онлайн' });
+  const row = [
+    sheet.getByRole('textbox', { name: 'Название раздела' }),
+    sheet.getByRole('textbox', { name: 'URL логотипа (необяз.)' }),
+    sheet.getByRole('button', { name: '+ Раздел' }),
+  ];
+  for (const [width, height] of [
+    [390, 844],
+    [360, 640],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    const boxes = await Promise.all(row.map(async (control) => (await control.boundingBox()) ?? undefined));
+    const [name, logo, button] = boxes;
+    if (!name || !logo || !button) throw new Error(`a control of the first row is not drawn at ${width} px`);
+    expect(Math.abs(logo.y - name.y), `${width} px`).toBeLessThan(2);
+    expect(Math.abs(button.y - name.y), `${width} px`).toBeLessThan(2);
+    expect(name.x + name.width).toBeLessThanOrEqual(logo.x);
+    expect(logo.x + logo.width).toBeLessThanOrEqual(button.x);
+    for (const control of row) expect(await withinWidth(control)).toBe(true);
+  }
+  await shootPhoneSizes(page, 'radio-editor-first-row', [row[0]]);
+});
 
 test('an administrator adds a radio section and stations, and another member’s phone gets them', async ({
   page,
