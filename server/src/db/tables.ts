@@ -180,6 +180,14 @@ export interface TelegramOutboxTable {
   sent_at: string | null;
 }
 
+/** A list saved whole, and how many saves it has had. */
+export type VersionedList = 'tariffs' | 'project_socials';
+
+export interface ListVersionsTable {
+  list: VersionedList;
+  version: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -193,6 +201,7 @@ export interface CoreTables {
   server_settings: ServerSettingsTable;
   telegram_link_codes: TelegramLinkCodesTable;
   telegram_outbox: TelegramOutboxTable;
+  list_versions: ListVersionsTable;
 }
 
 /** Content, administration and VPN node tables join this interface from their own modules. */

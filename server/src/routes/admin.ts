@@ -27,6 +27,7 @@ import {
   vpnDeleteBody,
   vpnUpdateBody,
 } from '../schemas/admin.ts';
+import { listSavedAnswer } from '../schemas/common.ts';
 import { setPassword } from '../services/accounts.ts';
 import { listAllPaymentEntries, listAllTransactionEntries } from '../services/adminHistory.ts';
 import { userDetails, usersListJson } from '../services/adminUsers.ts';
@@ -207,10 +208,13 @@ export async function adminRoutes(app: RouteApp): Promise<void> {
 
   app.post(
     '/api/admin/tariffs',
-    { schema: { body: tariffsBody, response: { 200: okAnswer } } },
+    { schema: { body: tariffsBody, response: { 200: listSavedAnswer } } },
     async (request) => {
-      await replaceTariffs(app.db, request.body.category, tariffRows(request.body));
-      return ok;
+      const { category, version } = request.body;
+      return {
+        success: true,
+        version: await replaceTariffs(app.db, category, tariffRows(request.body), version),
+      };
     },
   );
 }

@@ -2,8 +2,11 @@ import { requireAdmin } from '../auth/guards.ts';
 import { HttpError } from '../http/errors.ts';
 import type { RouteApp } from '../http/routeApp.ts';
 import { webAddress } from '../http/webAddress.ts';
+import { listVersion } from '../repositories/listVersions.ts';
 import { okAnswer } from '../schemas/admin.ts';
+import { listSavedAnswer } from '../schemas/common.ts';
 import {
+  editedSocialsAnswer,
   idParams,
   newsBody,
   newsCreatedAnswer,
@@ -27,7 +30,7 @@ import {
   setShowInKabinet,
   showInKabinet,
 } from '../services/radio.ts';
-import { replaceSocials } from '../services/socials.ts';
+import { listSocials, replaceSocials } from '../services/socials.ts';
 
 const ok = { success: true } as const;
 
@@ -142,7 +145,7 @@ export async function adminContentRoutes(app: RouteApp): Promise<void> {
 
   app.post(
     '/api/admin/project-socials',
-    { schema: { body: socialsBody, response: { 200: okAnswer } } },
+    { schema: { body: socialsBody, response: { 200: listSavedAnswer } } },
     async (request) => {
       const links = request.body.links.map((link) => ({
         id: link.id.trim(),
@@ -153,10 +156,14 @@ export async function adminContentRoutes(app: RouteApp): Promise<void> {
       if (new Set(links.map((link) => link.id)).size !== links.length) {
         throw new HttpError(400, 'У двух ссылок одинаковый id');
       }
-      await replaceSocials(app.db, links);
-      return ok;
+      return { success: true, version: await replaceSocials(app.db, links, request.body.version) };
     },
   );
+
+  app.get('/api/admin/project-socials', { schema: { response: { 200: editedSocialsAnswer } } }, async () => {
+    const version = await listVersion(app.db, 'project_socials');
+    return { links: await listSocials(app.db), version };
+  });
 
   // The app publishes to these three paths in turn and stops at the first that accepts.
   for (const path of ['/api/app-version', '/api/admin/version', '/api/version.json']) {

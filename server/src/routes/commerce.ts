@@ -1,6 +1,7 @@
 import { memberNamed, ownReadWithSession, requireUser } from '../auth/guards.ts';
 import { requestKeyOf } from '../http/requestKey.ts';
 import type { RouteApp } from '../http/routeApp.ts';
+import { listVersion } from '../repositories/listVersions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
 import { findUserById } from '../repositories/users.ts';
 import { listMemberTransactions } from '../repositories/transactions.ts';
@@ -30,10 +31,12 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
   const teamSpeakStatus = teamSpeakStatusSource(app.teamspeak.connection);
 
   app.get('/api/tariffs', { schema: { response: { 200: tariffsAnswer } } }, async () => {
+    const version = await listVersion(app.db, 'tariffs');
     const tariffs = (await listTariffs(app.db)).map(toTariffAnswer);
     return {
       vpn: tariffs.filter((tariff) => tariff.category === 'vpn'),
       teamspeak: tariffs.filter((tariff) => tariff.category === 'teamspeak'),
+      version,
     };
   });
 

@@ -42,6 +42,8 @@ const COUNT = [
 ];
 const REQUIRED_COUNT = [...COUNT, 'null'];
 const FLAG = ['null', '"true"', '1', '0', '[]', '{}'];
+/** The version a whole-list save was made over: a JSON integer within bounds, never null. */
+const LIST_VERSION = [...REQUIRED_COUNT, '-1', '2147483648'];
 const TEXT = [
   '123',
   'null',
@@ -211,6 +213,7 @@ describe('hostile bodies', () => {
       caller: 'admin',
       body: () => ({
         category: 'teamspeak',
+        version: 0,
         tariffs: [
           {
             id: 'tariff_ts_month',
@@ -228,6 +231,7 @@ describe('hostile bodies', () => {
       }),
       fields: {
         category: [...TEXT, '"games"'],
+        version: LIST_VERSION,
         tariffs: LIST,
         'tariffs.0.id': TEXT,
         'tariffs.0.title': TEXT,
@@ -282,8 +286,12 @@ describe('hostile bodies', () => {
     {
       url: '/api/admin/project-socials',
       caller: 'admin',
-      body: () => ({ links: [{ id: 'tg', platform: 'telegram', title: 'Канал', url: 'https://t.me/x' }] }),
+      body: () => ({
+        version: 0,
+        links: [{ id: 'tg', platform: 'telegram', title: 'Канал', url: 'https://t.me/x' }],
+      }),
       fields: {
+        version: LIST_VERSION,
         links: LIST,
         'links.0.id': TEXT,
         'links.0.platform': TEXT,

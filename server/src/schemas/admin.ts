@@ -2,7 +2,7 @@
 
 import { userAnswer } from './account.ts';
 import { tariffAnswer } from './commerce.ts';
-import { rubles, userId } from './common.ts';
+import { listVersion, rubles, userId } from './common.ts';
 
 export const userParams = {
   type: 'object',
@@ -74,6 +74,7 @@ export const tariffsBody = {
   required: ['category', 'tariffs'],
   properties: {
     category: { type: 'string', enum: ['vpn', 'teamspeak'] },
+    version: listVersion,
     tariffs: {
       type: 'array',
       maxItems: 100,

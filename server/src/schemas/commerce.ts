@@ -1,4 +1,4 @@
-import { nullableIsoTime, rubles, text, userId } from './common.ts';
+import { listVersion, nullableIsoTime, rubles, text, userId } from './common.ts';
 
 const tariffProperties = {
   id: { type: 'string' },
@@ -24,10 +24,12 @@ export const tariffAnswer = {
 
 export const tariffsAnswer = {
   type: 'object',
-  required: ['vpn', 'teamspeak'],
+  required: ['vpn', 'teamspeak', 'version'],
   properties: {
     vpn: { type: 'array', items: tariffAnswer },
     teamspeak: { type: 'array', items: tariffAnswer },
+    /** What the tariff builder's saves name, so that one over an older catalogue is refused. */
+    version: listVersion,
   },
 } as const;
 

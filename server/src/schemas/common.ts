@@ -12,3 +12,13 @@ export const memberQuery = {
 } as const;
 
 export const nullableIsoTime = { type: ['string', 'null'] } as const;
+
+/** The version of a list saved whole, as its read answered it; a save names the one it was made over. */
+export const listVersion = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
+
+/** A whole-list save's answer: the list's version after it. */
+export const listSavedAnswer = {
+  type: 'object',
+  required: ['success', 'version'],
+  properties: { success: { type: 'boolean' }, version: listVersion },
+} as const;

@@ -1,5 +1,7 @@
 // Bodies of the content routes: news, reactions, the radio catalogue, project links, the app update.
 
+import { listVersion } from './common.ts';
+
 const shortText = { type: 'string', maxLength: 200 } as const;
 const urlText = { type: 'string', maxLength: 2000 } as const;
 /** A text with at least one non-blank character. */
@@ -73,6 +75,7 @@ export const socialsBody = {
   type: 'object',
   required: ['links'],
   properties: {
+    version: listVersion,
     links: {
       type: 'array',
       maxItems: 100,
@@ -170,6 +173,13 @@ export const socialsAnswer = {
     required: ['id', 'platform', 'title', 'url'],
     properties: { id: text, platform: text, title: text, url: text },
   },
+} as const;
+
+/** The editor's read: the links with the version a save over them names. */
+export const editedSocialsAnswer = {
+  type: 'object',
+  required: ['links', 'version'],
+  properties: { links: socialsAnswer, version: listVersion },
 } as const;
 
 export const updateConfigAnswer = {

@@ -18,6 +18,7 @@ import * as vpnNodeList from './017_vpn_node_list.ts';
 import * as userSearch from './018_user_search.ts';
 import * as tsSlotGroup from './019_ts_slot_group.ts';
 import * as telegram from './020_telegram.ts';
+import * as listVersions from './021_list_versions.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '018_user_search': userSearch,
   '019_ts_slot_group': tsSlotGroup,
   '020_telegram': telegram,
+  '021_list_versions': listVersions,
 };
 
 export async function migrate(db: Db): Promise<void> {
