@@ -89,6 +89,7 @@ export class ApiService {
   static readonly getHostingExpenses = adminFinance.getHostingExpenses;
   static readonly saveHostingGoal = adminFinance.saveHostingGoal;
   static readonly saveAdminTariffs = adminFinance.saveAdminTariffs;
+  static readonly getProjectSocialsForEditing = adminPublishing.getProjectSocialsForEditing;
   static readonly saveProjectSocials = adminPublishing.saveProjectSocials;
   static readonly getVpnNodes = adminVpnNodes.getVpnNodes;
   static readonly createVpnNode = adminVpnNodes.createVpnNode;

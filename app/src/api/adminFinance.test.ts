@@ -145,3 +145,38 @@ describe('hosting goal and tariffs', () => {
     }
   });
 });
+
+describe('saveAdminTariffs over a version', () => {
+  const STALE = 'Список изменился на сервере — обновите, чтобы не потерять изменения';
+  const PATH = '/api/admin/tariffs';
+
+  it('sends the version the list was made over after the list', async () => {
+    bed.server.on('POST', PATH, jsonAnswer({ success: true, version: 8 }));
+    expect(await ApiService.saveAdminTariffs('vpn', [], 7)).toEqual({ saved: true, version: 8 });
+    expect(bed.server.last().bodyText).toBe('{"category":"vpn","tariffs":[],"version":7}');
+  });
+
+  it.each([
+    ['a version', jsonAnswer({ success: true, version: 3 }), { saved: true, version: 3 }],
+    ['no version', jsonAnswer({ success: true }), { saved: true }],
+    ['a version as text', jsonAnswer({ version: '3' }), { saved: true }],
+    ['a fractional version', jsonAnswer({ version: 3.5 }), { saved: true }],
+    ['a negative version', jsonAnswer({ version: -1 }), { saved: true }],
+    ['a version past the bound', jsonAnswer({ version: 2 ** 31 }), { saved: true }],
+    ['a body that is not JSON', textAnswer(200, 'ok'), { saved: true }],
+    [
+      "409 with the server's words",
+      jsonAnswer({ detail: STALE }, 409),
+      { saved: false, refusal: STALE, stale: true },
+    ],
+    ['409 without words', textAnswer(409, 'conflict'), { saved: false, refusal: STALE, stale: true }],
+    [
+      '400',
+      jsonAnswer({ detail: 'Поле «version»: неверный формат' }, 400),
+      { saved: false, refusal: 'Поле «version»: неверный формат' },
+    ],
+  ])('an answer with %s', async (_name, answer, outcome) => {
+    bed.server.on('POST', PATH, answer);
+    expect(await ApiService.saveAdminTariffs('vpn', [], 2)).toEqual(outcome);
+  });
+});

@@ -1,6 +1,7 @@
 import { money, type JsonObject } from '../lib/json.ts';
 import { historyPath } from './historyPages.ts';
 import { get, post } from './http.ts';
+import { listSave, withVersion, type ListSave } from './listSaves.ts';
 import { list, saved, sourcedList, type SaveOutcome, type Sourced } from './outcomes.ts';
 
 /** The newest page of every member's payments, or the page older than `before` (see `olderPageCursor`). */
@@ -28,10 +29,14 @@ export function saveHostingGoal(amount: number): Promise<SaveOutcome> {
 
 export type TariffCategory = 'vpn' | 'teamspeak';
 
-/** The whole list of one category replaces the server's; the tariff objects are written as given. */
+/**
+ * The whole list of one category replaces the server's, unless the catalogue was saved since `version`
+ * (the catalogue's version as read, or as the last save answered); the tariff objects are written as given.
+ */
 export function saveAdminTariffs(
   category: TariffCategory,
   tariffs: readonly JsonObject[],
-): Promise<SaveOutcome> {
-  return saved(post('/api/admin/tariffs', { category, tariffs }));
+  version: number | null = null,
+): Promise<ListSave> {
+  return listSave(post('/api/admin/tariffs', withVersion({ category, tariffs }, version)));
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configureApi } from './config.ts';
 import { ApiService } from './ApiService.ts';
+import type { ListSave } from './listSaves.ts';
 import { jsonAnswer, refusedUrl, textAnswer, type CannedAnswer } from './testing/recordingServer.ts';
 import { startApiTestbed, type ApiTestbed } from './testing/apiTestbed.ts';
 
@@ -17,24 +18,66 @@ describe('saveProjectSocials', () => {
   ];
   const linksText = JSON.stringify(links);
 
-  it.each<[string, CannedAnswer, boolean]>([
-    ['200', jsonAnswer({}), true],
-    ['201', jsonAnswer({}, 201), false],
-    ['500', textAnswer(500, 'oops'), false],
+  const STALE = 'Список изменился на сервере — обновите, чтобы не потерять изменения';
+
+  it.each<[string, CannedAnswer, ListSave]>([
+    ['200', jsonAnswer({ success: true, version: 4 }), { saved: true, version: 4 }],
+    ['409', jsonAnswer({ detail: STALE }, 409), { saved: false, refusal: STALE, stale: true }],
+    ['201', jsonAnswer({}, 201), { saved: false, refusal: 'Ошибка сервера: 201' }],
+    ['500', textAnswer(500, 'oops'), { saved: false, refusal: 'Ошибка сервера: 500' }],
   ])('keeps the links on the device and reports status %s', async (_status, answer, result) => {
     bed = await startApiTestbed();
     bed.server.on('POST', '/api/admin/project-socials', answer);
-    expect(await ApiService.saveProjectSocials(links)).toBe(result);
-    expect(bed.server.last().bodyText).toBe(`{"links":${linksText}}`);
+    expect(await ApiService.saveProjectSocials(links, 3)).toEqual(result);
+    expect(bed.server.last().bodyText).toBe(`{"links":${linksText},"version":3}`);
     expect(storedText('cached_project_socials')).toBe(linksText);
   });
 
-  it('keeps the links on the device and reports false when the server is down', async () => {
+  it('sends no version when it was given none', async () => {
+    bed = await startApiTestbed();
+    bed.server.on('POST', '/api/admin/project-socials', jsonAnswer({ success: true }));
+    expect(await ApiService.saveProjectSocials(links)).toEqual({ saved: true });
+    expect(bed.server.last().bodyText).toBe(`{"links":${linksText}}`);
+  });
+
+  it('keeps the links on the device and reports a failure when the server is down', async () => {
     bed = await startApiTestbed();
     configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
-    expect(await ApiService.saveProjectSocials([])).toBe(false);
+    expect(await ApiService.saveProjectSocials([])).toEqual({ saved: false, refusal: null });
     expect(storedText('cached_project_socials')).toBe('[]');
   });
+});
+
+describe('getProjectSocialsForEditing', () => {
+  const links = [{ id: 'soc_1', platform: 'telegram', title: 'Канал', url: 'https://t.me/x' }];
+
+  it("gives the server's links with their version and keeps them on the device", async () => {
+    bed = await startApiTestbed();
+    bed.server.on('GET', '/api/admin/project-socials', jsonAnswer({ links: [...links, 5], version: 9 }));
+    expect(await ApiService.getProjectSocialsForEditing()).toEqual({
+      value: { links, version: 9 },
+      fromServer: true,
+    });
+    expect(bed.server.last().path).toBe('/api/admin/project-socials');
+    expect(storedText('cached_project_socials')).toBe(JSON.stringify(links));
+  });
+
+  it.each<[string, CannedAnswer]>([
+    ['500', textAnswer(500, 'oops')],
+    ['an array', jsonAnswer(links)],
+    ['links that are not a list', jsonAnswer({ links: {}, version: 1 })],
+  ])(
+    "an answer with %s gives the device's copy, not the server's, without a version",
+    async (_name, answer) => {
+      bed = await startApiTestbed();
+      await bed.prefs.setString('cached_project_socials', JSON.stringify(links));
+      bed.server.on('GET', '/api/admin/project-socials', answer);
+      expect(await ApiService.getProjectSocialsForEditing()).toEqual({
+        value: { links, version: null },
+        fromServer: false,
+      });
+    },
+  );
 });
 
 describe('saveUpdateConfig', () => {

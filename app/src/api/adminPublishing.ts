@@ -1,16 +1,41 @@
-import type { JsonObject } from '../lib/json.ts';
+import { objectItems, type JsonObject } from '../lib/json.ts';
 import { prefKeys } from '../storage/prefKeys.ts';
 import { writeStoredJson } from '../storage/storedJson.ts';
 import { apiDeps } from './config.ts';
-import { _saveLocalProjectSocials } from './contentCache.ts';
-import { baseUrl, post } from './http.ts';
-import { flag } from './outcomes.ts';
+import { _getLocalProjectSocials, _saveLocalProjectSocials } from './contentCache.ts';
+import { baseUrl, get, post, stamp } from './http.ts';
+import { listSave, listVersionOf, withVersion, type ListSave } from './listSaves.ts';
+import { objectOrNull, type Sourced } from './outcomes.ts';
 import { localWrite, type LocalWrite } from './localWrite.ts';
 
-/** Kept on the device first, but reported as the server's verdict: true exactly on status 200. */
-export async function saveProjectSocials(links: readonly JsonObject[]): Promise<boolean> {
+/** The project links as the editor changes them, with the version a save over them names. */
+export interface EditedSocials {
+  readonly links: JsonObject[];
+  /** Null for the device's copy: no save may be made over it. */
+  readonly version: number | null;
+}
+
+/** The server's links and their version; the device's copy, not from the server, when it does not answer. */
+export async function getProjectSocialsForEditing(): Promise<Sourced<EditedSocials>> {
+  const answer = await objectOrNull(get('/api/admin/project-socials', stamp()));
+  if (answer === null || !Array.isArray(answer.links)) {
+    return { value: { links: await _getLocalProjectSocials(), version: null }, fromServer: false };
+  }
+  const links = objectItems(answer.links);
   await _saveLocalProjectSocials(links);
-  return flag(post('/api/admin/project-socials', { links }));
+  return { value: { links, version: listVersionOf(answer) }, fromServer: true };
+}
+
+/**
+ * Kept on the device first, then the server's verdict: refused as `stale` when the list was saved since
+ * `version`; without a version it replaces whatever the server holds.
+ */
+export async function saveProjectSocials(
+  links: readonly JsonObject[],
+  version: number | null = null,
+): Promise<ListSave> {
+  await _saveLocalProjectSocials(links);
+  return listSave(post('/api/admin/project-socials', withVersion({ links }, version)));
 }
 
 // Servers have published the configuration under different paths; the first that accepts it wins.

@@ -31,7 +31,7 @@ describe('before configureApi', () => {
       () => ApiService.saveUpdateConfig(true, false, '', '1.0'),
       { ok: true, synced: false },
     ],
-    ['saveProjectSocials', () => ApiService.saveProjectSocials([]), false],
+    ['saveProjectSocials', () => ApiService.saveProjectSocials([]), { saved: false, refusal: null }],
     ['logout', () => ApiService.logout(), undefined],
   ])('%s answers its fallback instead of throwing', async (_name, call, result) => {
     expect(await call()).toEqual(result);

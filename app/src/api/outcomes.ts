@@ -19,7 +19,7 @@ export type MergedOutcome = JsonObject & { success: unknown };
 const serverFault = (status: number): string => `Ошибка сервера: ${status}`;
 
 /** The server's own words when it sent a text `detail`; anything else is not shown. */
-function detailOr(value: unknown, defaultMessage: string): string {
+export function detailOr(value: unknown, defaultMessage: string): string {
   const detail = isJsonObject(value) ? value.detail : undefined;
   return typeof detail === 'string' && detail.trim() !== '' ? detail : defaultMessage;
 }

@@ -17,6 +17,8 @@ interface Member {
   username: string;
 }
 
+const STALE = 'Список изменился на сервере — обновите, чтобы не потерять изменения';
+
 const contract = sharedContractBackend();
 const { backend, admin } = contract;
 let registered = 0;
@@ -304,7 +306,10 @@ describe('histories, hosting and tariffs', () => {
         written(category, `tariff_${category}_a`, 199, 720),
         written(category, `tariff_${category}_b`, 49.5, 48),
       ];
-      expect(await ApiService.saveAdminTariffs(category, tariffs)).toEqual({ saved: true });
+      expect(await ApiService.saveAdminTariffs(category, tariffs)).toEqual({
+        saved: true,
+        version: expect.any(Number),
+      });
       const listed = (await fromServer(() => ApiService.getTariffs()))[category];
       expect(listed).toEqual([
         expect.objectContaining({
@@ -322,6 +327,25 @@ describe('histories, hosting and tariffs', () => {
       ]);
     },
   );
+
+  it('two saves over one version of the catalogue: the second is told the list changed', async () => {
+    const read = await ApiService.getTariffsWithSource();
+    const version = read.value.version;
+    assert(typeof version === 'number', 'the catalogue answers its version');
+    const week = written('vpn', 'tariff_week', 99, 168);
+    expect(await ApiService.saveAdminTariffs('vpn', [week], version)).toEqual({
+      saved: true,
+      version: version + 1,
+    });
+    expect(await ApiService.saveAdminTariffs('vpn', [], version)).toEqual({
+      saved: false,
+      refusal: STALE,
+      stale: true,
+    });
+    expect((await fromServer(() => ApiService.getTariffs())).vpn).toEqual([
+      expect.objectContaining({ id: 'tariff_week' }),
+    ]);
+  });
 });
 
 describe('content', () => {
@@ -400,8 +424,32 @@ describe('content', () => {
       { id: 'soc_1', platform: 'telegram', title: 'Наш Telegram', url: 'https://t.me/velora' },
       { id: 'soc_2', platform: 'website', title: 'Сайт', url: 'https://velora.example' },
     ];
-    expect(await ApiService.saveProjectSocials(links)).toBe(true);
+    expect(await ApiService.saveProjectSocials(links)).toEqual({
+      saved: true,
+      version: expect.any(Number),
+    });
     expect(await fromServer(() => ApiService.getProjectSocials())).toEqual(links);
+  });
+
+  it('two saves of the project links over one version: the second is told the list changed', async () => {
+    const read = await ApiService.getProjectSocialsForEditing();
+    expect(read.fromServer).toBe(true);
+    const { links, version } = read.value;
+    assert(version !== null, 'the editor’s read answers the version');
+    const added = [
+      ...links,
+      { id: 'soc_new', platform: 'vk', title: 'Группа', url: 'https://vk.com/velora' },
+    ];
+    expect(await ApiService.saveProjectSocials(added, version)).toEqual({
+      saved: true,
+      version: version + 1,
+    });
+    expect(await ApiService.saveProjectSocials([], version)).toEqual({
+      saved: false,
+      refusal: STALE,
+      stale: true,
+    });
+    expect(await fromServer(() => ApiService.getProjectSocials())).toEqual(added);
   });
 
   it.each([

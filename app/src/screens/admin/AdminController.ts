@@ -5,6 +5,7 @@ import { offlineNotice, type OfflineNotice } from '../../lib/offlineNotice.ts';
 import type { Clock } from '../../lib/time.ts';
 import type { TariffCategory } from '../../api/adminFinance.ts';
 import { olderPageCursor } from '../../api/historyPages.ts';
+import { listVersionOf, type ListSave } from '../../api/listSaves.ts';
 import type { LocalWrite } from '../../api/localWrite.ts';
 import type { SaveOutcome, Sourced } from '../../api/outcomes.ts';
 import { parseBool } from '../../api/parseBool.ts';
@@ -31,7 +32,11 @@ export interface AdminApi {
   getRadioShowInKabinet(): Promise<boolean>;
   setRadioShowInKabinet(show: boolean): Promise<LocalWrite>;
   saveHostingGoal(amount: number): Promise<SaveOutcome>;
-  saveAdminTariffs(category: TariffCategory, tariffs: readonly JsonObject[]): Promise<SaveOutcome>;
+  saveAdminTariffs(
+    category: TariffCategory,
+    tariffs: readonly JsonObject[],
+    version: number | null,
+  ): Promise<ListSave>;
 }
 
 export interface AdminDeps {
@@ -89,6 +94,8 @@ export interface AdminState {
   /** The last load of the figures got no answer: they are the ones an earlier answer gave, if any did. */
   _serverUnreachable: boolean;
   _answeredBefore: boolean;
+  /** The catalogue's version that `_tariffs` was read at or last saved as; null when the server gave none. */
+  _tariffsVersion: number | null;
   openSheet: AdminSheet | null;
   /** Kept after its sheet closes, so the sheet can finish closing with its content. */
   history: HistoryRequest | null;
@@ -115,6 +122,7 @@ const initialState = (defaultDownloadUrl: string): AdminState => ({
   _tariffsFromServer: false,
   _serverUnreachable: false,
   _answeredBefore: false,
+  _tariffsVersion: null,
   openSheet: null,
   history: null,
   goalDialogOpen: false,
@@ -131,6 +139,8 @@ function tariffsOf(value: unknown, category: string, clock: Clock): TariffItem[]
 export class AdminController extends Controller<AdminState, AdminProps> {
   private props: AdminProps;
   private readonly deps: AdminDeps;
+  /** Tariff saves go one at a time, each over the version the one before it was answered. */
+  private tariffSaves: Promise<unknown> = Promise.resolve();
 
   constructor(props: AdminProps, deps: AdminDeps) {
     super(initialState(deps.defaultDownloadUrl));
@@ -197,7 +207,12 @@ export class AdminController extends Controller<AdminState, AdminProps> {
       if (this.mounted) this.setState({ _tariffsFromServer: false });
       throw error;
     }
-    if (this.mounted) this.setState({ _tariffs: tariffs, _tariffsFromServer: fromServer });
+    if (!this.mounted) return;
+    this.setState({
+      _tariffs: tariffs,
+      _tariffsFromServer: fromServer,
+      _tariffsVersion: fromServer ? listVersionOf(value) : null,
+    });
   }
 
   async _loadHostingAndUsersMetrics(): Promise<void> {
@@ -287,30 +302,47 @@ export class AdminController extends Controller<AdminState, AdminProps> {
   }
 
   /**
-   * Splits the list by category and replaces both of the server's lists; saved when both were taken, else a
-   * refusal before a missing answer, since the refusal says what to change.
+   * Splits the list by category and replaces both of the server's lists, one after the other: the second
+   * is sent over the version the first was answered, so a save by another administrator in between stops
+   * it. The outcome of the first that was not taken, else of the last.
    */
-  async _syncTariffsToBackend(): Promise<SaveOutcome> {
+  async _syncTariffsToBackend(): Promise<ListSave> {
     const { _tariffs } = this.state;
     const vpn = _tariffs.filter((tariff) => tariff.category === 'vpn').map((tariff) => tariff.toJson());
     const teamspeak = _tariffs
       .filter((tariff) => isTeamSpeakCategory(tariff.category))
       .map((tariff) => tariff.toJson());
     const { api } = this.deps;
-    const outcomes = await Promise.all([
-      api.saveAdminTariffs('vpn', vpn),
-      api.saveAdminTariffs('teamspeak', teamspeak),
-    ]);
-    const failed = outcomes.filter((outcome) => !outcome.saved);
-    return failed.find((outcome) => outcome.refusal !== null) ?? failed[0] ?? { saved: true };
+    let saved: ListSave = { saved: true };
+    for (const [category, tariffs] of [
+      ['vpn', vpn],
+      ['teamspeak', teamspeak],
+    ] as const) {
+      saved = await api.saveAdminTariffs(category, tariffs, this.state._tariffsVersion);
+      if (!saved.saved) return saved;
+      this.setState({ _tariffsVersion: saved.version ?? null });
+    }
+    return saved;
   }
 
-  /** The tariff builder's save: `next` becomes the list and is sent; refused over a list the server did not give. */
-  readonly saveTariffs = async (next: readonly TariffItem[]): Promise<void> => {
-    if (!this.state._tariffsFromServer) return;
+  /**
+   * The tariff builder's save: `next` becomes the list and is sent; refused over a list the server did not
+   * give. Over a catalogue changed on the server it loads the catalogue again and answers `stale`.
+   */
+  readonly saveTariffs = async (next: readonly TariffItem[]): Promise<'done' | 'stale'> => {
+    if (!this.state._tariffsFromServer) return 'done';
     this.setState({ _tariffs: next });
-    const outcome = await this._syncTariffsToBackend();
-    if (!outcome.saved) this.deps.snackBar('error', notSavedNotice(outcome));
+    const turn = this.tariffSaves.then(async () => {
+      const saved = await this._syncTariffsToBackend();
+      // Reloaded within the turn, so a save queued behind this one goes over the server's list.
+      if (!saved.saved && saved.stale) await this._loadTariffsFromServer().catch(() => undefined);
+      return saved;
+    });
+    this.tariffSaves = turn.catch(() => undefined);
+    const saved = await turn;
+    if (saved.saved) return 'done';
+    this.deps.snackBar('error', notSavedNotice(saved));
+    return saved.stale ? 'stale' : 'done';
   };
 
   readonly setRadioBlockShown = async (shown: boolean): Promise<void> => {

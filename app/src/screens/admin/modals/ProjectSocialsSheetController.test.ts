@@ -1,6 +1,11 @@
 import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../../api/ApiService.ts';
-import { jsonAnswer, textAnswer, type CannedAnswer } from '../../../api/testing/recordingServer.ts';
+import {
+  jsonAnswer,
+  textAnswer,
+  type CannedAnswer,
+  type RecordedRequest,
+} from '../../../api/testing/recordingServer.ts';
 import { startApiTestbed, type ApiTestbed } from '../../../api/testing/apiTestbed.ts';
 import type { JsonObject } from '../../../lib/json.ts';
 import type { SnackBarKind } from '../../../shell/snackBar.ts';
@@ -28,13 +33,13 @@ beforeEach(() => {
 afterEach(() => bed.close());
 
 async function opened(
-  answer: CannedAnswer = jsonAnswer(links),
+  answer: CannedAnswer = jsonAnswer({ links, version: 1 }),
   cached: JsonObject[] = [],
 ): Promise<ProjectSocialsSheetController> {
   bed = await startApiTestbed({ now: NOW, stored: { cached_project_socials: JSON.stringify(cached) } });
   bed.server
-    .on('GET', '/api/project-socials', answer)
-    .on('POST', '/api/admin/project-socials', jsonAnswer({}));
+    .on('GET', '/api/admin/project-socials', answer)
+    .on('POST', '/api/admin/project-socials', jsonAnswer({ success: true, version: 2 }));
   const sheet = new ProjectSocialsSheetController({
     api: ApiService,
     clock: bed.clock,
@@ -174,11 +179,100 @@ describe('over a list the server did not give', () => {
 
   it('a reload that reaches the server makes saving possible', async () => {
     const sheet = await opened(textAnswer(503, 'down'), links);
-    bed.server.on('GET', '/api/project-socials', jsonAnswer([]));
+    bed.server.on('GET', '/api/admin/project-socials', jsonAnswer({ links: [], version: 4 }));
     await sheet.loadSocials();
     expect(sheet.state).toMatchObject({ fromServer: true, links: [] });
     fill(sheet, { caption: 'Чат', link: 'https://x' });
     await sheet.save();
     expect(saved()).toHaveLength(1);
+  });
+});
+
+describe('a list another administrator saved meanwhile', () => {
+  const STALE = 'Список изменился на сервере — обновите, чтобы не потерять изменения';
+  const changedElsewhere = [links[0], { id: 'soc_9', title: 'Новая', url: 'https://new.example' }, links[2]];
+  const versions = () =>
+    bed.server.requests
+      .filter((request) => request.method === 'POST')
+      .map((request) => (JSON.parse(request.bodyText) as { version?: number }).version);
+  /** Answers as the server does: a save over the current version is taken and counts, any other is refused. */
+  const versionKeeping = (start: number) => {
+    let current = start;
+    return (request: RecordedRequest) => {
+      const { version } = JSON.parse(request.bodyText) as { version?: number };
+      if (version !== undefined && version !== current) return jsonAnswer({ detail: STALE }, 409);
+      current += 1;
+      return jsonAnswer({ success: true, version: current });
+    };
+  };
+
+  it('each save goes over the version the one before was answered, also two deletions at once', async () => {
+    const sheet = await opened();
+    bed.server.on('POST', '/api/admin/project-socials', versionKeeping(1));
+    fill(sheet, { caption: 'Чат', link: 'https://x' });
+    await sheet.save();
+    await Promise.all([sheet.remove(0), sheet.remove(0)]);
+    expect(versions()).toEqual([1, 2, 3]);
+    expect(sheet.state).toMatchObject({
+      version: 4,
+      links: [links[2], expect.objectContaining({ title: 'Чат' })],
+    });
+    expect(snacks).toEqual([]);
+  });
+
+  it("a refusal shows the server's words, reads the list again and keeps the form as typed", async () => {
+    const sheet = await opened();
+    bed.server
+      .on('GET', '/api/admin/project-socials', jsonAnswer({ links: changedElsewhere, version: 7 }))
+      .on('POST', '/api/admin/project-socials', versionKeeping(7));
+    sheet.edit(2);
+    fill(sheet, { caption: 'Мастодон проекта' });
+    await sheet.save();
+    expect(snacks).toEqual([['error', `Не удалось сохранить: ${STALE}`]]);
+    expect(sheet.state).toMatchObject({
+      links: changedElsewhere,
+      version: 7,
+      editingIndex: 2,
+      caption: 'Мастодон проекта',
+      link: 'https://m.example',
+      platform: 'mastodon',
+      saving: false,
+    });
+
+    await sheet.save();
+    expect(versions()).toEqual([1, 7]);
+    expect(saved().at(-1)).toEqual([
+      links[0],
+      changedElsewhere[1],
+      { id: 'soc_3', title: 'Мастодон проекта', url: 'https://m.example', platform: 'mastodon' },
+    ]);
+    expect(sheet.state).toMatchObject({ editingIndex: null, caption: '' });
+  });
+
+  it('an edited link that went meanwhile leaves the form as typed, to be added anew', async () => {
+    const sheet = await opened();
+    bed.server
+      .on('GET', '/api/admin/project-socials', jsonAnswer({ links: [links[0]], version: 7 }))
+      .on('POST', '/api/admin/project-socials', jsonAnswer({ detail: STALE }, 409));
+    sheet.edit(1);
+    await sheet.save();
+    expect(sheet.state).toMatchObject({ links: [links[0]], editingIndex: null, caption: 'Сайт' });
+  });
+
+  it('a refused deletion brings the link back with the list of the server', async () => {
+    const sheet = await opened();
+    bed.server
+      .on('GET', '/api/admin/project-socials', jsonAnswer({ links: changedElsewhere, version: 7 }))
+      .on('POST', '/api/admin/project-socials', jsonAnswer({ detail: STALE }, 409));
+    await sheet.remove(0);
+    expect(sheet.state.links).toEqual(changedElsewhere);
+    expect(snacks).toEqual([['error', `Не удалось сохранить: ${STALE}`]]);
+  });
+
+  it('a list read without a version is saved without one, as before', async () => {
+    const sheet = await opened(jsonAnswer({ links }));
+    fill(sheet, { caption: 'Чат', link: 'https://x' });
+    await sheet.save();
+    expect(versions()).toEqual([undefined]);
   });
 });

@@ -1,14 +1,17 @@
 import { textOf, type JsonObject } from '../../../lib/json.ts';
 import { Controller } from '../../../lib/Controller.ts';
 import type { Clock } from '../../../lib/time.ts';
+import type { EditedSocials } from '../../../api/adminPublishing.ts';
+import type { ListSave } from '../../../api/listSaves.ts';
 import type { Sourced } from '../../../api/outcomes.ts';
 import type { ShowSnackBar } from '../../../shell/snackBar.ts';
+import { notSavedNotice } from '../notSavedNotice.ts';
 import { LOCAL_ONLY_NOTICE } from './localOnlyNotice.ts';
 
 /** The ApiService operations the socials editor calls. */
 export interface ProjectSocialsApi {
-  getProjectSocialsWithSource(): Promise<Sourced<JsonObject[]>>;
-  saveProjectSocials(links: readonly JsonObject[]): Promise<boolean>;
+  getProjectSocialsForEditing(): Promise<Sourced<EditedSocials>>;
+  saveProjectSocials(links: readonly JsonObject[], version: number | null): Promise<ListSave>;
 }
 
 export interface ProjectSocialsDeps {
@@ -25,6 +28,8 @@ export interface ProjectSocialsState {
    * one made over the device's copy or an empty fallback would erase it.
    */
   fromServer: boolean;
+  /** The server's version of the list that `links` was read at or last saved as. */
+  version: number | null;
   saving: boolean;
   editingIndex: number | null;
   caption: string;
@@ -56,12 +61,15 @@ export const platformOf = (link: JsonObject): string => {
 /** The project's own links; each change saves the whole list. */
 export class ProjectSocialsSheetController extends Controller<ProjectSocialsState> {
   private loadStarted = false;
+  /** Saves go one at a time, each over the version the one before it was answered. */
+  private saves: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: ProjectSocialsDeps) {
     super({
       links: [],
       loading: true,
       fromServer: false,
+      version: null,
       saving: false,
       editingIndex: null,
       caption: '',
@@ -79,9 +87,46 @@ export class ProjectSocialsSheetController extends Controller<ProjectSocialsStat
 
   readonly loadSocials = async (): Promise<void> => {
     this.setState({ loading: true });
-    const { value, fromServer } = await this.deps.api.getProjectSocialsWithSource();
-    if (this.mounted) this.setState({ links: value, fromServer, loading: false });
+    await this.readLinks();
+    if (this.mounted) this.setState({ loading: false });
   };
+
+  /** The list again, the form as typed: a link being edited stays in editing while the list still holds it. */
+  private async readLinks(): Promise<void> {
+    const { value, fromServer } = await this.deps.api.getProjectSocialsForEditing();
+    if (!this.mounted) return;
+    const { links, editingIndex } = this.state;
+    const editedId = editingIndex === null ? undefined : links[editingIndex]?.id;
+    const found =
+      editedId === undefined ? -1 : value.links.findIndex((link) => textOf(link.id) === textOf(editedId));
+    this.setState({
+      links: value.links,
+      version: value.version,
+      fromServer,
+      editingIndex: found === -1 ? null : found,
+    });
+  }
+
+  /**
+   * Sends the list as it is when its turn comes, over the version the turn before was answered. Over a list
+   * changed on the server it reads the list again, keeping the form.
+   */
+  private send(): Promise<ListSave> {
+    const turn = this.saves.then(async () => {
+      const saved = await this.deps.api.saveProjectSocials(this.state.links, this.state.version);
+      if (saved.saved) this.setState({ version: saved.version ?? null });
+      else if (saved.stale) await this.readLinks();
+      return saved;
+    });
+    this.saves = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private report(saved: ListSave): void {
+    if (saved.saved) return;
+    if (saved.stale) this.deps.snackBar('error', notSavedNotice(saved));
+    else this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+  }
 
   get isEditing(): boolean {
     return this.state.editingIndex !== null;
@@ -136,9 +181,10 @@ export class ProjectSocialsSheetController extends Controller<ProjectSocialsStat
     if (edited && editingIndex !== null) next[editingIndex] = entry;
     else next.push(entry);
     this.setState({ links: next });
-    const synced = await this.deps.api.saveProjectSocials(next);
-    this.setState({ saving: false, editingIndex: null, caption: '', link: '' });
-    if (!synced) this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+    const saved = await this.send();
+    if (!saved.saved && saved.stale) this.setState({ saving: false });
+    else this.setState({ saving: false, editingIndex: null, caption: '', link: '' });
+    this.report(saved);
   };
 
   /** At once, without a question; the form keeps editing the same link when one above it goes. */
@@ -150,6 +196,6 @@ export class ProjectSocialsSheetController extends Controller<ProjectSocialsStat
     if (editingIndex === index) Object.assign(patch, { editingIndex: null, caption: '', link: '' });
     else if (editingIndex !== null && editingIndex > index) patch.editingIndex = editingIndex - 1;
     this.setState(patch);
-    if (!(await this.deps.api.saveProjectSocials(next))) this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+    this.report(await this.send());
   };
 }

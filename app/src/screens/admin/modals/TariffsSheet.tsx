@@ -1,5 +1,6 @@
 import { Headphones, Layers, Pencil, Shield, Trash2 } from 'lucide-react';
 import { formatPrice } from '../../../lib/money.ts';
+import { useAppServices } from '../../../AppServices.ts';
 import { systemClock } from '../../../lib/time.ts';
 import { useController } from '../../../lib/useController.ts';
 import { BottomSheet } from '../../../widgets/BottomSheet.tsx';
@@ -39,7 +40,11 @@ interface TariffsEditorProps extends TariffsSheetControllerProps {
 
 /** Mounted while the sheet is open, so every opening starts from an empty form. */
 function TariffsEditor({ onReload, onClose, ...props }: TariffsEditorProps) {
-  const [state, controller] = useController(() => new TariffsSheetController(props, systemClock), props);
+  const services = useAppServices();
+  const [state, controller] = useController(
+    () => new TariffsSheetController(props, { clock: systemClock, snackBar: services.snackBar }),
+    props,
+  );
   const edited = controller.editedTariff;
   const canSave = props.listFromServer;
 
@@ -146,7 +151,7 @@ function TariffsEditor({ onReload, onClose, ...props }: TariffsEditorProps) {
           <TariffRow
             key={`${index}:${tariff.id}`}
             tariff={tariff}
-            editing={index === state.editingIndex}
+            editing={tariff.id === state.editingId}
             canDelete={canSave}
             onEdit={() => controller.edit(index)}
             onDelete={() => void controller.remove(index)}

@@ -1,6 +1,8 @@
 import { Controller } from '../../../lib/Controller.ts';
 import { parseDecimal } from '../../../lib/money.ts';
 import type { Clock } from '../../../lib/time.ts';
+import type { ShowSnackBar } from '../../../shell/snackBar.ts';
+import { TARIFF_BOUNDS } from '../models/tariffBounds.ts';
 import { isTeamSpeakCategory, TariffItem } from '../models/TariffItem.ts';
 
 export type TariffFormCategory = 'vpn' | 'teamspeak';
@@ -10,8 +12,11 @@ export interface TariffsSheetControllerProps {
   tariffs: readonly TariffItem[];
   /** Only a list the server gave may replace the server's list. */
   listFromServer: boolean;
-  /** Makes `next` the dashboard's list and sends it; completes when the server has answered. */
-  onSaveTariffs: (next: readonly TariffItem[]) => Promise<void>;
+  /**
+   * Makes `next` the dashboard's list and sends it; completes when the server has answered. `stale` when the
+   * server's list had changed since it was loaded: the dashboard has loaded it again, and the form is kept.
+   */
+  onSaveTariffs: (next: readonly TariffItem[]) => Promise<'done' | 'stale'>;
 }
 
 export interface TariffsSheetState {
@@ -23,11 +28,12 @@ export interface TariffsSheetState {
   category: TariffFormCategory;
   unit: TariffFormUnit;
   saving: boolean;
-  editingIndex: number | null;
+  /** The tariff being edited, by id: rows above it may go and the list may be loaded again meanwhile. */
+  editingId: string | null;
 }
 
 const emptyForm = {
-  editingIndex: null,
+  editingId: null,
   title: '',
   price: '',
   duration: '30',
@@ -64,13 +70,53 @@ export function tariffDescription(
   return `${devices} устр. • ${traffic === 0 ? 'Безлимит' : `${traffic} ГБ`} • на ${length}`;
 }
 
+interface TariffForm {
+  title: string;
+  price: number;
+  duration: number;
+  devices: number;
+  traffic: number;
+  category: TariffFormCategory;
+  unit: TariffFormUnit;
+}
+
+// Tabs and line breaks excepted, as on the server.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/**
+ * What the server would refuse in this tariff, naming the field; null when it would take it. `others` is
+ * how many other tariffs of the category the saved list holds.
+ */
+export function tariffFormFault(form: TariffForm, others: number): string | null {
+  const { titleLength, priceMax, hoursMax, countMax, tariffsPerCategory } = TARIFF_BOUNDS;
+  if (form.title.length > titleLength) return `Поле «Название»: не длиннее ${titleLength} символов`;
+  if (CONTROL_CHARACTER.test(form.title)) return 'Поле «Название»: недопустимые символы';
+  if (form.price < 0 || form.price > priceMax) return `Поле «Цена»: от 0 до ${priceMax} ₽`;
+  const durationMax = form.unit === 'hours' ? hoursMax : Math.floor(hoursMax / 24);
+  if (form.duration < 1 || form.duration > durationMax) {
+    return `Поле «Срок»: от 1 до ${durationMax} ${unitWord(form.unit)}`;
+  }
+  if (form.category === 'vpn') {
+    if (form.devices < 0 || form.devices > countMax) return `Поле «Кол-во устройств»: от 0 до ${countMax}`;
+    if (form.traffic < 0 || form.traffic > countMax) return `Поле «Лимит трафика»: от 0 до ${countMax} ГБ`;
+  }
+  if (others >= tariffsPerCategory) return `В категории не больше ${tariffsPerCategory} тарифов`;
+  return null;
+}
+
+export interface TariffsSheetDeps {
+  clock: Clock;
+  snackBar: ShowSnackBar;
+}
+
 /** The tariff builder's form; it edits the dashboard's list through `onSaveTariffs`. */
 export class TariffsSheetController extends Controller<TariffsSheetState, TariffsSheetControllerProps> {
   private props: TariffsSheetControllerProps;
 
   constructor(
     props: TariffsSheetControllerProps,
-    private readonly clock: Clock,
+    private readonly deps: TariffsSheetDeps,
   ) {
     super({ ...emptyForm, saving: false });
     this.props = props;
@@ -80,11 +126,11 @@ export class TariffsSheetController extends Controller<TariffsSheetState, Tariff
     this.props = next;
   }
 
-  /** The tariff being edited, when the editing index still lies within the list. */
+  /** The tariff being edited, while the list still holds it. */
   get editedTariff(): TariffItem | null {
-    const { editingIndex } = this.state;
-    if (editingIndex === null) return null;
-    return this.props.tariffs[editingIndex] ?? null;
+    const { editingId } = this.state;
+    if (editingId === null) return null;
+    return this.props.tariffs.find((tariff) => tariff.id === editingId) ?? null;
   }
 
   get canSave(): boolean {
@@ -111,7 +157,7 @@ export class TariffsSheetController extends Controller<TariffsSheetState, Tariff
     const tariff = this.props.tariffs[index];
     if (!tariff) return;
     this.setState({
-      editingIndex: index,
+      editingId: tariff.id,
       title: tariff.title,
       price: priceInputText(tariff.price),
       category: isTeamSpeakCategory(tariff.category) ? 'teamspeak' : 'vpn',
@@ -122,21 +168,40 @@ export class TariffsSheetController extends Controller<TariffsSheetState, Tariff
     });
   };
 
-  /** Unreadable price or an empty title saves nothing, silently. */
+  /**
+   * Unreadable price or an empty title saves nothing, silently; a value the server would refuse is named
+   * and not sent. Over a list that changed on the server the form stays as typed.
+   */
   readonly save = async (): Promise<void> => {
     if (this.state.saving || !this.canSave) return;
     const title = this.state.title.trim();
     const price = parseDecimal(this.state.price);
     if (price === null || title === '') return;
     const { category, unit } = this.state;
-    const duration = parseWholeOr(this.state.duration, 1);
-    const devices = parseWholeOr(this.state.devices, 2);
-    const traffic = parseWholeOr(this.state.traffic, 0);
+    const form: TariffForm = {
+      title,
+      price,
+      category,
+      unit,
+      duration: parseWholeOr(this.state.duration, 1),
+      devices: parseWholeOr(this.state.devices, 2),
+      traffic: parseWholeOr(this.state.traffic, 0),
+    };
     const edited = this.editedTariff;
+    const { tariffs } = this.props;
+    const sameCategory = (tariff: TariffItem) =>
+      category === 'vpn' ? tariff.category === 'vpn' : isTeamSpeakCategory(tariff.category);
+    const others = tariffs.filter((tariff) => tariff !== edited && sameCategory(tariff)).length;
+    const fault = tariffFormFault(form, others);
+    if (fault !== null) {
+      this.deps.snackBar('error', fault);
+      return;
+    }
+    const { duration, devices, traffic } = form;
     const isVpn = category === 'vpn';
     this.setState({ saving: true });
     const tariff = new TariffItem({
-      id: edited ? edited.id : `tariff_${this.clock.now()}`,
+      id: edited ? edited.id : `tariff_${this.deps.clock.now()}`,
       title,
       category,
       price,
@@ -148,27 +213,23 @@ export class TariffsSheetController extends Controller<TariffsSheetState, Tariff
       description: tariffDescription(category, duration, unit, devices, traffic),
       is_best_value: edited ? edited.is_best_value : false,
     });
-    const next = [...this.props.tariffs];
-    const { editingIndex } = this.state;
-    if (edited && editingIndex !== null) next[editingIndex] = tariff;
-    else next.push(tariff);
+    const next = edited ? tariffs.map((old) => (old === edited ? tariff : old)) : [...tariffs, tariff];
+    let outcome: 'done' | 'stale';
     try {
-      await this.props.onSaveTariffs(next);
+      outcome = await this.props.onSaveTariffs(next);
     } finally {
       this.setState({ saving: false });
     }
-    this.resetForm();
+    if (outcome === 'done') this.resetForm();
   };
 
-  /** At once, without a question; the form keeps editing the same tariff when one above it goes. */
+  /** At once, without a question; the form keeps editing the same tariff when another one goes. */
   readonly remove = async (index: number): Promise<void> => {
     if (!this.canSave) return;
     const { tariffs } = this.props;
-    if (index < 0 || index >= tariffs.length) return;
-    const next = tariffs.filter((_tariff, at) => at !== index);
-    const { editingIndex } = this.state;
-    if (editingIndex === index) this.resetForm();
-    else if (editingIndex !== null && editingIndex > index) this.setState({ editingIndex: editingIndex - 1 });
-    await this.props.onSaveTariffs(next);
+    const removed = tariffs[index];
+    if (removed === undefined) return;
+    if (removed.id === this.state.editingId) this.resetForm();
+    await this.props.onSaveTariffs(tariffs.filter((tariff) => tariff !== removed));
   };
 }
