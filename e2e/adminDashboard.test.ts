@@ -108,13 +108,57 @@ test('an administrator creates, edits and deletes a VPN tariff in the builder, a
     .toBe(false);
 });
 
+test('the builder names a duration the server would refuse, and keeps the banner on the edited tariff when one above it goes', async ({
+  page,
+  backend,
+}) => {
+  const stamp = Date.now();
+  const titles = ['Первый', 'Второй', 'Третий'].map((name) => `${name} ${stamp}`);
+  await openCommandCenter(page, backend);
+  await page.getByRole('button', { name: /Конструктор тарифов/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Конструктор тарифов' });
+  const titleInput = sheet.getByRole('textbox', { name: 'Название (напр. Безлимит 30 дн.)' });
+  const create = sheet.getByRole('button', { name: 'Создать и сохранить в БД' });
+
+  await titleInput.fill(titles[0] ?? '');
+  await sheet.getByRole('textbox', { name: 'Цена, ₽' }).fill('10');
+  await sheet.getByRole('textbox', { name: 'Срок' }).fill('0');
+  await create.click();
+  await expect(page.getByText('Поле «Срок»: от 1 до 3650 дн.')).toBeVisible();
+  await expect(titleInput).toHaveValue(titles[0] ?? '');
+
+  const rowOf = (title: string) => sheet.getByRole('listitem').filter({ hasText: title });
+  for (const title of titles) {
+    await titleInput.fill(title);
+    await sheet.getByRole('textbox', { name: 'Цена, ₽' }).fill('10');
+    await sheet.getByRole('textbox', { name: 'Срок' }).fill('7');
+    await create.click();
+    await expect(rowOf(title)).toBeVisible();
+  }
+  const [first, second, third] = titles as [string, string, string];
+  await rowOf(third).getByRole('button', { name: 'Редактировать тариф' }).click();
+  await expect(sheet.getByText(`Вы редактируете тариф «${third}»`)).toBeVisible();
+  await rowOf(first).getByRole('button', { name: 'Удалить тариф' }).click();
+  await expect(rowOf(first)).toHaveCount(0);
+  await expect(sheet.getByText(`Вы редактируете тариф «${third}»`)).toBeVisible();
+  await expect(titleInput).toHaveValue(third);
+
+  // What this test added goes again, so the shared catalogue stays as it was.
+  await sheet.getByRole('button', { name: 'Отмена' }).click();
+  for (const title of [second, third]) {
+    await rowOf(title).getByRole('button', { name: 'Удалить тариф' }).click();
+    await expect(rowOf(title)).toHaveCount(0);
+  }
+});
+
 test('the builder and the socials editor refuse to save over lists the server did not give', async ({
   page,
   backend,
 }) => {
   await openCommandCenter(page, backend);
   await page.route('**/api/tariffs?*', (route) => route.fulfill({ status: 503, body: 'down' }));
-  await page.route('**/api/project-socials?*', (route) => route.fulfill({ status: 503, body: 'down' }));
+  // The links editor reads the list with its version from the administrators' own path.
+  await page.route('**/api/admin/project-socials?*', (route) => route.fulfill({ status: 503, body: 'down' }));
   await page.getByRole('button', { name: 'Обновить' }).click();
   const warning = 'Список не загружен с сервера — обновите, чтобы не потерять данные';
 
@@ -131,7 +175,7 @@ test('the builder and the socials editor refuse to save over lists the server di
   await expect(socials.getByRole('button', { name: 'Добавить иконку в Кабинет' })).toBeDisabled();
 
   // Once the server answers again, the editor's own refresh makes saving possible.
-  await page.unroute('**/api/project-socials?*');
+  await page.unroute('**/api/admin/project-socials?*');
   await socials.getByRole('button', { name: 'Обновить' }).click();
   await expect(socials.getByText(warning)).toBeHidden();
   await expect(socials.getByRole('button', { name: 'Добавить иконку в Кабинет' })).toBeEnabled();

@@ -78,8 +78,9 @@ test('the radio editor’s first row holds the section name, the logo and “+ �
   await openCommandCenter(page, backend);
   await page.getByRole('button', { name: /Радио Онлайн \(Разделы и Станции\)/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Управление Радио Онлайн' });
+  const sectionName = sheet.getByRole('textbox', { name: 'Название раздела' });
   const row = [
-    sheet.getByRole('textbox', { name: 'Название раздела' }),
+    sectionName,
     sheet.getByRole('textbox', { name: 'URL логотипа (необяз.)' }),
     sheet.getByRole('button', { name: '+ Раздел' }),
   ];
@@ -97,7 +98,7 @@ test('the radio editor’s first row holds the section name, the logo and “+ �
     expect(logo.x + logo.width).toBeLessThanOrEqual(button.x);
     for (const control of row) expect(await withinWidth(control)).toBe(true);
   }
-  await shootPhoneSizes(page, 'radio-editor-first-row', [row[0]]);
+  await shootPhoneSizes(page, 'radio-editor-first-row', [sectionName]);
 });
 
 test('an administrator adds a radio section and stations, and another member’s phone gets them', async ({
