@@ -1,5 +1,10 @@
 import { assert, describe, expect, it } from 'vitest';
-import { isJsonObject, money, textOf, type JsonObject } from '../../lib/json.ts';
+import { isJsonObject, money, objectItems, textOf, type JsonObject } from '../../lib/json.ts';
+import {
+  tariffFormFault,
+  tariffOfForm,
+  type TariffForm,
+} from '../../screens/admin/modals/TariffsSheetController.ts';
 import { ApiService } from '../ApiService.ts';
 import {
   ADMIN_LOGIN,
@@ -327,6 +332,41 @@ describe('histories, hosting and tariffs', () => {
       ]);
     },
   );
+
+  // The builder refuses before sending exactly what the server would refuse.
+  it.each<[string, Partial<TariffForm>]>([
+    ['ten years in days', { duration: 3650 }],
+    ['a day past ten years', { duration: 3651 }],
+    ['ten years in hours', { duration: 87_600, unit: 'hours' }],
+    ['an hour past ten years', { duration: 87_601, unit: 'hours' }],
+    ['no time at all', { duration: 0 }],
+    ['the highest price', { price: 10_000_000 }],
+    ['a kopeck over it', { price: 10_000_000.01 }],
+    ['a negative price', { price: -0.01 }],
+    ['the most devices and traffic', { devices: 1_000_000, traffic: 1_000_000 }],
+    ['one device too many', { devices: 1_000_001 }],
+    ['a gigabyte too many', { traffic: 1_000_001 }],
+    ['a title of 200 letters', { title: 'я'.repeat(200) }],
+    ['a title of 201 letters', { title: 'я'.repeat(201) }],
+  ])('the builder and the server agree on %s', async (_name, changed) => {
+    const form: TariffForm = {
+      title: 'Граница',
+      price: 10,
+      duration: 30,
+      devices: 2,
+      traffic: 0,
+      category: 'vpn',
+      unit: 'days',
+      ...changed,
+    };
+    const before = await ApiService.getTariffsWithSource();
+    const tariff = tariffOfForm(form, 'tariff_bound', false).toJson();
+    const outcome = await ApiService.saveAdminTariffs('vpn', [tariff]);
+    expect(outcome.saved).toBe(tariffFormFault(form, 0) === null);
+    if (outcome.saved && Array.isArray(before.value.vpn)) {
+      await ApiService.saveAdminTariffs('vpn', objectItems(before.value.vpn));
+    }
+  });
 
   it('two saves over one version of the catalogue: the second is told the list changed', async () => {
     const read = await ApiService.getTariffsWithSource();

@@ -70,7 +70,8 @@ export function tariffDescription(
   return `${devices} устр. • ${traffic === 0 ? 'Безлимит' : `${traffic} ГБ`} • на ${length}`;
 }
 
-interface TariffForm {
+/** The form as read, before any bound is checked. */
+export interface TariffForm {
   title: string;
   price: number;
   duration: number;
@@ -103,6 +104,25 @@ export function tariffFormFault(form: TariffForm, others: number): string | null
   }
   if (others >= tariffsPerCategory) return `В категории не больше ${tariffsPerCategory} тарифов`;
   return null;
+}
+
+/** The tariff the form describes; an edited one keeps its id and its best-value mark. */
+export function tariffOfForm(form: TariffForm, id: string, bestValue: boolean): TariffItem {
+  const { title, price, category, unit, duration, devices, traffic } = form;
+  const isVpn = category === 'vpn';
+  return new TariffItem({
+    id,
+    title,
+    category,
+    price,
+    devices: isVpn ? devices : null,
+    traffic: isVpn ? traffic : null,
+    duration_hours: unit === 'hours' ? duration : duration * 24,
+    duration_value: duration,
+    duration_unit: unit,
+    description: tariffDescription(category, duration, unit, devices, traffic),
+    is_best_value: bestValue,
+  });
 }
 
 export interface TariffsSheetDeps {
@@ -197,22 +217,10 @@ export class TariffsSheetController extends Controller<TariffsSheetState, Tariff
       this.deps.snackBar('error', fault);
       return;
     }
-    const { duration, devices, traffic } = form;
-    const isVpn = category === 'vpn';
     this.setState({ saving: true });
-    const tariff = new TariffItem({
-      id: edited ? edited.id : `tariff_${this.deps.clock.now()}`,
-      title,
-      category,
-      price,
-      devices: isVpn ? devices : null,
-      traffic: isVpn ? traffic : null,
-      duration_hours: unit === 'hours' ? duration : duration * 24,
-      duration_value: duration,
-      duration_unit: unit,
-      description: tariffDescription(category, duration, unit, devices, traffic),
-      is_best_value: edited ? edited.is_best_value : false,
-    });
+    const tariff = edited
+      ? tariffOfForm(form, edited.id, edited.is_best_value)
+      : tariffOfForm(form, `tariff_${this.deps.clock.now()}`, false);
     const next = edited ? tariffs.map((old) => (old === edited ? tariff : old)) : [...tariffs, tariff];
     let outcome: 'done' | 'stale';
     try {
