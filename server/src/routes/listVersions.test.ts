@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { asMember, sharedTestApp, signInAdmin, type Member } from '../testing/harness.ts';
+import { asMember, registerMember, sharedTestApp, signInAdmin, type Member } from '../testing/harness.ts';
 import { databaseSnapshot } from '../testing/refusals.ts';
 
 const STALE = 'Список изменился на сервере — обновите, чтобы не потерять изменения';
@@ -92,6 +92,16 @@ describe.each(lists)('$name, saved whole by two administrators', (list) => {
     expect(await list.version()).toBe(version + 2);
     // A phone that read the list before those saves is refused now.
     expect((await list.save('late', version)).statusCode).toBe(409);
+  });
+});
+
+describe('the links editor’s read', () => {
+  it('is the administrators’ own', async () => {
+    const member = await registerMember(t.app);
+    const url = '/api/admin/project-socials?t=1';
+    const anonymous = await t.app.inject({ method: 'GET', url });
+    const asOther = await asMember(t.app, member, { method: 'GET', url });
+    expect([anonymous.statusCode, asOther.statusCode]).toEqual([401, 403]);
   });
 });
 
