@@ -33,6 +33,8 @@ parentPort.once('message', () => {
 
 export interface Checkpoints {
   stop(): void;
+  /** Settles once the thread has closed its connection, so the file and its log may be removed. */
+  exited: Promise<void>;
 }
 
 /**
@@ -52,6 +54,7 @@ export function startCheckpoints(file: string, onFailure: (error: Error) => void
     },
   });
   worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let stopped = false;
   worker.once('error', (error) => {
     if (!stopped) onFailure(error);
@@ -61,5 +64,6 @@ export function startCheckpoints(file: string, onFailure: (error: Error) => void
       stopped = true;
       worker.postMessage('stop');
     },
+    exited,
   };
 }

@@ -42,7 +42,9 @@ function openSqlite(file: string, onProblem: (error: Error) => void): Db {
     },
     prepare: (sql) => connection.prepare(sql),
   };
-  const db = new Kysely<Tables>({ dialect: new WriteTransactionsDialect({ database: closing }) });
+  const db = new Kysely<Tables>({
+    dialect: new WriteTransactionsDialect({ database: closing }, () => checkpoints.exited),
+  });
   allowDirectReads(db, connection);
   return db;
 }

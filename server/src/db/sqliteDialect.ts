@@ -15,21 +15,39 @@ import {
  * on the same file commits. Waiting for it at `begin` is bounded by busy_timeout like any other write.
  */
 class WritersLockDriver extends SqliteDriver {
+  readonly #closed: () => Promise<void>;
+
+  constructor(config: SqliteDialectConfig, closed: () => Promise<void>) {
+    super(config);
+    this.#closed = closed;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    await this.#closed();
+  }
 }
 
-/** Kysely's SQLite dialect whose transactions begin with the writers' lock. */
+/**
+ * Kysely's SQLite dialect whose transactions begin with the writers' lock. `closed` settles once every
+ * other connection to the file is closed too, and `destroy()` waits for it: a folder removed while the
+ * checkpoint thread still closes its connection can fail with ENOTEMPTY.
+ */
 export class WriteTransactionsDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly #closed: () => Promise<void>;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig, closed: () => Promise<void>) {
     super(config);
     this.#config = config;
+    this.#closed = closed;
   }
 
   override createDriver(): Driver {
-    return new WritersLockDriver(this.#config);
+    return new WritersLockDriver(this.#config, this.#closed);
   }
 }
