@@ -62,6 +62,8 @@ export function startCheckpoints(file: string, onFailure: (error: Error) => void
   return {
     stop() {
       stopped = true;
+      // Whoever waits for `exited` must not see the process end first, with that wait unsettled.
+      worker.ref();
       worker.postMessage('stop');
     },
     exited,

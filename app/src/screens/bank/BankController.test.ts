@@ -338,6 +338,13 @@ describe('answers the backend never sends', () => {
     const reloads = bed.server.requests.filter((request) => request.path === '/api/user/balance').length;
     expect(reloads).toBeGreaterThan(0);
 
+    // The answer now comes; a busy machine must not make it miss a limit kept short for the first try.
+    configureApi({
+      prefs: bed.prefs,
+      tokens: new MemoryTokenStore(),
+      clock: bed.clock,
+      baseUrl: bed.server.url,
+    });
     await made.controller._pay();
     const keys = bed.server.requests
       .filter((request) => request.method === 'POST')
