@@ -164,6 +164,15 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ VELORA_ADMIN_LOGIN: 'boss' }, 'VELORA_ADMIN_PASSWORD'],
     [{ VELORA_ADMIN_LOGIN: 'boss', VELORA_ADMIN_PASSWORD: 'short' }, 'VELORA_ADMIN_PASSWORD'],
+    [{ VELORA_ADMIN_RESET_PASSWORD: 'true' }, 'VELORA_ADMIN_RESET_PASSWORD'],
+    [
+      {
+        VELORA_ADMIN_LOGIN: 'boss',
+        VELORA_ADMIN_PASSWORD: 'long enough',
+        VELORA_ADMIN_RESET_PASSWORD: 'yes',
+      },
+      'VELORA_ADMIN_RESET_PASSWORD',
+    ],
     [{ TS3_QUERY_HOST: 'ts' }, 'TS3_QUERY_USER'],
     [{ VELORA_VPN_SHORT_ID: 'xyz' }, 'VELORA_VPN_SHORT_ID'],
     [{ VELORA_VPN_PUBLIC_KEY: 'short' }, 'VELORA_VPN_PUBLIC_KEY'],

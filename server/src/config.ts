@@ -92,6 +92,8 @@ export interface Config {
   database: DatabaseConfig;
   adminLogin: string | null;
   adminPassword: string | null;
+  /** The configured administrator's existing account gets the configured password (and the role) again. */
+  adminResetPassword: boolean;
   downloadsDir: string;
   clientDir: string;
   sessionDays: number;
@@ -127,6 +129,7 @@ export const SETTINGS = [
   'DATABASE_URL',
   'VELORA_ADMIN_LOGIN',
   'VELORA_ADMIN_PASSWORD',
+  'VELORA_ADMIN_RESET_PASSWORD',
   'VELORA_SESSION_DAYS',
   'VELORA_SIGN_IN_PER_ADDRESS',
   'VELORA_SIGN_IN_PER_LOGIN',
@@ -189,6 +192,13 @@ function integer(env: Env, name: Setting, fallback: number, min: number, max: nu
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: Env, name: Setting): boolean {
+  const raw = text(env, name);
+  if (raw === null || raw === 'false' || raw === '0') return false;
+  if (raw === 'true' || raw === '1') return true;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
 function isAddressOrRange(entry: string): boolean {
@@ -468,6 +478,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (adminPassword !== null && adminPassword.length < 8) {
     throw new ConfigError('VELORA_ADMIN_PASSWORD must be at least 8 characters long');
   }
+  const adminResetPassword = flag(env, 'VELORA_ADMIN_RESET_PASSWORD');
+  if (adminResetPassword && adminPassword === null) {
+    throw new ConfigError('VELORA_ADMIN_RESET_PASSWORD needs VELORA_ADMIN_LOGIN and VELORA_ADMIN_PASSWORD');
+  }
   const logLevel = text(env, 'VELORA_LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`VELORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -482,6 +496,7 @@ export function loadConfig(env: Env = process.env): Config {
     database: readDatabase(env),
     adminLogin,
     adminPassword,
+    adminResetPassword,
     downloadsDir: resolve(text(env, 'VELORA_DOWNLOADS_DIR') ?? './downloads'),
     clientDir: resolve(serverDir, text(env, 'VELORA_CLIENT_DIR') ?? '../app/dist'),
     sessionDays: integer(env, 'VELORA_SESSION_DAYS', 30, 1, 365),

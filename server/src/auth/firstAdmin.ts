@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Config } from '../config.ts';
+import { ConfigError, type Config } from '../config.ts';
 import { lockTable } from '../db/locks.ts';
 import type { Db } from '../db/tables.ts';
 import {
@@ -39,9 +39,10 @@ async function createAdmin(db: Db, login: string, password: string): Promise<voi
 }
 
 /**
- * The configured administrator is created, or promoted and given the configured password.
- * Without one configured, a database with no administrator gets one with a random password,
- * returned so the start-up can show it once.
+ * The configured administrator is created when missing; an existing account is given the configured
+ * password and the administrator role only when a reset is asked for, so settings left in `.env` do not
+ * undo a password changed in the app at every restart. Without one configured, a database with no
+ * administrator gets one with a random password, returned so the start-up can show it once.
  */
 export async function ensureFirstAdmin(db: Db, config: Config): Promise<GeneratedAdmin | null> {
   // Instances starting together on one PostgreSQL database would otherwise both create the administrator.
@@ -57,16 +58,21 @@ async function settleFirstAdmin(db: Db, config: Config): Promise<GeneratedAdmin 
     const existing = await findUserByLogin(db, login);
     if (existing === null) {
       if (await isUsernameOrEmailTaken(db, login, emailFor(login))) {
-        throw new Error(
+        throw new ConfigError(
           `VELORA_ADMIN_LOGIN "${login}" is taken by another account in another letter case, or as its e-mail`,
         );
       }
       await createAdmin(db, login, config.adminPassword);
-    } else {
+    } else if (config.adminResetPassword) {
       await updateUser(db, existing.id, {
         role: 'admin',
         password_hash: await hashPassword(config.adminPassword),
       });
+    } else if (existing.role !== 'admin') {
+      // Whoever registered the login first must not become an administrator by it.
+      throw new ConfigError(
+        `VELORA_ADMIN_LOGIN "${login}" is a member's account; VELORA_ADMIN_RESET_PASSWORD=true makes it an administrator with VELORA_ADMIN_PASSWORD`,
+      );
     }
     return null;
   }
