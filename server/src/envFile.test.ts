@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError } from './config.ts';
 import { loadEnvFile } from './envFile.ts';
 
 describe('loadEnvFile', () => {
@@ -22,6 +23,13 @@ describe('loadEnvFile', () => {
 
   it('does without a missing file', () => {
     expect(() => loadEnvFile(join(dir, 'missing.env'))).not.toThrow();
+  });
+
+  // Root may read any file, so a folder in the file's place stands for one the service user may not read.
+  it('says that a file it finds cannot be read', () => {
+    expect(() => loadEnvFile(dir)).toThrow(
+      new ConfigError(`${dir} cannot be read (EISDIR): the user running Velora must be able to read it`),
+    );
     rmSync(dir, { recursive: true, force: true });
   });
 });

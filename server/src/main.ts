@@ -2,21 +2,44 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { ConfigError, hostInUrl, loadConfig, type Config } from './config.ts';
 import { loadEnvFile } from './envFile.ts';
+import { databaseStartFailure } from './db/startFailures.ts';
 import { clientIsBuilt } from './http/client.ts';
 import { stopInstance } from './http/drain.ts';
 import { startJobs } from './jobs/backendJobs.ts';
+
+function exitWith(problem: string): never {
+  console.error(`Velora: ${problem}`);
+  process.exit(1);
+}
 
 function readConfig(): Config {
   try {
     loadEnvFile();
     return loadConfig();
   } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Velora: ${error.message}`);
-      process.exit(1);
-    }
+    if (error instanceof ConfigError) exitWith(error.message);
     throw error;
   }
+}
+
+// A database that cannot be reached or written is the operator's to mend: one line, not pg's stack.
+async function buildOrExit(config: Config): Promise<FastifyInstance> {
+  try {
+    return await buildApp(config);
+  } catch (error) {
+    if (error instanceof ConfigError) exitWith(error.message);
+    const problem = databaseStartFailure(error, config.database);
+    if (problem === null) throw error;
+    exitWith(problem);
+  }
+}
+
+function showGeneratedAdmin(app: FastifyInstance): void {
+  if (app.generatedAdmin === null) return;
+  console.log(
+    `Velora: создан первый администратор. Логин: ${app.generatedAdmin.login}  Пароль: ${app.generatedAdmin.password}`,
+  );
+  console.log('Velora: пароль показан один раз; смените его после входа.');
 }
 
 const LISTEN_PROBLEMS: Record<string, string> = {
@@ -30,20 +53,19 @@ async function listenOrExit(app: FastifyInstance, config: Config): Promise<void>
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
+    // The account is in the database already; its only copy of the password must not go with the start.
+    showGeneratedAdmin(app);
     const code =
       error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : '';
     const problem = LISTEN_PROBLEMS[code];
     if (problem === undefined) throw error;
-    console.error(
-      `Velora: ${hostInUrl(config.host)}:${config.port} ${problem}; set HOST or PORT to another one.`,
-    );
     await app.close();
-    process.exit(1);
+    exitWith(`${hostInUrl(config.host)}:${config.port} ${problem}; set HOST or PORT to another one.`);
   }
 }
 
 const config = readConfig();
-const app = await buildApp(config);
+const app = await buildOrExit(config);
 await listenOrExit(app, config);
 
 const address = app.server.address();
@@ -61,12 +83,7 @@ if (config.payments.kind === 'sandbox') {
 } else if (config.payments.kind === 'none') {
   console.warn('Velora: платёжный сервис не настроен, пополнение баланса отключено (VELORA_PAYMENTS).');
 }
-if (app.generatedAdmin !== null) {
-  console.log(
-    `Velora: создан первый администратор. Логин: ${app.generatedAdmin.login}  Пароль: ${app.generatedAdmin.password}`,
-  );
-  console.log('Velora: пароль показан один раз; смените его после входа.');
-}
+showGeneratedAdmin(app);
 
 const jobs = startJobs(app);
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
@@ -15,10 +15,43 @@ const INT8_OID = 20;
 /** SQLite's own default: a commit that fills the log past this many pages copies it back. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
+/**
+ * Members' data is for this user alone; SQLite gives the `-wal` and `-shm` files the database file's
+ * permissions, so creating that one private covers all three.
+ */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
+  }
+}
+
+/**
+ * SQLite opens a file it may not write read-only without a word and fails at the first write, in the
+ * middle of some member's request; a write rolled back at once makes that a start-up failure instead.
+ */
+function proveWritable(database: SQLite.Database): void {
+  const version = Number(database.pragma('user_version', { simple: true }));
+  database.exec('BEGIN IMMEDIATE');
+  try {
+    database.pragma(`user_version = ${version}`);
+  } finally {
+    database.exec('ROLLBACK');
+  }
+}
+
 function openSqlite(file: string, onProblem: (error: Error) => void): Db {
-  mkdirSync(dirname(file), { recursive: true });
+  createPrivately(file);
   const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
+  try {
+    database.pragma('journal_mode = WAL');
+    proveWritable(database);
+  } catch (error) {
+    database.close();
+    throw error;
+  }
   // A commit is atomic and survives the process ending; a power cut may undo the commits since the last
   // checkpoint (a fraction of a second), never leave a half-written one. A disk sync on every commit cost
   // more than the rest of a purchase.
