@@ -130,3 +130,24 @@ it('starts the SQLite log over while commits follow each other without a pause',
     expect(logSize).toBeLessThan(written / 2);
   });
 }, 20_000);
+
+it('creates the SQLite database, its log and its shared memory readable by their owner alone', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-db-'));
+  // Under the default umask SQLite would make them readable by everyone.
+  const umask = process.umask(0o022);
+  try {
+    const file = join(dir, 'data', 'velora.db');
+    const db = openDatabase({ kind: 'sqlite', file }, () => undefined);
+    try {
+      await migrate(db);
+      const modes = ['', '-wal', '-shm'].map((suffix) => statSync(file + suffix).mode & 0o777);
+      expect(modes).toEqual([0o600, 0o600, 0o600]);
+      expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700);
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    process.umask(umask);
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
