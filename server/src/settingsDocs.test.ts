@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { SETTINGS } from './config.ts';
+import { loadConfig, SETTINGS } from './config.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -70,5 +71,77 @@ describe('the settings docs', () => {
   ])('%s names no setting nothing reads', (_, documented) => {
     const read = new Set<string>([...SETTINGS, ...agentSettings, ...otherSettings]);
     expect([...documented].filter((name) => !read.has(name))).toEqual([]);
+  });
+});
+
+/** `# NAME=value`: the value is the default the file claims; `# NAME=`: its comment says what applies. */
+const exampleLines = envExampleText.split('\n');
+const claimedDefaults = exampleLines.flatMap((line) => {
+  const [, name, value] = /^# ([A-Z][A-Z0-9_]*)=(.+)$/.exec(line) ?? [];
+  return name === undefined || value === undefined ? [] : [{ name, value }];
+});
+
+/** Some settings count only beside others: with these, every section's defaults are read too. */
+const EVERY_SECTION = {
+  DATABASE_URL: 'postgres://velora@db.example/velora',
+  TS3_QUERY_HOST: 'ts.example',
+  TS3_QUERY_USER: 'velora',
+  TS3_QUERY_PASSWORD: 'query-password',
+  VELORA_PAYMENTS: 'yookassa',
+  VELORA_YOOKASSA_SHOP_ID: '123456',
+  VELORA_YOOKASSA_SECRET_KEY: 'live_key',
+};
+
+function changesNothing(name: string, value: string): boolean {
+  return [{}, EVERY_SECTION].every((base) => {
+    try {
+      return isDeepStrictEqual(loadConfig({ ...base, [name]: value }), loadConfig(base));
+    } catch {
+      return false;
+    }
+  });
+}
+
+const clientSources = sourcesUnder('app/src');
+
+describe('the defaults .env.example shows', () => {
+  it('are what the backend does without the setting', () => {
+    const backend = claimedDefaults.filter(({ name }) => (SETTINGS as readonly string[]).includes(name));
+    expect(backend.length).toBeGreaterThan(20);
+    expect(backend.filter(({ name, value }) => !changesNothing(name, value))).toEqual([]);
+  });
+
+  it('are what the client build falls back to', () => {
+    const client = claimedDefaults.filter(({ name }) => name.startsWith('VITE_'));
+    expect(client.length).toBeGreaterThan(0);
+    const missing = client.filter(
+      ({ name, value }) => !clientSources.includes(`import.meta.env.${name}, '${value}')`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('are shown for settings read from the file only', () => {
+    const readHere = new Set<string>([...SETTINGS, ...otherSettings]);
+    expect(claimedDefaults.filter(({ name }) => !readHere.has(name))).toEqual([]);
+  });
+
+  it('are said in words where there is no one value', () => {
+    let comment = '';
+    let inBlock = false;
+    const unsaid: string[] = [];
+    for (const line of exampleLines) {
+      const setting = /^# ([A-Z][A-Z0-9_]*)=(.*)$/.exec(line);
+      if (setting !== null) {
+        if (setting[2] === '' && !/Default:|required/i.test(comment)) unsaid.push(setting[1] ?? '');
+        inBlock = false;
+      } else if (line.startsWith('# ') && !line.startsWith('# ──')) {
+        comment = inBlock ? `${comment} ${line}` : line;
+        inBlock = true;
+      } else {
+        comment = '';
+        inBlock = false;
+      }
+    }
+    expect(unsaid).toEqual([]);
   });
 });
