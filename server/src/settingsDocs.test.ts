@@ -90,6 +90,8 @@ const EVERY_SECTION = {
   VELORA_PAYMENTS: 'yookassa',
   VELORA_YOOKASSA_SHOP_ID: '123456',
   VELORA_YOOKASSA_SECRET_KEY: 'live_key',
+  VELORA_TELEGRAM_BOT_TOKEN: '123456789:AAExampleExampleExampleExample',
+  VELORA_TELEGRAM_BOT_NAME: 'velora_bot',
 };
 
 function changesNothing(name: string, value: string): boolean {
