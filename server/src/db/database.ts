@@ -45,6 +45,9 @@ function proveWritable(database: SQLite.Database): void {
 function openSqlite(file: string, onProblem: (error: Error) => void): Db {
   createPrivately(file);
   const database = new SQLite(file);
+  // Several server processes may share one file; a writer waits for the lock instead of failing at once,
+  // the start's own probe too.
+  database.pragma('busy_timeout = 5000');
   try {
     database.pragma('journal_mode = WAL');
     proveWritable(database);
@@ -56,8 +59,6 @@ function openSqlite(file: string, onProblem: (error: Error) => void): Db {
   // checkpoint (a fraction of a second), never leave a half-written one. A disk sync on every commit cost
   // more than the rest of a purchase.
   database.pragma('synchronous = NORMAL');
-  // Several server processes may share one file; a writer waits for the lock instead of failing at once.
-  database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   database.pragma('wal_autocheckpoint = 0');
   const checkpoints = startCheckpoints(file, (error) => {
