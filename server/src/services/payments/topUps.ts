@@ -5,6 +5,7 @@ import type { Db, PaymentRow, UserRow } from '../../db/tables.ts';
 import { HttpError } from '../../http/errors.ts';
 import { findPayment, insertPayment } from '../../repositories/payments.ts';
 import { recordTransaction } from '../../repositories/transactions.ts';
+import { isEmailAddress } from '../accounts.ts';
 import { credit } from '../balance.ts';
 import { queueTopUpNotice } from '../telegram/notices.ts';
 import { toKopecks, toRubles } from '../money.ts';
@@ -24,6 +25,7 @@ const OPENING_POLL_MS = 100;
  */
 const OPENING_ABANDONED_MS = 5 * 60_000;
 const PROVIDER_SILENT = 'Платёжный сервис не отвечает. Попробуйте позже.';
+const NO_RECEIPT_EMAIL = 'Для чека об оплате нужен e-mail в аккаунте. Обратитесь к администратору.';
 
 /** A top-up that cannot be opened now; `detail` says so to the member. */
 export class TopUpRefused extends Error {
@@ -57,6 +59,8 @@ export async function createTopUp(
     throw new HttpError(400, 'Максимальная сумма пополнения 1 000 000 ₽');
   }
   if (provider === null) throw new TopUpRefused('Пополнение временно недоступно');
+  // Receipts go by e-mail only: a payment without one would be refused by the provider, or go unreceipted.
+  if (provider.sendsReceipts && !isEmailAddress(member.email)) throw new TopUpRefused(NO_RECEIPT_EMAIL);
   if (requestKey !== null) {
     const earlier = await earlierTopUp(db, member.id, requestKey, amountKopecks);
     if (earlier !== null) return openedBy(db, earlier);
@@ -88,7 +92,13 @@ export async function createTopUp(
   }
   let opened: OpenedPayment;
   try {
-    opened = await provider.open({ id, amountKopecks, description, returnUrl: returnUrlOf(publicUrl, id) });
+    opened = await provider.open({
+      id,
+      amountKopecks,
+      description,
+      returnUrl: returnUrlOf(publicUrl, id),
+      email: member.email,
+    });
   } catch (error) {
     if (!(error instanceof ProviderUnavailable)) throw error;
     await giveUpOpening(db, id);
