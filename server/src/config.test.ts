@@ -219,6 +219,8 @@ describe('loadConfig', () => {
     ],
     [{ VELORA_PAYMENTS: 'sandbox', VELORA_YOOKASSA_VAT_CODE: '1' }, 'VELORA_PAYMENTS'],
     [{ VELORA_NODE_TOKEN: 'short' }, 'VELORA_NODE_TOKEN'],
+    [{ VELORA_METRICS_TOKEN: 'short' }, 'VELORA_METRICS_TOKEN'],
+    [{ VELORA_METRICS_TOKEN: `${'x'.repeat(20)} ${'y'.repeat(20)}` }, 'VELORA_METRICS_TOKEN'],
     [{ VELORA_NODE_TOKEN: NODE_TOKEN, VELORA_VPN_PUBLIC_KEY: PAIR.publicKey }, 'VELORA_VPN_PRIVATE_KEY'],
     [
       { VELORA_VPN_PRIVATE_KEY: PAIR.privateKey, VELORA_VPN_PUBLIC_KEY: OTHER.publicKey },

@@ -118,6 +118,8 @@ export interface Config {
   drainTimeoutMs: number;
   /** How often expired sign-in sessions are deleted. */
   sessionCleanupSeconds: number;
+  /** Lets a scraper elsewhere read `/metrics`; without it only this machine may. */
+  metricsToken: string | null;
   vpn: VpnConfig;
   node: NodeConfig;
   teamspeak: TeamSpeakQueryConfig | null;
@@ -149,6 +151,7 @@ export const SETTINGS = [
   'VELORA_DB_CONNECT_TIMEOUT_MS',
   'VELORA_DRAIN_TIMEOUT_MS',
   'VELORA_SESSION_CLEANUP_SECONDS',
+  'VELORA_METRICS_TOKEN',
   'VELORA_LOG_LEVEL',
   'VELORA_CLIENT_DIR',
   'VELORA_DOWNLOADS_DIR',
@@ -428,10 +431,10 @@ function readRealityKeys(
   return { publicKey: derived, privateKey };
 }
 
-function readNodeToken(env: Env): string | null {
-  const token = text(env, 'VELORA_NODE_TOKEN');
+function readToken(env: Env, name: 'VELORA_NODE_TOKEN' | 'VELORA_METRICS_TOKEN'): string | null {
+  const token = text(env, name);
   if (token !== null && !/^[\x21-\x7e]{32,256}$/.test(token)) {
-    throw new ConfigError('VELORA_NODE_TOKEN must be 32 to 256 printable characters without spaces');
+    throw new ConfigError(`${name} must be 32 to 256 printable characters without spaces`);
   }
   return token;
 }
@@ -528,7 +531,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`VELORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const sni = text(env, 'VELORA_VPN_SNI') ?? text(env, 'VELORA_VPN_HOST') ?? publicUrl.hostname;
-  const nodeToken = readNodeToken(env);
+  const nodeToken = readToken(env, 'VELORA_NODE_TOKEN');
   const trustProxy = readTrustProxy(env);
   return {
     host,
@@ -549,6 +552,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     drainTimeoutMs: integer(env, 'VELORA_DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
     sessionCleanupSeconds: integer(env, 'VELORA_SESSION_CLEANUP_SECONDS', 3600, 1, 7 * 24 * 3600),
+    metricsToken: readToken(env, 'VELORA_METRICS_TOKEN'),
     vpn: {
       host: text(env, 'VELORA_VPN_HOST') ?? publicUrl.hostname,
       port: integer(env, 'VELORA_VPN_PORT', 443, 1, 65535),

@@ -480,7 +480,7 @@ describe('top-ups through ЮKassa', () => {
   it('the periodic check asks about a bounded number of payments, each at most once per interval', async () => {
     const provider = t.app.payments.provider;
     if (provider === null || !isChecked(provider)) throw new Error('ЮKassa is the provider here');
-    const checks = new PaymentChecks(provider);
+    const checks = new PaymentChecks(provider, t.app.metrics);
     // Payments of earlier tests are pending too; this test looks at its own.
     await t.app.db
       .updateTable('payments')
@@ -507,7 +507,7 @@ describe('top-ups through ЮKassa', () => {
   it('leaves a payment opened before the age limit alone', async () => {
     const provider = t.app.payments.provider;
     if (provider === null || !isChecked(provider)) throw new Error('ЮKassa is the provider here');
-    const checks = new PaymentChecks(provider);
+    const checks = new PaymentChecks(provider, t.app.metrics);
     await t.app.db
       .updateTable('payments')
       .set({ status: 'CANCELED' })
