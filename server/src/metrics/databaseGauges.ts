@@ -104,6 +104,7 @@ export function registerDatabaseGauges(
     (await listNodeRows(db)).map((row) => ({
       labels: { node: String(row.id), name: row.from_settings === 1 ? config.vpn.title : (row.name ?? '') },
       row,
+      hasToken: row.from_settings === 1 ? config.node.token !== null : row.token_hash !== null,
     }));
   gauge(
     'velora_vpn_node_enabled',
@@ -115,10 +116,11 @@ export function registerDatabaseGauges(
   );
   gauge(
     'velora_vpn_node_last_seen_age_seconds',
-    "Seconds since the VPN node's agent last asked for its configuration or reported; +Inf if never.",
+    "Seconds since the VPN node's agent last asked for its configuration or reported, +Inf if never; only nodes an agent can sign in as (with a token).",
     ['node', 'name'],
     async (g, now) => {
-      for (const { labels, row } of await nodes()) {
+      for (const { labels, row, hasToken } of await nodes()) {
+        if (!hasToken) continue;
         const age =
           row.last_seen_at === null
             ? Number.POSITIVE_INFINITY

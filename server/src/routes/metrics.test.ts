@@ -25,7 +25,11 @@ function samples(text: string): Map<string, number> {
 }
 
 describe('GET /metrics', () => {
-  const t = sharedTestApp({ VELORA_METRICS_TOKEN: TOKEN, VELORA_TRUST_PROXY: 'true' });
+  const t = sharedTestApp({
+    VELORA_METRICS_TOKEN: TOKEN,
+    VELORA_TRUST_PROXY: 'true',
+    VELORA_NODE_TOKEN: 'node-token-of-forty-characters-000000000',
+  });
   const scrape = async () => {
     const response = await t.app.inject({ method: 'GET', url: '/metrics' });
     expect(response.statusCode).toBe(200);
@@ -177,5 +181,15 @@ describe('GET /metrics', () => {
     const { series } = await scrape();
     expect(series.get('process_start_time_seconds')).toBeGreaterThan(0);
     expect([...series.keys()].some((name) => name.startsWith('nodejs_heap_size_used_bytes'))).toBe(true);
+  });
+});
+
+describe('GET /metrics without a VPN node token', () => {
+  const t = sharedTestApp();
+
+  it('leaves out the report age of a node no agent can sign in as', async () => {
+    const body = (await t.app.inject({ method: 'GET', url: '/metrics' })).body;
+    expect(samples(body).get('velora_vpn_node_enabled{node="1",name="Velora VPN"}')).toBe(1);
+    expect(body).not.toContain('velora_vpn_node_last_seen_age_seconds{');
   });
 });
