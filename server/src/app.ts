@@ -11,6 +11,8 @@ import { registerClient } from './http/client.ts';
 import { installControlCharacterCheck } from './http/controlCharacters.ts';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './http/errors.ts';
 import { loggerOptions, OneLineRequestLog } from './http/logging.ts';
+import { registerDatabaseGauges } from './metrics/databaseGauges.ts';
+import { Metrics } from './metrics/metrics.ts';
 import type { RoutePlugin } from './http/routeApp.ts';
 import { sharedThrottleStore } from './http/sharedThrottleStore.ts';
 import { adminRoutes } from './routes/admin.ts';
@@ -21,6 +23,7 @@ import { accountRoutes } from './routes/account.ts';
 import { commerceRoutes } from './routes/commerce.ts';
 import { downloadRoutes } from './routes/downloads.ts';
 import { healthRoutes } from './routes/health.ts';
+import { metricsRoutes } from './routes/metrics.ts';
 import { nodeRoutes } from './routes/node.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
@@ -36,6 +39,7 @@ declare module 'fastify' {
     config: Config;
     /** Set when this start created the first administrator with a random password. */
     generatedAdmin: GeneratedAdmin | null;
+    metrics: Metrics;
     payments: Payments;
     teamspeak: TeamSpeak;
     /** Null when no bot is configured. */
@@ -46,6 +50,7 @@ declare module 'fastify' {
 /** Every area's routes; a new area is one more entry. */
 const routeModules: RoutePlugin[] = [
   healthRoutes,
+  metricsRoutes,
   accountRoutes,
   commerceRoutes,
   paymentRoutes,
@@ -109,7 +114,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('generatedAdmin', generatedAdmin);
-  app.decorate('payments', setUpPayments(config, db, app.log));
+  const metrics = new Metrics();
+  registerDatabaseGauges(metrics.registry, db, config, app.log);
+  app.decorate('metrics', metrics);
+  app.decorate('payments', setUpPayments(config, db, app.log, metrics));
   const teamspeak = setUpTeamSpeak(config.teamspeak, db, app.log);
   app.decorate('teamspeak', teamspeak);
   app.decorate('telegram', setUpTelegram(config, db, options.clock ?? (() => new Date()), app.log));
@@ -131,6 +139,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandler(app);
+  // By the route's pattern, never its URL: `/sub/<token>` is a secret.
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.request(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new HttpError(400, 'В запросе нет заголовка Host');

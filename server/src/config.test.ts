@@ -116,6 +116,7 @@ describe('loadConfig', () => {
         secretKey: 'live_secret',
         apiUrl: 'https://api.yookassa.ru',
         timeoutMs: 10_000,
+        receipt: null,
       },
     });
   });
@@ -145,6 +146,26 @@ describe('loadConfig', () => {
     const env = { VELORA_TELEGRAM_BOT_TOKEN: `${BOT_TOKEN} x`, VELORA_TELEGRAM_BOT_NAME: 'velora_bot' };
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).not.toThrow(/AAexample/);
+  });
+
+  const shop = { VELORA_PAYMENTS: 'yookassa', VELORA_YOOKASSA_SHOP_ID: '1', VELORA_YOOKASSA_SECRET_KEY: 'k' };
+
+  it.each([
+    [
+      { VELORA_YOOKASSA_VAT_CODE: '1' },
+      { taxSystemCode: null, vatCode: 1, itemDescription: 'Пополнение баланса' },
+    ],
+    [
+      {
+        VELORA_YOOKASSA_VAT_CODE: '12',
+        VELORA_YOOKASSA_TAX_SYSTEM: '6',
+        VELORA_YOOKASSA_RECEIPT_ITEM: ' Аванс за услуги связи ',
+      },
+      { taxSystemCode: 6, vatCode: 12, itemDescription: 'Аванс за услуги связи' },
+    ],
+  ])('reads the receipt settings %o', (env, receipt) => {
+    const { payments } = loadConfig({ ...shop, ...env });
+    expect(payments.kind === 'yookassa' && payments.yookassa.receipt).toEqual(receipt);
   });
 
   it('never names the secret key in its refusals', () => {
@@ -189,7 +210,26 @@ describe('loadConfig', () => {
       },
       'VELORA_YOOKASSA_API_URL',
     ],
+    [{ ...shop, VELORA_YOOKASSA_VAT_CODE: '0' }, 'VELORA_YOOKASSA_VAT_CODE'],
+    [{ ...shop, VELORA_YOOKASSA_VAT_CODE: '13' }, 'VELORA_YOOKASSA_VAT_CODE'],
+    [
+      { ...shop, VELORA_YOOKASSA_VAT_CODE: '4', VELORA_YOOKASSA_TAX_SYSTEM: '7' },
+      'VELORA_YOOKASSA_TAX_SYSTEM',
+    ],
+    [
+      { ...shop, VELORA_YOOKASSA_VAT_CODE: '4', VELORA_YOOKASSA_TAX_SYSTEM: 'usn' },
+      'VELORA_YOOKASSA_TAX_SYSTEM',
+    ],
+    [{ ...shop, VELORA_YOOKASSA_TAX_SYSTEM: '2' }, 'VELORA_YOOKASSA_VAT_CODE'],
+    [{ ...shop, VELORA_YOOKASSA_RECEIPT_ITEM: 'Пополнение' }, 'VELORA_YOOKASSA_VAT_CODE'],
+    [
+      { ...shop, VELORA_YOOKASSA_VAT_CODE: '1', VELORA_YOOKASSA_RECEIPT_ITEM: 'я'.repeat(129) },
+      'VELORA_YOOKASSA_RECEIPT_ITEM',
+    ],
+    [{ VELORA_PAYMENTS: 'sandbox', VELORA_YOOKASSA_VAT_CODE: '1' }, 'VELORA_PAYMENTS'],
     [{ VELORA_NODE_TOKEN: 'short' }, 'VELORA_NODE_TOKEN'],
+    [{ VELORA_METRICS_TOKEN: 'short' }, 'VELORA_METRICS_TOKEN'],
+    [{ VELORA_METRICS_TOKEN: `${'x'.repeat(20)} ${'y'.repeat(20)}` }, 'VELORA_METRICS_TOKEN'],
     [{ VELORA_NODE_TOKEN: NODE_TOKEN, VELORA_VPN_PUBLIC_KEY: PAIR.publicKey }, 'VELORA_VPN_PRIVATE_KEY'],
     [
       { VELORA_VPN_PRIVATE_KEY: PAIR.privateKey, VELORA_VPN_PUBLIC_KEY: OTHER.publicKey },

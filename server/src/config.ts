@@ -55,12 +55,24 @@ export interface TeamSpeakQueryConfig {
   slotGroupId: number | null;
 }
 
+/** What a fiscal receipt (54-ФЗ) of a top-up says, as ЮKassa's codes name it. */
+export interface ReceiptConfig {
+  /** `tax_system_code` 1–6; null leaves it to the shop's own setting at ЮKassa. */
+  taxSystemCode: number | null;
+  /** `vat_code` 1–12 of the receipt's one item. */
+  vatCode: number;
+  /** The item's name on the receipt. */
+  itemDescription: string;
+}
+
 /** ЮKassa's shop credentials; `apiUrl` is its API's origin, another only for tests. */
 export interface YookassaConfig {
   shopId: string;
   secretKey: string;
   apiUrl: string;
   timeoutMs: number;
+  /** Null: payments carry no receipt (the shop sends none, or not through ЮKassa). */
+  receipt: ReceiptConfig | null;
 }
 
 /**
@@ -108,6 +120,8 @@ export interface Config {
   drainTimeoutMs: number;
   /** How often expired sign-in sessions are deleted. */
   sessionCleanupSeconds: number;
+  /** Lets a scraper elsewhere read `/metrics`; without it only this machine may. */
+  metricsToken: string | null;
   vpn: VpnConfig;
   node: NodeConfig;
   teamspeak: TeamSpeakQueryConfig | null;
@@ -140,6 +154,7 @@ export const SETTINGS = [
   'VELORA_DB_CONNECT_TIMEOUT_MS',
   'VELORA_DRAIN_TIMEOUT_MS',
   'VELORA_SESSION_CLEANUP_SECONDS',
+  'VELORA_METRICS_TOKEN',
   'VELORA_LOG_LEVEL',
   'VELORA_CLIENT_DIR',
   'VELORA_DOWNLOADS_DIR',
@@ -167,6 +182,9 @@ export const SETTINGS = [
   'VELORA_YOOKASSA_SECRET_KEY',
   'VELORA_YOOKASSA_API_URL',
   'VELORA_YOOKASSA_TIMEOUT_MS',
+  'VELORA_YOOKASSA_VAT_CODE',
+  'VELORA_YOOKASSA_TAX_SYSTEM',
+  'VELORA_YOOKASSA_RECEIPT_ITEM',
   'VELORA_TELEGRAM_BOT_TOKEN',
   'VELORA_TELEGRAM_BOT_NAME',
   'VELORA_TELEGRAM_API_URL',
@@ -315,6 +333,40 @@ function readX25519Key(env: Env, name: Setting): string | null {
 
 const LOOPBACK_HOSTS = ['127.0.0.1', '::1', 'localhost'];
 
+const RECEIPT_SETTINGS = [
+  'VELORA_YOOKASSA_VAT_CODE',
+  'VELORA_YOOKASSA_TAX_SYSTEM',
+  'VELORA_YOOKASSA_RECEIPT_ITEM',
+] as const;
+/** ЮKassa takes an item's name of at most this many characters. */
+const RECEIPT_ITEM_MAX = 128;
+
+function readReceipt(env: Env): ReceiptConfig | null {
+  if (text(env, 'VELORA_YOOKASSA_VAT_CODE') === null) {
+    const stray = RECEIPT_SETTINGS.find((name) => text(env, name) !== null);
+    if (stray !== undefined) {
+      throw new ConfigError(
+        `${stray} needs VELORA_YOOKASSA_VAT_CODE: receipts are sent only with a VAT code`,
+      );
+    }
+    return null;
+  }
+  const itemDescription = text(env, 'VELORA_YOOKASSA_RECEIPT_ITEM') ?? 'Пополнение баланса';
+  if (itemDescription.length > RECEIPT_ITEM_MAX || /\p{Cc}/u.test(itemDescription)) {
+    throw new ConfigError(
+      `VELORA_YOOKASSA_RECEIPT_ITEM must be one line of at most ${RECEIPT_ITEM_MAX} characters`,
+    );
+  }
+  return {
+    taxSystemCode:
+      text(env, 'VELORA_YOOKASSA_TAX_SYSTEM') === null
+        ? null
+        : integer(env, 'VELORA_YOOKASSA_TAX_SYSTEM', 0, 1, 6),
+    vatCode: integer(env, 'VELORA_YOOKASSA_VAT_CODE', 0, 1, 12),
+    itemDescription,
+  };
+}
+
 function readYookassa(env: Env): YookassaConfig {
   const shopId = text(env, 'VELORA_YOOKASSA_SHOP_ID');
   const secretKey = text(env, 'VELORA_YOOKASSA_SECRET_KEY');
@@ -336,6 +388,7 @@ function readYookassa(env: Env): YookassaConfig {
     secretKey,
     apiUrl: apiUrl.origin + apiUrl.pathname.replace(/\/+$/, ''),
     timeoutMs: integer(env, 'VELORA_YOOKASSA_TIMEOUT_MS', 10_000, 100, 60_000),
+    receipt: readReceipt(env),
   };
 }
 
@@ -347,7 +400,12 @@ function readPayments(
 ): PaymentsConfig {
   const kind = text(env, 'VELORA_PAYMENTS');
   if (kind === 'yookassa') return { kind, yookassa: readYookassa(env) };
-  if (text(env, 'VELORA_YOOKASSA_SHOP_ID') !== null || text(env, 'VELORA_YOOKASSA_SECRET_KEY') !== null) {
+  const shopSettings = [
+    'VELORA_YOOKASSA_SHOP_ID',
+    'VELORA_YOOKASSA_SECRET_KEY',
+    ...RECEIPT_SETTINGS,
+  ] as const;
+  if (shopSettings.some((name) => text(env, name) !== null)) {
     throw new ConfigError('VELORA_YOOKASSA_* settings are used only with VELORA_PAYMENTS=yookassa');
   }
   if (kind === 'sandbox') return { kind };
@@ -383,10 +441,10 @@ function readRealityKeys(
   return { publicKey: derived, privateKey };
 }
 
-function readNodeToken(env: Env): string | null {
-  const token = text(env, 'VELORA_NODE_TOKEN');
+function readToken(env: Env, name: 'VELORA_NODE_TOKEN' | 'VELORA_METRICS_TOKEN'): string | null {
+  const token = text(env, name);
   if (token !== null && !/^[\x21-\x7e]{32,256}$/.test(token)) {
-    throw new ConfigError('VELORA_NODE_TOKEN must be 32 to 256 printable characters without spaces');
+    throw new ConfigError(`${name} must be 32 to 256 printable characters without spaces`);
   }
   return token;
 }
@@ -487,7 +545,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`VELORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const sni = text(env, 'VELORA_VPN_SNI') ?? text(env, 'VELORA_VPN_HOST') ?? publicUrl.hostname;
-  const nodeToken = readNodeToken(env);
+  const nodeToken = readToken(env, 'VELORA_NODE_TOKEN');
   const trustProxy = readTrustProxy(env);
   return {
     host,
@@ -509,6 +567,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     drainTimeoutMs: integer(env, 'VELORA_DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
     sessionCleanupSeconds: integer(env, 'VELORA_SESSION_CLEANUP_SECONDS', 3600, 1, 7 * 24 * 3600),
+    metricsToken: readToken(env, 'VELORA_METRICS_TOKEN'),
     vpn: {
       host: text(env, 'VELORA_VPN_HOST') ?? publicUrl.hostname,
       port: integer(env, 'VELORA_VPN_PORT', 443, 1, 65535),

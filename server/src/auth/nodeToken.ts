@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { anyNodeHasToken, nodeIdOfTokenHash, settingsNodeRow } from '../repositories/vpnNodes.ts';
 import { bearerToken } from './guards.ts';
+import { isSameSecret } from './secrets.ts';
 import { hashToken } from './sessions.ts';
 
 declare module 'fastify' {
@@ -10,10 +10,6 @@ declare module 'fastify' {
     /** The VPN node whose token the request carries. */
     vpnNodeId: number | null;
   }
-}
-
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
 }
 
 /**
@@ -25,7 +21,7 @@ export async function requireNode(request: FastifyRequest): Promise<void> {
   const { db, config } = request.server;
   const token = bearerToken(request);
   const expected = config.node.token;
-  if (token !== null && expected !== null && timingSafeEqual(digest(token), digest(expected))) {
+  if (token !== null && expected !== null && isSameSecret(token, expected)) {
     request.vpnNodeId = (await settingsNodeRow(db)).id;
     return;
   }

@@ -99,12 +99,31 @@ export function postgresClientConfig(config: PostgresConfig): pg.ClientConfig {
   };
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** How many connections the database's pool holds, how many of them are idle, and how many wait for one. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+/** Null on SQLite, which has one connection and no pool. */
+export function poolUse(db: Db): PoolUse | null {
+  const pool = pools.get(db);
+  return pool === undefined
+    ? null
+    : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
 function openPostgres(config: PostgresConfig, onConnectionLost: (error: Error) => void): Db {
   const pool = new pg.Pool({ ...postgresClientConfig(config), max: config.poolSize });
   // An idle connection the database server ends (a restart, an administrator) is dropped by the pool and
   // replaced on next use; unheard, the pool's error event would end the whole process.
   pool.on('error', onConnectionLost);
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: Error) => void): Db {

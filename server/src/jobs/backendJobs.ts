@@ -53,7 +53,12 @@ export function startJobs(app: FastifyInstance): JobRunner {
     ...(slotGroup === null ? [] : [slotGroupJob(slotGroup)]),
     ...(app.telegram?.jobs ?? []),
   ];
-  runner = new JobRunner(jobs, leases, app.db, app.log);
+  runner = new JobRunner(
+    jobs.map((job) => app.metrics.counted(job)),
+    leases,
+    app.db,
+    app.log,
+  );
   runner.start();
   return runner;
 }

@@ -66,10 +66,14 @@ export async function accountRoutes(app: RouteApp): Promise<void> {
       if (counts.some(isExceeded)) {
         // A refused try checked no password: it counts as no failure.
         await takeBack(request);
+        app.metrics.signInRefused('throttled');
         throw new HttpError(429, TOO_MANY_ATTEMPTS);
       }
       const user = await authenticate(app.db, request.body.login, request.body.password);
-      if (user === null) throw new HttpError(401, 'Неверный логин или пароль');
+      if (user === null) {
+        app.metrics.signInRefused('password');
+        throw new HttpError(401, 'Неверный логин или пароль');
+      }
       await takeBack(request);
       return signedIn(user, reply);
     },

@@ -103,6 +103,7 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
       const member = await memberNamed(request, request.body.user_id);
       const purchase = await buyTariff(
         app.db,
+        app.metrics,
         member,
         request.body.tariff_type,
         request.body.price,

@@ -69,8 +69,8 @@ function sandboxRoutes(app: RouteApp): void {
   );
 
   for (const [action, apply] of [
-    ['confirm', async (id: string) => (await settlePayment(app.db, id)).payment],
-    ['cancel', (id: string) => cancelPayment(app.db, id)],
+    ['confirm', async (id: string) => (await settlePayment(app.db, app.metrics, id)).payment],
+    ['cancel', (id: string) => cancelPayment(app.db, app.metrics, id)],
   ] as const) {
     const options = { schema: { params: paymentParams }, preHandler: requireLocalCaller };
     app.post(`/pay/:id/${action}`, options, async (request, reply) => {
@@ -141,6 +141,7 @@ export async function paymentRoutes(app: RouteApp): Promise<void> {
         }
         const payment = await createTopUp(
           app.db,
+          app.metrics,
           provider,
           app.config.publicUrl,
           member,

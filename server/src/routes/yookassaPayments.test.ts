@@ -79,6 +79,7 @@ describe('top-ups through ЮKassa', () => {
     stub.mode = 'normal';
     stub.failNext = 0;
     stub.delayMs = 0;
+    stub.requireReceipt = false;
     stub.requests.length = 0;
   });
 
@@ -479,7 +480,7 @@ describe('top-ups through ЮKassa', () => {
   it('the periodic check asks about a bounded number of payments, each at most once per interval', async () => {
     const provider = t.app.payments.provider;
     if (provider === null || !isChecked(provider)) throw new Error('ЮKassa is the provider here');
-    const checks = new PaymentChecks(provider);
+    const checks = new PaymentChecks(provider, t.app.metrics);
     // Payments of earlier tests are pending too; this test looks at its own.
     await t.app.db
       .updateTable('payments')
@@ -506,7 +507,7 @@ describe('top-ups through ЮKassa', () => {
   it('leaves a payment opened before the age limit alone', async () => {
     const provider = t.app.payments.provider;
     if (provider === null || !isChecked(provider)) throw new Error('ЮKassa is the provider here');
-    const checks = new PaymentChecks(provider);
+    const checks = new PaymentChecks(provider, t.app.metrics);
     await t.app.db
       .updateTable('payments')
       .set({ status: 'CANCELED' })
@@ -604,5 +605,97 @@ describe('a ЮKassa API that does not answer', () => {
     const keys = stub.requests.map((request) => request.idempotenceKey);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
+  });
+});
+
+describe('fiscal receipts', () => {
+  let stub: YookassaStub;
+  const apps: TestApp[] = [];
+  const withReceipts = async (env: Record<string, string>) => {
+    const t = await startTestApp({ ...providerEnv(stub, 10_000), ...env });
+    apps.push(t);
+    return t;
+  };
+  beforeAll(async () => {
+    stub = await startYookassaStub();
+  });
+  afterAll(async () => {
+    for (const t of apps) await t.close();
+    await stub.close();
+  });
+  beforeEach(() => {
+    stub.requireReceipt = true;
+    stub.requests.length = 0;
+  });
+  const topUp = (t: TestApp, member: Member) =>
+    asMember(t.app, member, {
+      method: 'POST',
+      url: '/api/payment/create',
+      payload: { user_id: member.id, amount: 150.5 },
+    });
+  const item = {
+    quantity: 1,
+    amount: { value: '150.50', currency: 'RUB' },
+    payment_subject: 'payment',
+    payment_mode: 'advance',
+  };
+
+  it.each([
+    [
+      { VELORA_YOOKASSA_VAT_CODE: '1' },
+      { items: [{ ...item, description: 'Пополнение баланса', vat_code: 1 }] },
+    ],
+    [
+      {
+        VELORA_YOOKASSA_VAT_CODE: '11',
+        VELORA_YOOKASSA_TAX_SYSTEM: '2',
+        VELORA_YOOKASSA_RECEIPT_ITEM: 'Аванс за услуги',
+      },
+      { items: [{ ...item, description: 'Аванс за услуги', vat_code: 11 }], tax_system_code: 2 },
+    ],
+  ])('with %o each payment carries a receipt to the member’s e-mail', async (env, receipt) => {
+    const t = await withReceipts(env);
+    const member = await registerMember(t.app);
+    const answer = (await topUp(t, member)).json<Created>();
+    expect(answer.success).toBe(true);
+    expect(stub.requests.map((request) => request.body)).toMatchObject([
+      { receipt: { customer: { email: `${member.username}@example.com` }, ...receipt } },
+    ]);
+    // Nothing beyond what is set: no tax system when none is.
+    const sent = stub.requests[0]?.body as { receipt: Record<string, unknown> };
+    expect(Object.keys(sent.receipt).sort()).toEqual(Object.keys({ customer: 1, ...receipt }).sort());
+  });
+
+  it('sends none when no receipt is set, which a shop with receipts switched on refuses', async () => {
+    const t = await withReceipts({});
+    const member = await registerMember(t.app);
+    const response = await topUp(t, member);
+    // A 400 is the provider's final word: it is not asked again.
+    expect(stub.requests).toHaveLength(1);
+    expect(stub.requests[0]?.body).not.toHaveProperty('receipt');
+    expect(response.json()).toMatchObject({
+      success: false,
+      detail: 'Платёжный сервис не отвечает. Попробуйте позже.',
+    });
+  });
+
+  it('refuses a member without an e-mail before asking the provider', async () => {
+    const t = await withReceipts({ VELORA_YOOKASSA_VAT_CODE: '4' });
+    const member = await registerMember(t.app);
+    await t.app.db.updateTable('users').set({ email: '' }).where('id', '=', Number(member.id)).execute();
+    const response = await topUp(t, member);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      success: false,
+      error: 'Для чека об оплате нужен e-mail в аккаунте. Обратитесь к администратору.',
+      detail: 'Для чека об оплате нужен e-mail в аккаунте. Обратитесь к администратору.',
+    });
+    expect(stub.requests).toEqual([]);
+    const rows = await t.app.db
+      .selectFrom('payments')
+      .select('id')
+      .where('user_id', '=', Number(member.id))
+      .execute();
+    expect(rows).toEqual([]);
   });
 });

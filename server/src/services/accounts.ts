@@ -8,6 +8,10 @@ import { checkNewUsername } from './usernames.ts';
 export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
+export function isEmailAddress(text: string): boolean {
+  return EMAIL.test(text);
+}
+
 export interface Registration {
   username: string;
   email: string;
@@ -25,7 +29,7 @@ export async function register(db: Db, input: Registration): Promise<UserRow> {
   const email = input.email.trim().toLowerCase();
   const password = input.password.trim();
   if (!username || !email || !password) throw new HttpError(400, 'Заполните все основные поля!');
-  if (!EMAIL.test(email)) throw new HttpError(400, 'Некорректный e-mail');
+  if (!isEmailAddress(email)) throw new HttpError(400, 'Некорректный e-mail');
   checkNewUsername(username);
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new HttpError(400, 'Пароль должен содержать минимум 6 символов');

@@ -3,6 +3,7 @@ import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockMember } from '../db/locks.ts';
 import type { Db, UserRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
+import type { Metrics } from '../metrics/metrics.ts';
 import { findTariff } from '../repositories/tariffs.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
 import { toKopecks, toRubles } from './money.ts';
@@ -31,6 +32,7 @@ export interface Purchase {
  */
 export async function buyTariff(
   db: Db,
+  metrics: Metrics,
   member: UserRow,
   tariffId: string,
   priceRubles: number,
@@ -96,6 +98,7 @@ export async function buyTariff(
         })
         .execute();
     }
+    metrics.purchased(tariff.category);
     return { title: tariff.title, newBalanceKopecks: balanceKopecks, expiresAt: subscription.expires_at };
   });
 }

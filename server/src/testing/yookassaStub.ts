@@ -31,6 +31,11 @@ export interface YookassaStub {
   failNext: number;
   /** Each API request is answered this much later, as a slow provider would. */
   delayMs: number;
+  /**
+   * As a shop with receipts switched on: a payment without a receipt to an e-mail for its whole amount
+   * is refused with the provider's 400.
+   */
+  requireReceipt: boolean;
   /** Where the stub's pay page sends its notices (the backend's notification address). */
   notifyUrl: string | null;
   /** The provider's record of a payment, to change as the provider would (or as it never would). */
@@ -66,6 +71,16 @@ function field(body: unknown, key: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
 }
 
+/** Whether the payment's receipt has an e-mail and items whose amounts add up to the payment's. */
+function hasReceipt(body: unknown): boolean {
+  const receipt = field(body, 'receipt');
+  const items = field(receipt, 'items');
+  if (typeof field(field(receipt, 'customer'), 'email') !== 'string' || !Array.isArray(items)) return false;
+  const cents = (amount: unknown) => Math.round(Number(field(amount, 'value')) * 100);
+  const total = items.reduce((sum: number, item: unknown) => sum + cents(field(item, 'amount')), 0);
+  return items.length > 0 && total === cents(field(body, 'amount'));
+}
+
 /**
  * The provider's HTTP API on 127.0.0.1, for tests: creates payments (one per idempotence key), answers
  * them by id, and serves a pay page that marks a payment paid, sends the notice and returns the member.
@@ -80,6 +95,7 @@ export async function startYookassaStub(): Promise<YookassaStub> {
     mode: 'normal',
     failNext: 0,
     delayMs: 0,
+    requireReceipt: false,
     notifyUrl: null,
     payment(id) {
       const payment = stub.payments.get(id);
@@ -133,6 +149,9 @@ export async function startYookassaStub(): Promise<YookassaStub> {
       const key = header('idempotence-key') ?? '';
       const known = byKey.get(key);
       if (known !== undefined) return sendJson(response, 200, stub.payments.get(known));
+      if (stub.requireReceipt && !hasReceipt(body)) {
+        return sendJson(response, 400, { type: 'error', code: 'invalid_request', parameter: 'receipt' });
+      }
       const id = randomUUID();
       const amount = field(body, 'amount');
       const confirmation = field(body, 'confirmation');

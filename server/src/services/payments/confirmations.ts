@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, PaymentRow } from '../../db/tables.ts';
+import type { Metrics } from '../../metrics/metrics.ts';
 import { cancelPayment, settlePayment } from './topUps.ts';
 import { ProviderUnavailable, type CheckedPaymentProvider, type ProviderPayment } from './provider.ts';
 
@@ -12,6 +13,7 @@ export type CheckOutcome = 'credited' | 'canceled' | 'unchanged' | 'unconfirmed'
 /** The provider's word is taken only for the very payment we opened, for exactly our amount in rubles. */
 async function applyProviderPayment(
   db: Db,
+  metrics: Metrics,
   payment: PaymentRow,
   remote: ProviderPayment | null,
   now = new Date(),
@@ -20,12 +22,12 @@ async function applyProviderPayment(
     return 'unconfirmed';
   }
   if (remote.status === 'canceled') {
-    const after = await cancelPayment(db, payment.id, now);
+    const after = await cancelPayment(db, metrics, payment.id, now);
     return after.status === 'CANCELED' ? 'canceled' : 'unchanged';
   }
   if (remote.status !== 'succeeded') return 'unchanged';
   if (remote.currency !== 'RUB' || remote.amountKopecks !== payment.amount_kopecks) return 'unconfirmed';
-  return (await settlePayment(db, payment.id, now)).settled ? 'credited' : 'unchanged';
+  return (await settlePayment(db, metrics, payment.id, now)).settled ? 'credited' : 'unchanged';
 }
 
 async function findByProviderId(db: Db, provider: string, providerPaymentId: string) {
@@ -100,7 +102,10 @@ async function release(db: Db, payment: PaymentRow, turn: CheckTurn, mark: strin
 export class PaymentChecks {
   private readonly running = new Map<string, Promise<CheckOutcome | null>>();
 
-  constructor(readonly provider: CheckedPaymentProvider) {}
+  constructor(
+    readonly provider: CheckedPaymentProvider,
+    private readonly metrics: Metrics,
+  ) {}
 
   /**
    * Null when the payment was not asked about: its turn was taken within the interval. Throws
@@ -121,6 +126,7 @@ export class PaymentChecks {
     try {
       return await applyProviderPayment(
         db,
+        this.metrics,
         payment,
         await this.provider.lookUp(payment.provider_payment_id),
         now,

@@ -5,6 +5,8 @@ export interface PaymentToOpen {
   description: string;
   /** Where the provider sends the member once they have paid or given up. */
   returnUrl: string;
+  /** The member's e-mail, where a receipt of the payment is sent. */
+  email: string;
 }
 
 export interface OpenedPayment {
@@ -16,6 +18,8 @@ export interface OpenedPayment {
 /** What the top-up needs from a payment service: the sandbox is one, ЮKassa another. */
 export interface PaymentProvider {
   readonly name: string;
+  /** Its payments carry a receipt sent to the member's e-mail, so a member without one cannot pay. */
+  readonly sendsReceipts: boolean;
   /** Throws `ProviderUnavailable` when the service refuses, fails or does not answer in time. */
   open(payment: PaymentToOpen): Promise<OpenedPayment>;
 }

@@ -4,6 +4,7 @@ import type { PaymentProvider } from './provider.ts';
 export function sandboxProvider(publicUrl: string): PaymentProvider {
   return {
     name: 'sandbox',
+    sendsReceipts: false,
     async open(payment) {
       return { confirmationUrl: `${publicUrl}/pay/${payment.id}`, providerPaymentId: null };
     },

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/tables.ts';
 import type { Job } from '../../jobs/job.ts';
+import type { Metrics } from '../../metrics/metrics.ts';
 import {
   checkNotified,
   PaymentChecks,
@@ -80,7 +81,7 @@ function boundedCheck(
   return Promise.race([check, late]).finally(() => clearTimeout(timer));
 }
 
-export function setUpPayments(config: Config, db: Db, log: FastifyBaseLogger): Payments {
+export function setUpPayments(config: Config, db: Db, log: FastifyBaseLogger, metrics: Metrics): Payments {
   const provider = providerFor(config);
   if (provider === null || !isChecked(provider)) {
     return {
@@ -91,7 +92,7 @@ export function setUpPayments(config: Config, db: Db, log: FastifyBaseLogger): P
       reconciliation: null,
     };
   }
-  const checks = new PaymentChecks(provider);
+  const checks = new PaymentChecks(provider, metrics);
   const reconciliation: Job = {
     name: 'payment-reconciliation',
     intervalMs: PERIODIC.intervalMs,

@@ -3,8 +3,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { lockMember } from '../../db/locks.ts';
 import type { Db, PaymentRow, UserRow } from '../../db/tables.ts';
 import { HttpError } from '../../http/errors.ts';
+import type { Metrics } from '../../metrics/metrics.ts';
 import { findPayment, insertPayment } from '../../repositories/payments.ts';
 import { recordTransaction } from '../../repositories/transactions.ts';
+import { isEmailAddress } from '../accounts.ts';
 import { credit } from '../balance.ts';
 import { queueTopUpNotice } from '../telegram/notices.ts';
 import { toKopecks, toRubles } from '../money.ts';
@@ -24,6 +26,7 @@ const OPENING_POLL_MS = 100;
  */
 const OPENING_ABANDONED_MS = 5 * 60_000;
 const PROVIDER_SILENT = 'Платёжный сервис не отвечает. Попробуйте позже.';
+const NO_RECEIPT_EMAIL = 'Для чека об оплате нужен e-mail в аккаунте. Обратитесь к администратору.';
 
 /** A top-up that cannot be opened now; `detail` says so to the member. */
 export class TopUpRefused extends Error {
@@ -44,6 +47,7 @@ export function returnUrlOf(publicUrl: string, paymentId: string): string {
  */
 export async function createTopUp(
   db: Db,
+  metrics: Metrics,
   provider: PaymentProvider | null,
   publicUrl: string,
   member: UserRow,
@@ -57,9 +61,11 @@ export async function createTopUp(
     throw new HttpError(400, 'Максимальная сумма пополнения 1 000 000 ₽');
   }
   if (provider === null) throw new TopUpRefused('Пополнение временно недоступно');
+  // Receipts go by e-mail only: a payment without one would be refused by the provider, or go unreceipted.
+  if (provider.sendsReceipts && !isEmailAddress(member.email)) throw new TopUpRefused(NO_RECEIPT_EMAIL);
   if (requestKey !== null) {
     const earlier = await earlierTopUp(db, member.id, requestKey, amountKopecks);
-    if (earlier !== null) return openedBy(db, earlier);
+    if (earlier !== null) return openedBy(db, metrics, earlier);
   }
   const id = randomUUID();
   const description = `Пополнение баланса на ${toRubles(amountKopecks)} ₽`;
@@ -84,14 +90,21 @@ export async function createTopUp(
     // A repeat that arrived while the first was being recorded: the key is taken, so the first is there.
     const earlier = requestKey === null ? null : await earlierTopUp(db, member.id, requestKey, amountKopecks);
     if (earlier === null) throw error;
-    return openedBy(db, earlier);
+    return openedBy(db, metrics, earlier);
   }
+  metrics.payment(payment.provider, 'pending', amountKopecks);
   let opened: OpenedPayment;
   try {
-    opened = await provider.open({ id, amountKopecks, description, returnUrl: returnUrlOf(publicUrl, id) });
+    opened = await provider.open({
+      id,
+      amountKopecks,
+      description,
+      returnUrl: returnUrlOf(publicUrl, id),
+      email: member.email,
+    });
   } catch (error) {
     if (!(error instanceof ProviderUnavailable)) throw error;
-    await giveUpOpening(db, id);
+    await giveUpOpening(db, metrics, payment);
     throw new TopUpRefused(PROVIDER_SILENT);
   }
   const changes = {
@@ -114,26 +127,28 @@ export async function createTopUp(
  * Cancels a payment that never got a link, and frees its request key: nothing was opened for the
  * member, so trying again under the same key opens a payment afresh.
  */
-async function giveUpOpening(db: Db, id: string): Promise<void> {
-  await db
+async function giveUpOpening(db: Db, metrics: Metrics, payment: PaymentRow): Promise<void> {
+  const given = await db
     .updateTable('payments')
     .set({ status: 'CANCELED', request_key: null, updated_at: new Date().toISOString() })
-    .where('id', '=', id)
+    .where('id', '=', payment.id)
     .where('status', '=', 'PENDING')
     .where('confirmation_url', '=', '')
-    .execute();
+    .executeTakeFirst();
+  if (Number(given.numUpdatedRows) === 1)
+    metrics.payment(payment.provider, 'canceled', payment.amount_kopecks);
 }
 
 /**
  * The earlier request's payment once the provider has opened it: a repeat answers the same link, never
  * an empty one, or the refusal the first request got.
  */
-async function openedBy(db: Db, earlier: PaymentRow): Promise<PaymentRow> {
+async function openedBy(db: Db, metrics: Metrics, earlier: PaymentRow): Promise<PaymentRow> {
   const deadline = Date.now() + OPENING_WAIT_MS;
   let payment = earlier;
   const opening = (row: PaymentRow) => row.status === 'PENDING' && row.confirmation_url === '';
   if (opening(payment) && Date.now() - Date.parse(payment.created_at) > OPENING_ABANDONED_MS) {
-    await giveUpOpening(db, payment.id);
+    await giveUpOpening(db, metrics, payment);
     throw new TopUpRefused(PROVIDER_SILENT);
   }
   while (opening(payment)) {
@@ -174,10 +189,11 @@ async function earlierTopUp(
  */
 export async function settlePayment(
   db: Db,
+  metrics: Metrics,
   paymentId: string,
   now = new Date(),
 ): Promise<{ payment: PaymentRow; settled: boolean }> {
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx) => {
     // The member before the payment, the order every transaction that moves money takes.
     const payment = await findPayment(trx, paymentId);
     if (payment === null) throw new HttpError(404, 'Платёж не найден');
@@ -204,17 +220,27 @@ export async function settlePayment(
     }
     return { payment: (await findPayment(trx, paymentId)) ?? payment, settled: false };
   });
+  // Counted once committed.
+  if (outcome.settled) metrics.payment(outcome.payment.provider, 'succeeded', outcome.payment.amount_kopecks);
+  return outcome;
 }
 
 /** A pending payment may be called off; a settled one stays settled. */
-export async function cancelPayment(db: Db, paymentId: string, now = new Date()): Promise<PaymentRow> {
-  await db
+export async function cancelPayment(
+  db: Db,
+  metrics: Metrics,
+  paymentId: string,
+  now = new Date(),
+): Promise<PaymentRow> {
+  const canceled = await db
     .updateTable('payments')
     .set({ status: 'CANCELED', updated_at: now.toISOString() })
     .where('id', '=', paymentId)
     .where('status', '=', 'PENDING')
-    .execute();
+    .executeTakeFirst();
   const payment = await findPayment(db, paymentId);
   if (payment === null) throw new HttpError(404, 'Платёж не найден');
+  if (Number(canceled.numUpdatedRows) === 1)
+    metrics.payment(payment.provider, 'canceled', payment.amount_kopecks);
   return payment;
 }

@@ -1,4 +1,4 @@
-import type { YookassaConfig } from '../../config.ts';
+import type { ReceiptConfig, YookassaConfig } from '../../config.ts';
 import {
   ProviderUnavailable,
   type CheckedPaymentProvider,
@@ -59,6 +59,27 @@ function isWebAddress(text: string): boolean {
   }
 }
 
+/**
+ * The fiscal receipt of a top-up: one item, the whole amount. Money put on a balance is paid ahead for
+ * services not yet chosen, which 54-ФЗ calls an advance ("аванс") for a payment ("платёж").
+ */
+function receiptOf(config: ReceiptConfig, payment: PaymentToOpen): Json {
+  return {
+    customer: { email: payment.email },
+    items: [
+      {
+        description: config.itemDescription,
+        quantity: 1,
+        amount: { value: rublesText(payment.amountKopecks), currency: 'RUB' },
+        vat_code: config.vatCode,
+        payment_subject: 'payment',
+        payment_mode: 'advance',
+      },
+    ],
+    ...(config.taxSystemCode === null ? {} : { tax_system_code: config.taxSystemCode }),
+  };
+}
+
 interface Answer {
   status: number;
   body: unknown;
@@ -105,6 +126,7 @@ export function yookassaProvider(config: YookassaConfig): CheckedPaymentProvider
         confirmation: { type: 'redirect', return_url: payment.returnUrl },
         description: payment.description,
         metadata: { [OUR_ID_KEY]: payment.id },
+        ...(config.receipt === null ? {} : { receipt: receiptOf(config.receipt, payment) }),
       },
     });
   }
@@ -122,6 +144,7 @@ export function yookassaProvider(config: YookassaConfig): CheckedPaymentProvider
 
   return {
     name: 'yookassa',
+    sendsReceipts: config.receipt !== null,
 
     async open(payment) {
       // The second try goes under the same key: if the first got through, it answers that payment.
