@@ -90,18 +90,24 @@ const EVERY_SECTION = {
   VELORA_PAYMENTS: 'yookassa',
   VELORA_YOOKASSA_SHOP_ID: '123456',
   VELORA_YOOKASSA_SECRET_KEY: 'live_key',
+  VELORA_YOOKASSA_VAT_CODE: '1',
   VELORA_TELEGRAM_BOT_TOKEN: '123456789:AAExampleExampleExampleExample',
   VELORA_TELEGRAM_BOT_NAME: 'velora_bot',
 };
 
+/**
+ * Set to its claimed default, a setting changes nothing wherever it is taken, and it is taken beside
+ * every section at least: one that only counts beside others (a receipt's item name) may be refused alone.
+ */
 function changesNothing(name: string, value: string): boolean {
-  return [{}, EVERY_SECTION].every((base) => {
+  const outcomes = [{}, EVERY_SECTION].map((base) => {
     try {
       return isDeepStrictEqual(loadConfig({ ...base, [name]: value }), loadConfig(base));
     } catch {
-      return false;
+      return null;
     }
   });
+  return outcomes[1] === true && outcomes[0] !== false;
 }
 
 const clientSources = sourcesUnder('app/src');
