@@ -33,6 +33,8 @@ for (const size of [
       const name = `desk_${size.width}_${Date.now()}`;
       const member = await registerMember(backend, { username: name, telegram: handle });
       await topUp(backend, member, 500);
+      const poorer = await registerMember(backend, { username: `${name}_b`, telegram: `${handle}b` });
+      await topUp(backend, poorer, 100);
 
       await openConsole(page, backend);
       const table = page.getByRole('region', { name: 'База пользователей' });
@@ -52,9 +54,29 @@ for (const size of [
       await expect(search).toBeFocused();
       await page.keyboard.type(handle.toUpperCase());
       const rows = table.getByRole('row');
-      await expect(rows).toHaveCount(2);
+      await expect(rows).toHaveCount(3);
       await expect(rows.nth(1)).toContainText(name);
+
+      // Sorted by balance on the server: ascending first, descending on a second press.
+      const balance = table.getByRole('button', { name: 'Баланс' });
+      await balance.focus();
+      await page.keyboard.press('Enter');
+      await expect(table.getByRole('columnheader', { name: 'Баланс' })).toHaveAttribute(
+        'aria-sort',
+        'ascending',
+      );
+      await expect(rows.nth(1)).toContainText(`${name}_b`);
+      await expect(rows.nth(1)).toContainText('100.00 ₽');
+      await page.keyboard.press('Enter');
+      await expect(table.getByRole('columnheader', { name: 'Баланс' })).toHaveAttribute(
+        'aria-sort',
+        'descending',
+      );
       await expect(rows.nth(1)).toContainText('500.00 ₽');
+      await expect(rows.nth(2)).toContainText('100.00 ₽');
+
+      await page.keyboard.press('/');
+      await expect(search).toBeFocused();
       await page.keyboard.press('ArrowDown');
       await expect(table.getByRole('grid', { name: 'Пользователи' })).toBeFocused();
       await page.keyboard.press('Enter');
@@ -82,6 +104,7 @@ for (const size of [
       await expect(panel).toHaveCount(0);
       await expect(table.getByRole('grid', { name: 'Пользователи' })).toBeFocused();
       await expect(rows.nth(1)).toContainText('321.00 ₽');
+      await expect(rows.nth(1)).toContainText(name);
 
       const admin = await signInAdmin(backend);
       const details = await api(backend, 'GET', `/api/admin/user/${member.id}/details`, {

@@ -19,6 +19,7 @@ import * as userSearch from './018_user_search.ts';
 import * as tsSlotGroup from './019_ts_slot_group.ts';
 import * as telegram from './020_telegram.ts';
 import * as listVersions from './021_list_versions.ts';
+import * as usersSort from './022_users_sort.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '019_ts_slot_group': tsSlotGroup,
   '020_telegram': telegram,
   '021_list_versions': listVersions,
+  '022_users_sort': usersSort,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { RefreshCw } from 'lucide-react';
-import { USERS_PAGE_SIZE } from '../../../api/adminUsers.ts';
+import { ArrowDown, ArrowUp, RefreshCw } from 'lucide-react';
+import { USERS_PAGE_SIZE, type UsersSort, type UsersSortKey } from '../../../api/adminUsers.ts';
 import { ApiService } from '../../../api/ApiService.ts';
 import { useAppServices } from '../../../AppServices.ts';
 import { formatBalance } from '../../../lib/money.ts';
@@ -16,7 +16,14 @@ const ROW_PX = 44;
 /** Rows from the end at which the next page is asked for, so it is there before the end is. */
 const PAGE_AHEAD_ROWS = 40;
 
-const COLUMNS = ['Имя', 'E-mail', 'Telegram', 'VK', 'Баланс', 'Роль'] as const;
+const COLUMNS: readonly { key: UsersSortKey; title: string }[] = [
+  { key: 'name', title: 'Имя' },
+  { key: 'email', title: 'E-mail' },
+  { key: 'telegram', title: 'Telegram' },
+  { key: 'vk', title: 'VK' },
+  { key: 'balance', title: 'Баланс' },
+  { key: 'role', title: 'Роль' },
+];
 
 const rowId = (card: UserCard) => `users-row-${card.key}`;
 
@@ -85,6 +92,8 @@ export function UsersTable({
           gridRef={grid}
           cards={state.cards}
           loading={state.loading}
+          sort={state.sort}
+          onSort={(key) => controller.setSort(key)}
           editingKey={editing?.key ?? null}
           onOpen={(card) => controller.openEditor(card)}
           onClose={closeEditor}
@@ -112,6 +121,8 @@ interface RowsProps {
   gridRef: RefObject<HTMLDivElement | null>;
   cards: readonly UserCard[];
   loading: boolean;
+  sort: UsersSort | null;
+  onSort: (key: UsersSortKey) => void;
   editingKey: string | null;
   onOpen: (card: UserCard) => void;
   onClose: () => void;
@@ -120,7 +131,7 @@ interface RowsProps {
 }
 
 /** Only the rows in view are in the document; the arrows move the selection, Enter opens it. */
-function Rows({ gridRef, cards, loading, editingKey, onOpen, onClose, onNearEnd }: RowsProps) {
+function Rows({ gridRef, cards, loading, sort, onSort, editingKey, onOpen, onClose, onNearEnd }: RowsProps) {
   const [selected, setSelected] = useState(0);
   const virtualizer = useVirtualizer({
     count: cards.length,
@@ -139,6 +150,8 @@ function Rows({ gridRef, cards, loading, editingKey, onOpen, onClose, onNearEnd 
   const active = cards[current];
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // The column titles inside are buttons of their own.
+    if (event.target !== event.currentTarget) return;
     const step = { ArrowDown: 1, ArrowUp: -1, PageDown: 10, PageUp: -10 }[event.key];
     if (step !== undefined) {
       event.preventDefault();
@@ -171,9 +184,7 @@ function Rows({ gridRef, cards, loading, editingKey, onOpen, onClose, onNearEnd 
     >
       <div className={`${styles.row} ${styles.headRow}`} role="row">
         {COLUMNS.map((column) => (
-          <span key={column} role="columnheader" className={styles.cell}>
-            {column}
-          </span>
+          <SortHeader key={column.key} column={column.key} title={column.title} sort={sort} onSort={onSort} />
         ))}
       </div>
       {loading ? (
@@ -213,10 +224,35 @@ function Rows({ gridRef, cards, loading, editingKey, onOpen, onClose, onNearEnd 
   );
 }
 
+interface SortHeaderProps {
+  column: UsersSortKey;
+  title: string;
+  sort: UsersSort | null;
+  onSort: (key: UsersSortKey) => void;
+}
+
+/** A column's title, which sorts the list by it; a second press turns the order round. */
+function SortHeader({ column, title, sort, onSort }: SortHeaderProps) {
+  const sorted = sort?.key === column;
+  const Arrow = sort?.descending ? ArrowDown : ArrowUp;
+  return (
+    <span
+      role="columnheader"
+      className={styles.cell}
+      aria-sort={sorted ? (sort.descending ? 'descending' : 'ascending') : 'none'}
+    >
+      <button type="button" className={styles.sortButton} onClick={() => onSort(column)}>
+        {title}
+        {sorted && <Arrow size={14} aria-hidden="true" />}
+      </button>
+    </span>
+  );
+}
+
 function UserCells({ card }: { card: UserCard }) {
   const cells = [card.name, card.email, card.telegram, card.vk, formatBalance(card.balance), card.role];
   return cells.map((text, index) => (
-    <span key={COLUMNS[index]} role="gridcell" className={styles.cell} title={text}>
+    <span key={COLUMNS[index]?.key} role="gridcell" className={styles.cell} title={text}>
       {text}
     </span>
   ));
