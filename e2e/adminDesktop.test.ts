@@ -113,6 +113,30 @@ for (const size of [
       expect((details.body as { balance: number }).balance).toBe(321);
     });
 
+    test('the editors open as centred dialogs and Escape closes them', async ({
+      page,
+      backend,
+    }, testInfo) => {
+      await openConsole(page, backend);
+      const tile = page.getByRole('button', { name: /Конструктор тарифов/ });
+      await tile.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Конструктор тарифов' });
+      await expect(dialog).toBeVisible();
+      // Its box settles once vaul's opening has run.
+      await expect
+        .poll(async () => {
+          const found = await dialog.boundingBox();
+          return found === null
+            ? null
+            : [Math.round(found.x + found.width / 2), Math.round(found.y + found.height / 2), found.width];
+        })
+        .toEqual([size.width / 2, size.height / 2, 720]);
+      await page.screenshot({ path: testInfo.outputPath(`dialog-${size.width}.png`) });
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    });
+
     test('a member on a wide window keeps the phone column', async ({ page, backend }) => {
       const member = await registerMember(backend, { username: `wide_member_${size.width}_${Date.now()}` });
       await page.goto(backend.url);
