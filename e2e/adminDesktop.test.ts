@@ -137,6 +137,15 @@ for (const size of [
       await expect(dialog).toHaveCount(0);
     });
 
+    test("the administrator's own member screens keep the phone column", async ({ page, backend }) => {
+      await openConsole(page, backend);
+      await expect(page.getByRole('region', { name: 'База пользователей' })).toBeVisible();
+      expect((await page.locator('#phone-column').boundingBox())?.width).toBe(size.width);
+      await bar(page).getByRole('button', { name: 'Кабинет' }).click();
+      await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
+      expect((await page.locator('#phone-column').boundingBox())?.width).toBe(480);
+    });
+
     test('a member on a wide window keeps the phone column', async ({ page, backend }) => {
       const member = await registerMember(backend, { username: `wide_member_${size.width}_${Date.now()}` });
       await page.goto(backend.url);
