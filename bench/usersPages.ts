@@ -85,6 +85,14 @@ async function measure(app: Running, token: string, database: UsersFigures['data
     ],
     ['search finding one (every row looked at)', `${users}?limit=${PAGE}&query=member_99999%40`],
     ['search finding none, in Cyrillic', `${users}?limit=${PAGE}&query=${encodeURIComponent('Нет-Такого')}`],
+    ['by balance descending, first page', `${users}?limit=${PAGE}&sort=balance&order=desc`],
+    [
+      'by balance, page at the middle',
+      `${users}?limit=${PAGE}&sort=balance&before=${await cursorBefore(app.url, token, USERS_AT / 2)}`,
+    ],
+    ['by name, first page', `${users}?limit=${PAGE}&sort=name`],
+    ['by Telegram descending, first page', `${users}?limit=${PAGE}&sort=telegram&order=desc`],
+    ['by balance, search finding many', `${users}?limit=${PAGE}&sort=balance&query=member_1`],
   ] as const;
   const cases: UsersCase[] = [];
   for (const [name, url] of pages) cases.push(await timedCase(name, url, token, READS));

@@ -7,14 +7,29 @@ import { pathSegment, queryValue } from './pathSegment.ts';
 /** Members asked for at a time: a screen and a half of cards, a few tens of kilobytes. */
 export const USERS_PAGE_SIZE = 200;
 
+/** The columns the server sorts the users list by. */
+export type UsersSortKey = 'name' | 'email' | 'telegram' | 'vk' | 'balance' | 'role';
+
+export interface UsersSort {
+  key: UsersSortKey;
+  descending: boolean;
+}
+
+const sortParams = (sort: UsersSort | null): string =>
+  sort === null ? '' : `&sort=${sort.key}${sort.descending ? '&order=desc' : ''}`;
+
 /**
- * A page of the users list in the server's order, of the members whose name, e-mail, Telegram or VK
+ * A page of the users list in the server's order (by id, or by `sort` with the id breaking ties), of the members whose name, e-mail, Telegram or VK
  * holds `query` (trimmed; in any letter case), after the member `before` names (see `olderPageCursor`).
  * Each row is read by the screens (`parseBool`, `readBalance`), so values stay `unknown`; null on failure.
  */
-export async function getUsersPage(query: string, before?: string): Promise<JsonObject[] | null> {
+export async function getUsersPage(
+  query: string,
+  before?: string,
+  sort: UsersSort | null = null,
+): Promise<JsonObject[] | null> {
   const search = query.trim();
-  const path = `/api/admin/users?limit=${USERS_PAGE_SIZE}${search === '' ? '' : `&query=${queryValue(search)}`}`;
+  const path = `/api/admin/users?limit=${USERS_PAGE_SIZE}${search === '' ? '' : `&query=${queryValue(search)}`}${sortParams(sort)}`;
   const rows = await listOrNull(get(historyPath(path, before), stamp()));
   return rows === null ? null : objectItems(rows);
 }

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from '../db/migrations/columns.ts';
-import type { Db, NewUser, UserPatch, UserRow } from '../db/tables.ts';
+import type { Db, NewUser, Tables, UserPatch, UserRow } from '../db/tables.ts';
 import { usernameKey } from '../db/usernameKeys.ts';
 import { SEARCHED_USER_FIELDS, userSearchText } from './userSearch.ts';
 
@@ -117,31 +117,79 @@ export type ListedUser = Pick<UserRow, (typeof LISTED_USER_COLUMNS)[number]>;
 /** `text` as a LIKE pattern that matches it literally anywhere in a value. */
 const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (special) => `\\${special}`)}%`;
 
+/** The columns the members list may be sorted by, under the names its query gives them. */
+export const USER_SORT_COLUMNS = {
+  name: 'username',
+  email: 'email',
+  telegram: 'telegram',
+  vk: 'vk',
+  balance: 'balance_kopecks',
+  role: 'role',
+} as const satisfies Record<string, (typeof LISTED_USER_COLUMNS)[number]>;
+
+export type UserSortKey = keyof typeof USER_SORT_COLUMNS;
+
+/** The list's order: by a column with the id after it for ties, or by the id alone (`key` null). */
+export interface UsersOrder {
+  key: UserSortKey | null;
+  descending: boolean;
+}
+
+export const ID_ORDER: UsersOrder = { key: null, descending: false };
+
+/** Where a page starts: after the member with this id, whose sort column held `value` (unused in id order). */
+export interface UsersCursor {
+  id: number;
+  value: string | number;
+}
+
+/** The value `cursor` needs for the member `id` in `order`; null when there is no such member. */
+export async function usersCursorAt(db: Db, order: UsersOrder, id: number): Promise<UsersCursor | null> {
+  const column = order.key === null ? 'id' : USER_SORT_COLUMNS[order.key];
+  const row = await db.selectFrom('users').select(column).where('id', '=', id).executeTakeFirst();
+  return row === undefined ? null : { id, value: row[column] };
+}
+
+/** The cursor that follows `user` in `order`. */
+export function usersCursorOf(user: ListedUser, order: UsersOrder): UsersCursor {
+  return { id: user.id, value: order.key === null ? user.id : user[USER_SORT_COLUMNS[order.key]] };
+}
+
+/** `query` in `order`, from after `after`: the sort column and the id compared as a pair, so ties page too. */
+function inOrder<Q extends SelectUsers>(query: Q, order: UsersOrder, after: UsersCursor | null): Q {
+  const direction = order.descending ? 'desc' : 'asc';
+  const past = sql.raw(order.descending ? '<' : '>');
+  if (order.key === null) {
+    const from = after === null ? query : query.where(sql<boolean>`id ${past} ${after.id}`);
+    return from.orderBy('id', direction) as Q;
+  }
+  const column = sql.ref(USER_SORT_COLUMNS[order.key]);
+  const from =
+    after === null ? query : query.where(sql<boolean>`(${column}, id) ${past} (${after.value}, ${after.id})`);
+  return from.orderBy(column, direction).orderBy('id', direction) as Q;
+}
+
+type SelectUsers = SelectQueryBuilder<Tables, 'users', object>;
+
 /**
- * Up to `limit` members with ids above `afterId` (from the first with null), ids ascending; with a
- * `search` (folded, see `foldedQuery`), only those whose search text holds it. The search picks the ids
- * on its own, so that SQLite walks the narrow search index instead of the table's rows.
+ * Up to `limit` members after `after` (from the first with null) in `order`; with a `search` (folded, see
+ * `foldedQuery`), only those whose search text holds it. The search picks the ids on its own, so that
+ * SQLite walks the narrow search index instead of the table's rows.
  */
 export async function listUsersAfter(
   db: Db,
-  afterId: number | null,
+  after: UsersCursor | null,
   limit: number,
   search = '',
+  order: UsersOrder = ID_ORDER,
 ): Promise<ListedUser[]> {
-  const after = afterId ?? 0;
   const query = db.selectFrom('users').select(LISTED_USER_COLUMNS);
-  if (search === '') return query.where('id', '>', after).orderBy('id').limit(limit).execute();
+  if (search === '') return inOrder(query, order, after).limit(limit).execute();
   const holds = isPostgres(db)
     ? sql<boolean>`search_text like ${containing(search)}`
     : sql<boolean>`instr(search_text, ${search}) > 0`;
-  const found = db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '>', after)
-    .where(holds)
-    .orderBy('id')
-    .limit(limit);
-  return query.where('id', 'in', found).orderBy('id').execute();
+  const found = inOrder(db.selectFrom('users').select('id').where(holds), order, after).limit(limit);
+  return inOrder(query.where('id', 'in', found), order, null).execute();
 }
 
 /** How many members there are, and how many of them have VPN access. */

@@ -70,7 +70,7 @@ export async function adminRoutes(app: RouteApp): Promise<void> {
     '/api/admin/users',
     { schema: { querystring: usersListQuery, response: { 200: usersAnswer } } },
     async (request, reply) => {
-      const page = usersListPage(request.query);
+      const page = await usersListPage(app.db, request.query);
       const serialize = reply.compileSerializationSchema(usersAnswer.items);
       return reply.type('application/json; charset=utf-8').send(await usersListJson(app.db, serialize, page));
     },

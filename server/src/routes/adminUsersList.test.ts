@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { updateUser } from '../repositories/users.ts';
+import { ID_ORDER, updateUser } from '../repositories/users.ts';
 import { usersAnswer } from '../schemas/admin.ts';
 import { usersListJson, type UsersListPage } from '../services/adminUsers.ts';
 import { expectRefusal } from '../testing/refusals.ts';
@@ -18,7 +18,7 @@ let members: Member[];
 let lists: FastifyInstance;
 
 /** What a client that sends no `limit` is answered. */
-const WHOLE_LIST: UsersListPage = { search: '', limit: null, afterId: null };
+const WHOLE_LIST: UsersListPage = { search: '', limit: null, order: ID_ORDER, after: null };
 
 beforeAll(async () => {
   admin = await signInAdmin(t.app);

@@ -19,6 +19,7 @@ let admin: Member;
 interface Listed {
   id: number;
   username: string;
+  balance: number;
   created_at: string;
   has_vpn_access: boolean;
 }
@@ -46,6 +47,7 @@ async function allPages(size: number, search = ''): Promise<Listed[][]> {
   return pages;
 }
 
+const balanceOf = (user: Listed): number => Math.round(user.balance * 100);
 const ids = (users: readonly Listed[]) => users.map((user) => user.id);
 
 beforeAll(async () => {
@@ -135,6 +137,79 @@ describe('the members search', () => {
   });
 });
 
+describe('the members list in a chosen order', () => {
+  /** Seeded members, in the order they joined: ties in balance and role, distinct names. */
+  const seeded = [
+    { username: 'srt_delta', balance_kopecks: 500 },
+    { username: 'srt_alpha', balance_kopecks: 0 },
+    { username: 'srt_echo', balance_kopecks: 500 },
+    { username: 'srt_bravo', balance_kopecks: 10_000, role: 'admin' as const },
+    { username: 'srt_charlie', balance_kopecks: 500 },
+  ];
+  let seededIds: number[];
+
+  beforeAll(async () => {
+    seededIds = [];
+    for (const fields of seeded) {
+      const id = Number((await registerMember(t.app)).id);
+      await updateUser(t.app.db, id, {
+        telegram: `@${fields.username}`,
+        vk: `vk.com/${fields.username}`,
+        ...fields,
+      });
+      seededIds.push(id);
+    }
+  });
+
+  const sorted = (query: string) => list(`?limit=500&query=srt_&${query}`);
+
+  it.each([
+    ['name ascending', 'sort=name', [1, 3, 4, 0, 2]],
+    ['name descending', 'sort=name&order=desc', [2, 0, 4, 3, 1]],
+    ['Telegram ascending', 'sort=telegram&order=asc', [1, 3, 4, 0, 2]],
+    ['balance ascending, ties by id', 'sort=balance', [1, 0, 2, 4, 3]],
+    ['balance descending, ties by id descending', 'sort=balance&order=desc', [3, 4, 2, 0, 1]],
+    ['role descending', 'sort=role&order=desc', [4, 2, 1, 0, 3]],
+  ])('sorts by %s', async (_what, query, order) => {
+    expect(ids(await sorted(query))).toEqual(order.map((index) => seededIds[index]));
+  });
+
+  it.each(
+    ['name', 'email', 'telegram', 'vk', 'balance', 'role'].flatMap((key) => [
+      `sort=${key}`,
+      `sort=${key}&order=desc`,
+    ]),
+  )('pages through %s a member at a time as one page shows it, with or without a search', async (order) => {
+    for (const search of ['srt_', '']) {
+      const base = `${order}${search === '' ? '' : `&query=${search}`}`;
+      const whole = await list(`?limit=500&${base}`);
+      const pages = [await list(`?limit=1&${base}`)];
+      while (pages.at(-1)!.length === 1) {
+        pages.push(await list(`?limit=1&${base}&before=${cursorOf(pages.at(-1)!)}`));
+        expect(pages.length).toBeLessThan(100);
+      }
+      expect(ids(pages.flat())).toEqual(ids(whole));
+      expect(new Set(ids(whole)).size).toBe(whole.length);
+    }
+  });
+
+  it('answers the whole list in the order without a limit', async () => {
+    const whole = await list();
+    const byBalance = [...whole].sort((a, b) => balanceOf(b) - balanceOf(a) || b.id - a.id);
+    expect(ids(await list('?sort=balance&order=desc'))).toEqual(ids(byBalance));
+  });
+
+  it('goes on from the member the cursor names, as that member stands now', async () => {
+    const first = await list('?limit=2&query=srt_&sort=balance');
+    expect(ids(first)).toEqual([seededIds[1], seededIds[0]]);
+    // The last one shown now has more than anyone: nothing comes after it.
+    await updateUser(t.app.db, seededIds[0]!, { balance_kopecks: 1_000_000 });
+    const rest = await list(`?limit=500&query=srt_&sort=balance&before=${cursorOf(first)}`);
+    expect(rest).toEqual([]);
+    await updateUser(t.app.db, seededIds[0]!, { balance_kopecks: 500 });
+  });
+});
+
 describe('hostile list queries', () => {
   it.each([
     'limit=0',
@@ -154,6 +229,14 @@ describe('hostile list queries', () => {
     `query=${'я'.repeat(201)}`,
     'query=a&query=b',
     'query=a%00b',
+    'sort=password_hash',
+    'sort=',
+    'sort=BALANCE',
+    'sort=balance&sort=name',
+    'sort=balance&order=up',
+    'sort=balance&order=',
+    'order=desc',
+    'sort=balance&before=2026-01-01T00:00:00Z_2147483647',
   ])('refuses %s', async (query) => {
     expectRefusal(await asMember(t.app, admin, { method: 'GET', url: `/api/admin/users?${query}` }));
   });

@@ -3,7 +3,7 @@ import type { Db, TsGroupMemberRow, TsSlotRow, UserRow, VpnSubscriptionRow } fro
 import { afterWaitingRequests } from '../repositories/historyPage.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
-import { listUsersAfter } from '../repositories/users.ts';
+import { listUsersAfter, usersCursorOf, type UsersCursor, type UsersOrder } from '../repositories/users.ts';
 import { toTariffAnswer, toUserAnswer } from '../routes/answers.ts';
 import { toRubles } from './money.ts';
 import { allowanceUse } from './vpn/allowance.ts';
@@ -15,16 +15,17 @@ const HOURS_PER_DAY = 24;
 /** Members read and put into JSON at a time: under a millisecond of work each way. */
 export const USERS_CHUNK = 100;
 
-/** A part of the members list: those after `afterId` that pass `search`, at most `limit` (null: all). */
+/** A part of the members list in `order`: those after `after` that pass `search`, at most `limit` (null: all). */
 export interface UsersListPage {
   /** Folded as `foldedQuery` folds it; empty passes everyone. */
   search: string;
   limit: number | null;
-  afterId: number | null;
+  order: UsersOrder;
+  after: UsersCursor | null;
 }
 
 /**
- * The members of `page` as the administrators' list shows them, ids ascending: the UTF-8 text of one
+ * The members of `page` as the administrators' list shows them, in its order: the UTF-8 text of one
  * JSON array. Read and serialised a chunk at a time, letting waiting requests through in between: the
  * whole list at once would hold every other request for as long as it takes. Each chunk becomes bytes at
  * once, outside the JavaScript heap, so the collector does not copy the answer over and over while it
@@ -39,10 +40,10 @@ export async function usersListJson(
   const parts: Buffer[] = [];
   // The search text's fields are joined by a line break: a search holding one matches no single field.
   let left = page.search.includes('\n') ? 0 : (page.limit ?? Infinity);
-  let afterId = page.afterId;
+  let after = page.after;
   while (left > 0) {
     const want = Math.min(chunk, left);
-    const rows = await listUsersAfter(db, afterId, want, page.search);
+    const rows = await listUsersAfter(db, after, want, page.search, page.order);
     const last = rows.at(-1);
     if (last === undefined) break;
     await afterWaitingRequests();
@@ -50,7 +51,7 @@ export async function usersListJson(
     parts.push(Buffer.from(parts.length === 0 ? items : `,${items}`));
     if (rows.length < want) break;
     left -= rows.length;
-    afterId = last.id;
+    after = usersCursorOf(last, page.order);
     await afterWaitingRequests();
   }
   return Buffer.concat([Buffer.from('['), ...parts, Buffer.from(']')]);

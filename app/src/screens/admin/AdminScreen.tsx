@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import {
   ArrowLeftRight,
   CreditCard,
@@ -14,6 +14,7 @@ import { ApiService } from '../../api/ApiService.ts';
 import { useAppServices } from '../../AppServices.ts';
 import { useController } from '../../lib/useController.ts';
 import { systemClock } from '../../lib/time.ts';
+import { useWideWindow } from '../../lib/useWideWindow.ts';
 import type { AdminTabProps } from '../../shell/tabProps.ts';
 import { OfflineLine, OfflineState } from '../../widgets/OfflineNotice.tsx';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
@@ -23,6 +24,7 @@ import { ManagementCards, UpdateBannerCard } from './AdminCards.tsx';
 import { HostingGoalDialog } from './HostingGoalDialog.tsx';
 import { hostingTone, type HostingTone } from './hostingGoal.ts';
 import { toneStyle } from './toneStyle.ts';
+import { UsersTable } from './users-table/UsersTable.tsx';
 import styles from './AdminScreen.module.css';
 
 const toneColour: Record<HostingTone, string> = {
@@ -119,7 +121,14 @@ function MetricTile({ icon: Icon, colour, badge, value, label, onTap }: MetricTi
   );
 }
 
-function MetricsGrid({ controller }: { controller: AdminController }) {
+/** `usersSearch`: on a wide window the users tile leads to the table's search instead of a sheet. */
+function MetricsGrid({
+  controller,
+  usersSearch,
+}: {
+  controller: AdminController;
+  usersSearch: RefObject<HTMLInputElement | null> | null;
+}) {
   const {
     _usersTotal,
     _usersWithVpn,
@@ -137,7 +146,10 @@ function MetricsGrid({ controller }: { controller: AdminController }) {
         badge={`${_usersWithVpn} с VPN`}
         value={String(_usersTotal)}
         label="Пользователи"
-        onTap={() => controller.setOpenSheet('users')}
+        onTap={() => {
+          if (usersSearch === null) controller.setOpenSheet('users');
+          else usersSearch.current?.focus();
+        }}
       />
       <MetricTile
         icon={Headphones}
@@ -198,20 +210,33 @@ export function AdminScreen({ registerHandle, ...props }: AdminTabProps) {
     return () => registerHandle(null);
   }, [controller, registerHandle]);
 
+  const wide = useWideWindow();
+  const usersSearch = useRef<HTMLInputElement>(null);
   const offline = controller._offlineNotice;
   return (
-    <PullToRefresh className={styles.page} onRefresh={controller._loadAdminDashboardData}>
-      <div className={styles.column}>
+    <PullToRefresh
+      className={wide ? `${styles.page} wide-console` : styles.page}
+      onRefresh={controller._loadAdminDashboardData}
+    >
+      <div className={wide ? `${styles.column} ${styles.wide}` : styles.column}>
         <TopHeader controller={controller} />
         {offline === 'line' && <OfflineLine />}
         {offline === 'state' ? (
           <OfflineState busy={state._isLoading} onRetry={() => void controller._loadAdminDashboardData()} />
         ) : (
-          <>
+          <div className={styles.dashboard}>
             <HostingProgressCard controller={controller} />
-            <MetricsGrid controller={controller} />
-            <TelegramLinkedRow linked={state._telegramLinked} />
-          </>
+            <MetricsGrid controller={controller} usersSearch={wide ? usersSearch : null} />
+          </div>
+        )}
+        {offline !== 'state' && <TelegramLinkedRow linked={state._telegramLinked} />}
+        {wide && (
+          <UsersTable
+            searchRef={usersSearch}
+            currentUserId={controller.currentUserId}
+            onVpnAccessChanged={controller.onVpnAccessChanged}
+            onUserCountsChanged={controller.onUserCountsChanged}
+          />
         )}
         <ManagementCards controller={controller} />
         <UpdateBannerCard controller={controller} />

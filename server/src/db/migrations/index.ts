@@ -20,6 +20,7 @@ import * as tsSlotGroup from './019_ts_slot_group.ts';
 import * as telegram from './020_telegram.ts';
 import * as listVersions from './021_list_versions.ts';
 import * as runningTermIndexes from './022_running_term_indexes.ts';
+import * as usersSort from './023_users_sort.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '020_telegram': telegram,
   '021_list_versions': listVersions,
   '022_running_term_indexes': runningTermIndexes,
+  '023_users_sort': usersSort,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -13,6 +13,8 @@ export interface UserCard {
   /** The balance as a JSON number, else 0. */
   balance: number;
   hasVpnAccess: boolean;
+  /** As the server names it ("admin", "user"); empty when it does not say. */
+  role: string;
 }
 
 export function readUserCard(user: JsonObject, position: number, seen: Set<string>): UserCard {
@@ -32,6 +34,7 @@ export function readUserCard(user: JsonObject, position: number, seen: Set<strin
     vk: vk.trim(),
     balance: typeof user.balance === 'number' && Number.isFinite(user.balance) ? user.balance : 0,
     hasVpnAccess: parseBool(user.has_vpn_access),
+    role: stringOf(user.role),
   };
 }
 

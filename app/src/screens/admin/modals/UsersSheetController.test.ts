@@ -239,6 +239,30 @@ describe('users sheet', () => {
     expect(counts).toHaveLength(2);
   });
 
+  it("reads the list again in a column's order, the other way on a second choice, and pages in it", async () => {
+    serve(many);
+    const { controller } = sheet();
+    await controller.fetchUsers();
+    const sorts = () =>
+      listRequests().map((request) => [request.query.get('sort'), request.query.get('order')]);
+    controller.setSort('balance');
+    await until(() => !controller.state.loading && listRequests().length === 2);
+    await controller.loadMore();
+    controller.setSort('balance');
+    await until(() => !controller.state.loading && listRequests().length === 4);
+    controller.setSort('name');
+    await until(() => !controller.state.loading && listRequests().length === 5);
+    expect(sorts()).toEqual([
+      [null, null],
+      ['balance', null],
+      ['balance', null],
+      ['balance', 'desc'],
+      ['name', null],
+    ]);
+    expect(listRequests()[2]?.query.get('before')).toBe(`2026-01-05T10:00:00.000Z_${USERS_PAGE_SIZE}`);
+    expect(controller.state.sort).toEqual({ key: 'name', descending: false });
+  });
+
   it('copies a badge and says exactly what it copied', async () => {
     const { controller, snacks, clipboard } = sheet();
     await controller._copyBadge('ann_tg');

@@ -1,3 +1,4 @@
+import type { UsersSort, UsersSortKey } from '../../../api/adminUsers.ts';
 import { olderPageCursor } from '../../../api/historyPages.ts';
 import { Controller } from '../../../lib/Controller.ts';
 import type { JsonObject } from '../../../lib/json.ts';
@@ -8,7 +9,7 @@ import { readUserCards, searchQuery, type UserCard } from './UsersSheetCards.ts'
 
 export interface UsersSheetApi {
   /** Null when the page could not be read. */
-  getUsersPage(query: string, before?: string): Promise<JsonObject[] | null>;
+  getUsersPage(query: string, before?: string, sort?: UsersSort | null): Promise<JsonObject[] | null>;
   getUserCounts(): Promise<{ total: number; withVpn: number } | null>;
 }
 
@@ -29,6 +30,8 @@ export interface UsersSheetListProps {
 
 export interface UsersSheetState {
   search: string;
+  /** The order the list is read in; null: the server's own (by id). */
+  sort: UsersSort | null;
   /** The members that pass the search the list was last loaded for, in the server's order, page after page. */
   cards: readonly UserCard[];
   /** The first page is being read. */
@@ -62,7 +65,15 @@ export class UsersSheetController extends Controller<UsersSheetState, UsersSheet
   private cancelPause: (() => void) | null = null;
 
   constructor(props: UsersSheetListProps, deps: UsersSheetDeps) {
-    super({ search: '', cards: [], loading: true, loadingMore: false, editing: null, editorOpen: false });
+    super({
+      search: '',
+      sort: null,
+      cards: [],
+      loading: true,
+      loadingMore: false,
+      editing: null,
+      editorOpen: false,
+    });
     this.props = props;
     this.deps = deps;
   }
@@ -102,7 +113,7 @@ export class UsersSheetController extends Controller<UsersSheetState, UsersSheet
     this.loadedQuery = query;
     this.nextCursor = null;
     if (this.mounted) this.setState({ loading: true, loadingMore: false });
-    const page = await this.deps.api.getUsersPage(query);
+    const page = await this.deps.api.getUsersPage(query, undefined, this.state.sort);
     if (!this.mounted || load !== this.load) return;
     this.seen = new Set();
     this.nextCursor = page === null ? null : olderPageCursor(page, this.deps.pageSize);
@@ -122,7 +133,7 @@ export class UsersSheetController extends Controller<UsersSheetState, UsersSheet
     if (before === null || this.state.loading || this.state.loadingMore) return;
     const load = this.load;
     this.setState({ loadingMore: true });
-    const page = await this.deps.api.getUsersPage(this.loadedQuery, before);
+    const page = await this.deps.api.getUsersPage(this.loadedQuery, before, this.state.sort);
     if (!this.mounted || load !== this.load) return;
     // A failed page is asked for again when the list next nears its end.
     if (page === null) {
@@ -148,6 +159,15 @@ export class UsersSheetController extends Controller<UsersSheetState, UsersSheet
       this.cancelPause = null;
       void this.loadFirstPage(query);
     });
+  }
+
+  /** The list again in `key`'s order: ascending first, the other way when it is already sorted by it. */
+  setSort(key: UsersSortKey): void {
+    const sort = this.state.sort;
+    this.setState({ sort: { key, descending: sort?.key === key && !sort.descending } });
+    this.cancelPause?.();
+    this.cancelPause = null;
+    void this.loadFirstPage(searchQuery(this.state.search));
   }
 
   async _copyBadge(text: string): Promise<void> {

@@ -28,7 +28,8 @@ export function UserEditSheet({ open, onOpenChange, ...props }: UserEditSheetPro
   );
 }
 
-function UserEditBody(props: UserEditProps) {
+/** The editor's content; the wide console shows it in a panel beside the users table. */
+export function UserEditBody(props: UserEditProps) {
   const services = useAppServices();
   const [state, controller] = useController(
     () =>

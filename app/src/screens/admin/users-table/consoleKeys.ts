@@ -1,0 +1,41 @@
+import { useEffect, type RefObject } from 'react';
+
+/** What typing goes into; `/` there is a character, not the shortcut. */
+const isTypingTarget = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+
+/** `/` anywhere but in a field focuses `search`, while it is on screen and no sheet or dialog is over it. */
+export function useSearchKey(search: RefObject<HTMLInputElement | null>): void {
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      const field = search.current;
+      if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (field === null || field.offsetParent === null || isTypingTarget(event.target)) return;
+      if (document.querySelector('[role="dialog"]') !== null) return;
+      event.preventDefault();
+      field.focus();
+      field.select();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [search]);
+}
+
+/**
+ * Escape wherever the focus is (a closed dialog may leave it on the page) calls `onEscape` while `active`;
+ * a sheet or dialog over the console takes its own Escape first and marks it handled.
+ */
+export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (!active) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('[role="dialog"]') !== null) return;
+      event.preventDefault();
+      onEscape();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [active, onEscape]);
+}
