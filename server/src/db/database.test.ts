@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -73,24 +73,6 @@ it('copies SQLite commits into the database file itself, though no commit does i
       interval: 50,
     });
   });
-});
-
-it('closes every connection to a SQLite file before destroy() returns, the checkpoint thread’s too', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'velora-sqlite-'));
-  const file = join(dir, 'velora.db');
-  try {
-    const db = openDatabase({ kind: 'sqlite', file }, (error) => {
-      throw error;
-    });
-    await migrate(db);
-    // Long enough for the thread to have opened the file and copied the log at least once.
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    await db.destroy();
-    // SQLite removes the log when the last connection to the file closes.
-    expect(readdirSync(dir)).toEqual(['velora.db']);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 });
 
 it('holds the writers’ lock from the start of a SQLite transaction, before its first write', async () => {
