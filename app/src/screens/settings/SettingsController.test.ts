@@ -254,17 +254,18 @@ describe('saving', () => {
   it('a save sends what the inputs held when it started; a second press meanwhile sends nothing', async () => {
     const made = await shown(anna());
     let answer: (value: CannedAnswer) => void = () => undefined;
-    bed.server.on(
-      'POST',
-      '/api/user/profile',
-      () => new Promise<CannedAnswer>((resolve) => (answer = resolve)),
-    );
+    let arrived: () => void = () => undefined;
+    const received = new Promise<void>((resolve) => (arrived = resolve));
+    bed.server.on('POST', '/api/user/profile', () => {
+      arrived();
+      return new Promise<CannedAnswer>((resolve) => (answer = resolve));
+    });
     made.controller.setInput('_fullNameInput', 'Первое');
     const saving = made.controller._saveProfile();
     expect(made.controller.state._isSaving).toBe(true);
     made.controller.setInput('_fullNameInput', 'Второе');
     await made.controller._saveProfile();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await received;
     answer(jsonAnswer({ success: true, password_changed: false }));
     await saving;
     expect(saves()).toBe(1);
