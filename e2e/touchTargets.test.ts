@@ -181,6 +181,16 @@ for (const size of SIZES) {
       'Настройка пользователя',
       page.getByRole('dialog', { name: 'Настройка пользователя' }),
     );
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Настройка пользователя' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // The feed as its administrator sees it: a delete button on each post, and the publishing sheet.
+    await openFromDrawer(page, 'Новости проекта');
+    await measure(faults, 'Новости администратора', page.locator('body'));
+    await page.getByRole('button', { name: 'Добавить новость' }).click();
+    await measure(faults, 'Публикация новости', page.getByRole('dialog', { name: 'Опубликовать новость' }));
 
     expect(Object.fromEntries(faults)).toEqual({});
   });
