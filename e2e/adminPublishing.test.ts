@@ -89,14 +89,18 @@ test('the radio editor’s first row holds the section name, the logo and “+ �
     [360, 640],
   ] as const) {
     await page.setViewportSize({ width, height });
-    const boxes = await Promise.all(row.map(async (control) => (await control.boundingBox()) ?? undefined));
-    const [name, logo, button] = boxes;
-    if (!name || !logo || !button) throw new Error(`a control of the first row is not drawn at ${width} px`);
-    expect(Math.abs(logo.y - name.y), `${width} px`).toBeLessThan(2);
-    expect(Math.abs(button.y - name.y), `${width} px`).toBeLessThan(2);
-    expect(name.x + name.width).toBeLessThanOrEqual(logo.x);
-    expect(logo.x + logo.width).toBeLessThanOrEqual(button.x);
-    for (const control of row) expect(await withinWidth(control)).toBe(true);
+    // The boxes are read one after another: while the sheet still slides in they come from other frames.
+    await expect(async () => {
+      const boxes = await Promise.all(row.map(async (control) => (await control.boundingBox()) ?? undefined));
+      const [name, logo, button] = boxes;
+      if (!name || !logo || !button)
+        throw new Error(`a control of the first row is not drawn at ${width} px`);
+      expect(Math.abs(logo.y - name.y), `${width} px`).toBeLessThan(2);
+      expect(Math.abs(button.y - name.y), `${width} px`).toBeLessThan(2);
+      expect(name.x + name.width).toBeLessThanOrEqual(logo.x);
+      expect(logo.x + logo.width).toBeLessThanOrEqual(button.x);
+      for (const control of row) expect(await withinWidth(control)).toBe(true);
+    }).toPass();
   }
   await shootPhoneSizes(page, 'radio-editor-first-row', [sectionName]);
 });
