@@ -5,16 +5,19 @@ import autocannon from 'autocannon';
 import type { Seeded } from './seed.ts';
 import { figure, type Figure } from './stats.ts';
 
-const CONNECTIONS = 50;
-const SECONDS = 3;
-const WARM_SECONDS = 1;
+export const CONNECTIONS = 50;
+export const SECONDS = 10;
+const WARM_SECONDS = 2;
 
-interface Load {
+interface Request {
   path: string;
   method?: 'GET' | 'POST';
   token?: string;
   body?: string;
 }
+
+/** What the load sends: one request over and over, or several in turn (one per member, say). */
+type Load = Request | Request[];
 
 interface LoadResult {
   perSecond: number;
@@ -22,16 +25,34 @@ interface LoadResult {
   errors: number;
 }
 
-async function load(base: string, request: Load, seconds: number): Promise<LoadResult> {
+function headersOf(request: Request): Record<string, string> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (request.token) headers.authorization = `Bearer ${request.token}`;
+  return headers;
+}
+
+async function load(base: string, what: Load, seconds: number): Promise<LoadResult> {
+  const inTurn = Array.isArray(what) ? what : [what];
+  let next = 0;
   const result = await autocannon({
-    url: `${base}${request.path}`,
-    method: request.method ?? 'GET',
-    headers,
-    body: request.body,
+    url: base,
     connections: CONNECTIONS,
     duration: seconds,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const sent = inTurn[next++ % inTurn.length] ?? inTurn[0];
+          if (sent === undefined) throw new Error('nothing to send');
+          return {
+            ...request,
+            path: sent.path,
+            method: sent.method ?? 'GET',
+            headers: headersOf(sent),
+            body: sent.body,
+          };
+        },
+      },
+    ],
   });
   return {
     perSecond: result.requests.average,
@@ -48,23 +69,31 @@ export interface SideBySide {
   errors: number;
 }
 
-/** Alternates the app's route and the bare one, `repeats` times each, after one warm-up of each. */
+const BARE: Request = { path: '/' };
+
+/**
+ * After a warm-up of each, alternates runs of the app's route and the bare answer, `repeats` times each;
+ * `before` runs ahead of each of the app's runs, warm-up included.
+ */
 export async function sideBySide(
   appUrl: string,
-  request: Load,
+  what: Load,
   bareUrl: string,
   repeats: number,
+  before: () => Promise<void> = async () => undefined,
 ): Promise<SideBySide> {
-  await load(appUrl, request, WARM_SECONDS);
-  await load(bareUrl, { path: '/api/value' }, WARM_SECONDS);
+  await before();
+  await load(appUrl, what, WARM_SECONDS);
+  await load(bareUrl, BARE, WARM_SECONDS);
   const app: number[] = [];
   const bare: number[] = [];
   const ratios: number[] = [];
   const p99: number[] = [];
   let errors = 0;
   for (let run = 0; run < repeats; run++) {
-    const ours = await load(appUrl, request, SECONDS);
-    const theirs = await load(bareUrl, { path: '/api/value' }, SECONDS);
+    await before();
+    const ours = await load(appUrl, what, SECONDS);
+    const theirs = await load(bareUrl, BARE, SECONDS);
     app.push(ours.perSecond);
     bare.push(theirs.perSecond);
     ratios.push(ours.perSecond / theirs.perSecond);
@@ -74,34 +103,18 @@ export async function sideBySide(
   return { app: figure(app), bare: figure(bare), ratio: figure(ratios), appP99: figure(p99), errors };
 }
 
-export interface PurchaseFigures {
-  perSecond: Figure;
-  p99: Figure;
-  errors: number;
-}
-
-export async function purchases(appUrl: string, seeded: Seeded, repeats: number): Promise<PurchaseFigures> {
-  const request: Load = {
+/** One VPN purchase by each buyer in turn, at the catalogue price. */
+export function purchaseLoad(seeded: Seeded): Request[] {
+  return seeded.buyers.map((buyer) => ({
     path: '/api/subscription/buy',
     method: 'POST',
-    token: seeded.memberToken,
+    token: buyer.token,
     body: JSON.stringify({
-      user_id: String(seeded.memberId),
+      user_id: String(buyer.id),
       tariff_type: seeded.tariff.id,
       price: seeded.tariff.price,
     }),
-  };
-  await load(appUrl, request, WARM_SECONDS);
-  const perSecond: number[] = [];
-  const p99: number[] = [];
-  let errors = 0;
-  for (let run = 0; run < repeats; run++) {
-    const result = await load(appUrl, request, SECONDS);
-    perSecond.push(result.perSecond);
-    p99.push(result.p99);
-    errors += result.errors;
-  }
-  return { perSecond: figure(perSecond), p99: figure(p99), errors };
+  }));
 }
 
 export async function timed(

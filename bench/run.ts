@@ -9,9 +9,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium.ts';
 import {
+  CONNECTIONS,
   healthProbe,
   history,
-  purchases,
+  purchaseLoad,
+  SECONDS,
   sideBySide,
   type HealthFigures,
   type HistoryFigures,
@@ -20,7 +22,9 @@ import {
 import { listFigures, LIST_SIZES } from './lists.ts';
 import { NODE_MEMBERS, nodeAgentFigures } from './nodeAgent.ts';
 import { CONFIG_MEMBERS, NODE_TOKEN, nodeConfigFigures, seedNodeMembers } from './nodes.ts';
-import { fundForPurchases, seed, type Seeded, type Size } from './seed.ts';
+import type { DatabaseConfig } from '../server/src/config.ts';
+import { readyForPurchases, seed, type Seeded, type Size } from './seed.ts';
+import { startPostgres, type Postgres } from './servers/postgres.ts';
 import { startProcess, type Running } from './servers/processes.ts';
 import { versus, type Screen, type Versus } from './startup.ts';
 import { show, type Figure } from './stats.ts';
@@ -29,12 +33,22 @@ import { AT_ONCE, usersListFigures, USERS_AT, type UsersFigures } from './usersP
 import { BURST_WIDTH, writeBursts, type BurstFigures } from './writeBursts.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-/** `npm run bench -- browser` (or `backend`, `node`, `users`) runs one part only and writes no report. */
+/**
+ * `npm run bench -- browser` (or `backend` for both databases, `sqlite`, `postgres`, `users`, `node`) runs
+ * one part only and writes no report.
+ */
+const PARTS = ['browser', 'backend', 'sqlite', 'postgres', 'users', 'node'] as const;
+type Part = (typeof PARTS)[number];
 const only = process.argv[2] ?? null;
+if (only !== null && !PARTS.includes(only as Part)) {
+  throw new Error(`npm run bench -- [${PARTS.join(' | ')}]: no part named ${only}`);
+}
+const runs = (part: Exclude<Part, 'backend'>) =>
+  only === null || only === part || (only === 'backend' && (part === 'sqlite' || part === 'postgres'));
 const BROWSER_REPEATS = 5;
 const LOAD_REPEATS = 3;
-const SMALL: Size = { members: 100, operations: 1_000, payments: 200 };
-const LARGE: Size = { members: 10_000, operations: 100_000, payments: 10_000 };
+const SMALL: Size = { members: 100, operations: 1_000, payments: 200, buyers: 1 };
+const LARGE: Size = { members: 10_000, operations: 100_000, payments: 10_000, buyers: 200 };
 
 interface Goal {
   what: string;
@@ -60,12 +74,18 @@ async function buildPage(root: string, outDir: string): Promise<void> {
   });
 }
 
-function startVelora(db: string, clientDir: string, env: Record<string, string> = {}): Promise<Running> {
+function startVelora(
+  database: DatabaseConfig,
+  clientDir: string,
+  env: Record<string, string> = {},
+): Promise<Running> {
+  const where: Record<string, string> =
+    database.kind === 'sqlite' ? { VELORA_DB: database.file } : { DATABASE_URL: database.url };
   return startProcess(
     'server/src/main.ts',
     [],
     {
-      VELORA_DB: db,
+      ...where,
       HOST: '127.0.0.1',
       PORT: '0',
       VELORA_CLIENT_DIR: clientDir,
@@ -274,51 +294,73 @@ async function browserPart(
   }
 }
 
+/** The goals of the member reads and of purchases, per database. */
+const LOAD_GOALS = {
+  sqlite: { name: 'SQLite', reads: 0.3, purchaseRatio: null, purchaseP99: 20 },
+  postgres: { name: 'PostgreSQL', reads: 0.25, purchaseRatio: 0.15, purchaseP99: 25 },
+} as const;
+
 async function backendPart(
-  name: string,
   app: Running,
   bare: Running,
   seeded: Seeded,
-  db: string,
+  database: DatabaseConfig,
   goals: Goal[],
 ): Promise<void> {
+  const wanted = LOAD_GOALS[database.kind];
   const member = `user_id=${seeded.memberId}`;
-  say(`Backend, ${name}, autocannon 50 connections, ${LOAD_REPEATS} alternating runs of 3 s:`);
-  const balance = await sideBySide(
-    app.url,
-    { path: `/api/user/balance?${member}`, token: seeded.memberToken },
-    bare.url,
-    LOAD_REPEATS,
-  );
-  loadLines('GET /api/user/balance', balance);
-  const subscriptions = await sideBySide(
-    app.url,
-    { path: `/api/user/subscriptions?${member}`, token: seeded.memberToken },
-    bare.url,
-    LOAD_REPEATS,
-  );
-  loadLines('GET /api/user/subscriptions', subscriptions);
-  await fundForPurchases(db, seeded.memberId);
-  const bought = await purchases(app.url, seeded, LOAD_REPEATS);
   say(
-    `  POST /api/subscription/buy: ${show(bought.perSecond, 'req/s', 0)}, p99 ${ms(bought.p99)}; errors ${bought.errors}`,
+    `Backend, ${wanted.name}, ${LARGE.members} members / ${LARGE.operations} operations; autocannon ${CONNECTIONS} ` +
+      `connections, after a warm-up ${LOAD_REPEATS} runs of ${SECONDS} s alternating with the bare Fastify hello:`,
   );
+  const reads = [
+    { name: 'balance', path: `/api/user/balance?${member}` },
+    { name: 'subscriptions', path: `/api/user/subscriptions?${member}` },
+    { name: 'tariffs', path: '/api/tariffs' },
+  ];
+  const measured: { name: string; result: SideBySide }[] = [];
+  for (const read of reads) {
+    const result = await sideBySide(
+      app.url,
+      { path: read.path, token: seeded.memberToken },
+      bare.url,
+      LOAD_REPEATS,
+    );
+    loadLines(`GET ${read.path.split('?')[0]}`, result);
+    measured.push({ name: read.name, result });
+  }
+  const bought = await sideBySide(app.url, purchaseLoad(seeded), bare.url, LOAD_REPEATS, () =>
+    readyForPurchases(database, seeded.buyers),
+  );
+  loadLines(`POST /api/subscription/buy, ${seeded.buyers.length} members in turn`, bought);
   goals.push({
-    what: `member GET, ${name}`,
-    figure: `balance ${balance.ratio.median.toFixed(2)}×, subscriptions ${subscriptions.ratio.median.toFixed(2)}× bare Fastify`,
-    goal: '≥ 0.3×',
-    met:
-      balance.ratio.median >= 0.3 &&
-      subscriptions.ratio.median >= 0.3 &&
-      balance.errors + subscriptions.errors === 0,
+    what: `member reads, ${wanted.name}`,
+    figure: measured
+      .map(({ name, result }) => `${name} ${result.ratio.median.toFixed(2)}× (${rangeOf(result.ratio)})`)
+      .join(', '),
+    goal: `≥ ${wanted.reads}× bare each`,
+    met: measured.every(({ result }) => result.ratio.median >= wanted.reads && result.errors === 0),
   });
+  const ratioGoal = wanted.purchaseRatio;
+  // SQLite's purchase goal holds for every run, PostgreSQL's for the usual one.
+  const p99 = ratioGoal === null ? bought.appP99.max : bought.appP99.median;
   goals.push({
-    what: `purchase at 50 connections, ${name}`,
-    figure: `${bought.perSecond.median.toFixed(0)}/s, p99 ${bought.p99.median.toFixed(1)} ms`,
-    goal: 'p99 ≤ 20 ms',
-    met: bought.p99.median <= 20 && bought.errors === 0,
+    what: `purchase, ${seeded.buyers.length} members, ${wanted.name}`,
+    figure:
+      `${bought.app.median.toFixed(0)}/s, ${bought.ratio.median.toFixed(2)}× (${rangeOf(bought.ratio)}); ` +
+      `p99 ${bought.appP99.median.toFixed(1)} ms (${bought.appP99.min.toFixed(0)}–${bought.appP99.max.toFixed(0)}); errors ${bought.errors}`,
+    goal:
+      ratioGoal === null
+        ? `p99 ≤ ${wanted.purchaseP99} ms in every run`
+        : `≥ ${ratioGoal}× bare, p99 ≤ ${wanted.purchaseP99} ms`,
+    met:
+      p99 <= wanted.purchaseP99 &&
+      bought.errors === 0 &&
+      (ratioGoal === null || bought.ratio.median >= ratioGoal),
   });
 }
+
+const rangeOf = (value: Figure) => `${value.min.toFixed(2)}–${value.max.toFixed(2)}`;
 
 function burstLine(name: string, result: BurstFigures): void {
   const statuses = [...result.statuses].map(([status, times]) => `${times}× ${status}`).join(', ');
@@ -378,13 +420,11 @@ function usersLines(figures: UsersFigures): void {
   say(`    /api/health while the slowest search is read back to back: ${healthText(figures.health)}`);
 }
 
-async function usersPart(work: string, clientDir: string, goals: Goal[]): Promise<void> {
+async function usersPart(work: string, clientDir: string, postgresUrl: string, goals: Goal[]): Promise<void> {
   say(
     `Administrators' members list at ${USERS_AT} members, pages of 200 (20 reads per case, the whole list 3):`,
   );
-  if (!process.env.VELORA_BENCH_POSTGRES_URL)
-    say('  (PostgreSQL left out: VELORA_BENCH_POSTGRES_URL is not set)');
-  for (const figures of await usersListFigures(work, clientDir)) {
+  for (const figures of await usersListFigures(work, clientDir, postgresUrl)) {
     usersLines(figures);
     const worst = figures.worstPage;
     const biggest = Math.max(
@@ -430,7 +470,7 @@ async function nodePart(goals: Goal[]): Promise<void> {
 async function nodeConfigPart(work: string, clientDir: string, goals: Goal[]): Promise<void> {
   const db = join(work, 'nodes.db');
   await seedNodeMembers(db);
-  const app = await startVelora(db, clientDir, { VELORA_NODE_TOKEN: NODE_TOKEN });
+  const app = await startVelora({ kind: 'sqlite', file: db }, clientDir, { VELORA_NODE_TOKEN: NODE_TOKEN });
   try {
     const result = await nodeConfigFigures(app.url);
     say(`VPN node configuration from the backend, ${CONFIG_MEMBERS} members with running subscriptions:`);
@@ -459,67 +499,81 @@ function sayGoals(goals: Goal[]): void {
     say(`| ${goal.what} | ${goal.figure} | ${goal.goal} | ${goal.met ? 'yes' : 'NO'} |`);
 }
 
+async function postgresPart(bare: Running, appDir: string, postgres: Postgres, goals: Goal[]): Promise<void> {
+  let app: Running | null = null;
+  try {
+    const database: DatabaseConfig = {
+      kind: 'postgres',
+      url: postgres.url,
+      poolSize: 10,
+      statementTimeoutMs: 30_000,
+      connectTimeoutMs: 5_000,
+    };
+    const seeded = await seed(database, LARGE);
+    app = await startVelora(database, appDir);
+    say();
+    await backendPart(app, bare, seeded, database, goals);
+  } finally {
+    await app?.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velora-bench-'));
   const running: Running[] = [];
   let browser: Browser | null = null;
+  let postgres: Postgres | null = null;
   const goals: Goal[] = [];
   try {
     const appDir = join(work, 'app');
     const bareDir = join(work, 'bare');
     await buildPage(join(here, '../app'), appDir);
     await buildPage(join(here, 'bare'), bareDir);
-    const smallDb = join(work, 'small.db');
-    const largeDb = join(work, 'large.db');
-    const small = await seed(smallDb, SMALL);
-    const large = await seed(largeDb, LARGE);
-    const bare = await startProcess('bench/servers/bareFastify.ts', [bareDir], {}, /listening (\d+)/);
+    const small: DatabaseConfig = { kind: 'sqlite', file: join(work, 'small.db') };
+    const large: DatabaseConfig = { kind: 'sqlite', file: join(work, 'large.db') };
+    const bare = await startProcess('bench/servers/bareFastify.ts', [], {}, /listening (\d+)/);
     running.push(bare);
-    const smallApp = await startVelora(smallDb, appDir);
-    running.push(smallApp);
     say(`# Velora benchmark, ${new Date().toISOString()}`);
-    say();
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    if (only === null || only === 'browser') await browserPart(browser, smallApp, bare, small, appDir, goals);
-    await browser.close();
-    browser = null;
-    if (only === null || only === 'backend') {
-      say();
-      await backendPart(
-        `${SMALL.members} members / ${SMALL.operations} operations`,
-        smallApp,
-        bare,
-        small,
-        smallDb,
-        goals,
-      );
-      await burstPart(smallApp, small, smallDb, goals);
-      await smallApp.stop();
-      running.splice(running.indexOf(smallApp), 1);
-      const largeApp = await startVelora(largeDb, appDir);
-      running.push(largeApp);
-      await historyPart(largeApp, large, goals);
-      await backendPart(
-        `${LARGE.members} members / ${LARGE.operations} operations`,
-        largeApp,
-        bare,
-        large,
-        largeDb,
-        goals,
-      );
+    if (runs('browser') || runs('sqlite')) {
+      const smallSeeded = await seed(small, SMALL);
+      const smallApp = await startVelora(small, appDir);
+      running.push(smallApp);
+      if (runs('browser')) {
+        const barePage = await startProcess('bench/servers/barePage.ts', [bareDir], {}, /listening (\d+)/);
+        running.push(barePage);
+        browser = await chromium.launch({
+          executablePath: findChromium(),
+          args: [
+            '--disable-gpu',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+          ],
+        });
+        say();
+        await browserPart(browser, smallApp, barePage, smallSeeded, appDir, goals);
+        await browser.close();
+        browser = null;
+      }
+      if (runs('sqlite')) {
+        say();
+        await burstPart(smallApp, smallSeeded, small.file, goals);
+      }
     }
-    if (only === null || only === 'users') {
+    if (runs('sqlite')) {
+      const largeSeeded = await seed(large, LARGE);
+      const largeApp = await startVelora(large, appDir);
+      running.push(largeApp);
+      await historyPart(largeApp, largeSeeded, goals);
       say();
-      await usersPart(work, appDir, goals);
+      await backendPart(largeApp, bare, largeSeeded, large, goals);
+    }
+    if (runs('postgres') || runs('users')) postgres = await startPostgres();
+    if (runs('postgres') && postgres !== null) await postgresPart(bare, appDir, postgres, goals);
+    if (runs('users') && postgres !== null) {
+      say();
+      await usersPart(work, appDir, postgres.url, goals);
     }
     if (only === null) {
       say();
@@ -536,6 +590,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     for (const server of running) await server.stop();
+    postgres?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

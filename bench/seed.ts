@@ -6,13 +6,20 @@ import type { DatabaseConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrations/index.ts';
 import { usernameKey } from '../server/src/db/usernameKeys.ts';
-import type { TransactionType } from '../server/src/db/tables.ts';
+import type { Db, TransactionType } from '../server/src/db/tables.ts';
 import { userSearchText } from '../server/src/repositories/userSearch.ts';
 
 export interface Size {
   members: number;
   operations: number;
   payments: number;
+  /** Members with a session, VPN access and a running subscription that the purchase load buys for; 1 by default. */
+  buyers?: number;
+}
+
+export interface Buyer {
+  id: number;
+  token: string;
 }
 
 export interface Seeded {
@@ -20,6 +27,8 @@ export interface Seeded {
   memberId: number;
   memberToken: string;
   memberRecord: Record<string, unknown>;
+  /** The load member first. */
+  buyers: Buyer[];
   adminToken: string;
   tariff: { id: string; price: number };
   /** The balance the server holds for the member, as the cabinet shows it. */
@@ -30,13 +39,19 @@ const CHUNK = 500;
 const TYPES = ['TOPUP', 'PURCHASE', 'REFUND', 'ADMIN_ADJUST'] as const satisfies readonly TransactionType[];
 const BALANCE_KOPECKS = 432_150;
 const PURCHASE_BUDGET_KOPECKS = 1_000_000_000_000;
+const SUBSCRIPTION_DAYS = 20;
 
 /** A SQLite file, or any database the backend opens. */
-export async function seed(database: string | DatabaseConfig, size: Size): Promise<Seeded> {
-  const db = openDatabase(
+function open(database: string | DatabaseConfig): Db {
+  return openDatabase(
     typeof database === 'string' ? { kind: 'sqlite', file: database } : database,
     () => undefined,
   );
+}
+
+export async function seed(database: string | DatabaseConfig, size: Size): Promise<Seeded> {
+  const db = open(database);
+  const buying = size.buyers ?? 1;
   try {
     await migrate(db);
     const hash = await hashPassword('bench-password');
@@ -59,7 +74,7 @@ export async function seed(database: string | DatabaseConfig, size: Size): Promi
           password_hash: hash,
           role: i === 0 ? ('admin' as const) : ('user' as const),
           balance_kopecks: i === 1 ? BALANCE_KOPECKS : (i * 3700) % 500_000,
-          has_vpn_access: i % 2 === 1 ? (1 as const) : (0 as const),
+          has_vpn_access: i % 2 === 1 || i <= buying ? (1 as const) : (0 as const),
           ts3_uid: '',
           full_name: '',
           phone: '',
@@ -100,11 +115,15 @@ export async function seed(database: string | DatabaseConfig, size: Size): Promi
       }
       await db.insertInto('payments').values(rows).execute();
     }
-    const member = await db
+    const members = await db
       .selectFrom('users')
       .selectAll()
-      .where('username', '=', 'member_1')
-      .executeTakeFirstOrThrow();
+      .where('role', '=', 'user')
+      .orderBy('id')
+      .limit(buying)
+      .execute();
+    const member = members[0];
+    if (member === undefined) throw new Error('no member to load');
     const admin = await db
       .selectFrom('users')
       .select('id')
@@ -119,23 +138,27 @@ export async function seed(database: string | DatabaseConfig, size: Size): Promi
     const now = Date.now();
     await db
       .insertInto('vpn_subscriptions')
-      .values({
-        user_id: member.id,
-        tariff_id: tariff.id,
-        tariff_title: tariff.title,
-        price_kopecks: tariff.price_kopecks,
-        duration_hours: tariff.duration_hours,
-        devices: tariff.devices,
-        traffic_limit_gb: 0,
-        created_at: new Date(now).toISOString(),
-        expires_at: new Date(now + 20 * 86_400_000).toISOString(),
-        token: randomUUID().replaceAll('-', ''),
-        client_uuid: randomUUID(),
-        upload_bytes: 0,
-        download_bytes: 0,
-      })
+      .values(
+        members.map((buyer) => ({
+          user_id: buyer.id,
+          tariff_id: tariff.id,
+          tariff_title: tariff.title,
+          price_kopecks: tariff.price_kopecks,
+          duration_hours: tariff.duration_hours,
+          devices: tariff.devices,
+          traffic_limit_gb: 0,
+          created_at: new Date(now).toISOString(),
+          expires_at: new Date(now + SUBSCRIPTION_DAYS * 86_400_000).toISOString(),
+          token: randomUUID().replaceAll('-', ''),
+          client_uuid: randomUUID(),
+          upload_bytes: 0,
+          download_bytes: 0,
+        })),
+      )
       .execute();
-    const memberToken = await createSession(db, member.id, 30);
+    const buyers: Buyer[] = [];
+    for (const buyer of members) buyers.push({ id: buyer.id, token: await createSession(db, buyer.id, 30) });
+    const memberToken = buyers[0]?.token ?? '';
     const adminToken = await createSession(db, admin.id, 30);
     return {
       memberId: member.id,
@@ -150,6 +173,7 @@ export async function seed(database: string | DatabaseConfig, size: Size): Promi
         has_vpn_access: true,
         canBuyVpn: true,
       },
+      buyers,
       adminToken,
       tariff: { id: tariff.id, price: tariff.price_kopecks / 100 },
       balanceText: `${(BALANCE_KOPECKS / 100).toFixed(2)} ₽`,
@@ -159,14 +183,24 @@ export async function seed(database: string | DatabaseConfig, size: Size): Promi
   }
 }
 
-/** Gives the member a balance no run of purchases can spend. */
-export async function fundForPurchases(file: string, memberId: number): Promise<void> {
-  const db = openDatabase({ kind: 'sqlite', file }, () => undefined);
+/**
+ * Gives the buyers a balance no run of purchases can spend, and their subscriptions the end they were
+ * seeded with: every purchase moves an end on by its term, and a run of them would reach the latest end
+ * allowed, where every purchase is refused.
+ */
+export async function readyForPurchases(database: DatabaseConfig, buyers: readonly Buyer[]): Promise<void> {
+  const db = open(database);
   try {
+    const ids = buyers.map((buyer) => buyer.id);
     await db
       .updateTable('users')
       .set({ balance_kopecks: PURCHASE_BUDGET_KOPECKS })
-      .where('id', '=', memberId)
+      .where('id', 'in', ids)
+      .execute();
+    await db
+      .updateTable('vpn_subscriptions')
+      .set({ expires_at: new Date(Date.now() + SUBSCRIPTION_DAYS * 86_400_000).toISOString() })
+      .where('user_id', 'in', ids)
       .execute();
   } finally {
     await db.destroy();

@@ -1,6 +1,5 @@
 // The administrators' members list at 100 000 members, a page at a time and searched on the server: on
-// SQLite, and on PostgreSQL when VELORA_BENCH_POSTGRES_URL names a server the bench may create (and
-// drop) a database of its own on. Each case is read a bounded number of times, one after another.
+// SQLite, and on the bench's PostgreSQL server, in a database of its own it creates and drops. Each case is read a bounded number of times, one after another.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -147,11 +146,13 @@ async function measureOn(
   }
 }
 
-/** The list on SQLite in `work`, then on PostgreSQL when a server is given. */
-export async function usersListFigures(work: string, clientDir: string): Promise<UsersFigures[]> {
+/** The list on SQLite in `work`, then on the PostgreSQL server at `serverUrl`. */
+export async function usersListFigures(
+  work: string,
+  clientDir: string,
+  serverUrl: string,
+): Promise<UsersFigures[]> {
   const figures = [await measureOn({ kind: 'sqlite', file: join(work, 'users.db') }, clientDir, 'SQLite')];
-  const serverUrl = process.env.VELORA_BENCH_POSTGRES_URL?.trim();
-  if (!serverUrl) return figures;
   const name = `velora_bench_${randomBytes(4).toString('hex')}`;
   await onServer(serverUrl, `CREATE DATABASE ${name}`);
   try {
