@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseConfig, PostgresConfig } from '../config.ts';
 import { startCheckpoints } from './checkpoints.ts';
 import { allowDirectReads } from './directReads.ts';
+import { allowPreparedQueries } from './preparedQueries.ts';
 import { WriteTransactionsDialect } from './sqliteDialect.ts';
 import { withStatementCache } from './statementCache.ts';
 import type { Db, Tables } from './tables.ts';
@@ -123,6 +124,7 @@ function openPostgres(config: PostgresConfig, onConnectionLost: (error: Error) =
   pool.on('error', onConnectionLost);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
+  allowPreparedQueries(db, pool);
   return db;
 }
 

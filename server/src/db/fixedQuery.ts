@@ -1,6 +1,7 @@
 import type { CompiledQuery, QueryResult } from 'kysely';
 import { directRead } from './directReads.ts';
 import { isPostgres } from './migrations/columns.ts';
+import { preparedQuery } from './preparedQueries.ts';
 import type { Db } from './tables.ts';
 
 /** Stands in for the call's argument `index` while the query is compiled. */
@@ -13,18 +14,23 @@ interface Compiles<Row> {
   compile(db: Db): CompiledQuery<Row>;
 }
 
+let statements = 0;
+
 /**
  * A query whose SQL text never changes, compiled once per dialect instead of on every call; each call
  * binds its own values. For the few queries nearly every request runs: building and compiling one cost
  * about as much as running it on SQLite, and the same text object keeps the statement cache's lookup
- * cheap; on SQLite a read outside a transaction runs on the connection at once. `build` gets stand-ins
- * for its arguments and must pass them to the query as values, never look at them.
+ * cheap; on SQLite a read outside a transaction runs on the connection at once, on PostgreSQL a query
+ * outside a transaction runs as a named statement that each connection prepares once. `build` gets
+ * stand-ins for its arguments and must pass them to the query as values, never look at them.
  */
 export function fixedQuery<Args extends unknown[], Row>(
   arity: Args['length'],
   build: (db: Db, ...args: Args) => Compiles<Row>,
 ): (db: Db, ...args: Args) => Promise<QueryResult<Row>> {
   const compiled = new Map<boolean, CompiledQuery<Row>>();
+  statements += 1;
+  const name = `fixed_${statements}`;
   return async (db, ...args) => {
     const postgres = isPostgres(db);
     let query = compiled.get(postgres);
@@ -36,6 +42,11 @@ export function fixedQuery<Args extends unknown[], Row>(
     const parameters = query.parameters.map((value) =>
       value instanceof Argument ? args[value.index] : value,
     );
+    if (postgres)
+      return (
+        (await preparedQuery<Row>(db, name, query.sql, parameters)) ??
+        db.executeQuery({ ...query, parameters })
+      );
     const rows = directRead(db, query.sql, parameters);
     if (rows !== null) return { rows: rows as Row[] };
     return db.executeQuery({ ...query, parameters });
