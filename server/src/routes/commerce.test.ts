@@ -259,6 +259,70 @@ describe('commerce routes', () => {
     );
   });
 
+  // The commonest purchase; on PostgreSQL it is one statement of its own, held to the same rules.
+  describe('renewing a running VPN subscription', () => {
+    const renewable = async (rubles: number) => {
+      const member = await registerMember(t.app);
+      await grantVpn(member);
+      await fundMember(t.app, member, 150 + rubles);
+      expect((await buy(member, 'tariff_vpn_month', 150.0)).statusCode).toBe(200);
+      return member;
+    };
+    const vpnOf = async (member: Member) =>
+      (await get(member, '/api/user/subscriptions')).json<{ vpn: { expires_at: string } | null }>().vpn;
+    const purchasesOf = async (member: Member) =>
+      (await get(member, '/api/user/transactions'))
+        .json<{ type: string }[]>()
+        .filter((item) => item.type === 'PURCHASE').length;
+
+    it('lets only one of racing renewals spend the same rubles', async () => {
+      const member = await renewable(150);
+      const before = Date.parse((await vpnOf(member))?.expires_at ?? '');
+      const answers = await Promise.all([1, 2, 3].map(() => buy(member, 'tariff_vpn_month', 150.0)));
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409, 409]);
+      expect(await balanceOf(member)).toBe(0);
+      expect(await purchasesOf(member)).toBe(2);
+      expect(Date.parse((await vpnOf(member))?.expires_at ?? '') - before).toBe(30 * DAY_MS);
+    });
+
+    it('charges once for a renewal and its repeats sent together', async () => {
+      const member = await renewable(300);
+      const answers = await Promise.all(
+        [1, 2, 3, 4, 5].map(() => buyOnce(member, 'tariff_vpn_month', 150.0, 'key-renewal-01')),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
+      expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
+      expect(await balanceOf(member)).toBe(150);
+      expect(await purchasesOf(member)).toBe(2);
+    });
+
+    it('refuses the key of a TeamSpeak purchase for a renewal and charges nothing', async () => {
+      const member = await renewable(70);
+      expect((await buyOnce(member, 'tariff_ts_month', 70.0, 'key-ts-renew-1')).statusCode).toBe(200);
+      await fundMember(t.app, member, 150);
+      const renewal = await buyOnce(member, 'tariff_vpn_month', 150.0, 'key-ts-renew-1');
+      expect(renewal.statusCode).toBe(409);
+      expect(renewal.json()).toEqual({ detail: 'Этот запрос уже выполнен для другой покупки' });
+      expect(await balanceOf(member)).toBe(150);
+    });
+
+    it('refuses a renewal past the latest end and changes nothing', async () => {
+      const member = await renewable(150);
+      const end = '9999-12-20T00:00:00.000Z';
+      await t.app.db
+        .updateTable('vpn_subscriptions')
+        .set({ expires_at: end })
+        .where('user_id', '=', Number(member.id))
+        .execute();
+      const response = await buy(member, 'tariff_vpn_month', 150.0);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ detail: 'Дата окончания не может быть позже 9999 года' });
+      expect(await balanceOf(member)).toBe(150);
+      expect(await purchasesOf(member)).toBe(1);
+      expect((await vpnOf(member))?.expires_at).toBe(end);
+    });
+  });
+
   it('keeps kopecks exact', async () => {
     const member = await registerMember(t.app);
     await fundMember(t.app, member, 10.1);

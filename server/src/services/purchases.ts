@@ -1,13 +1,15 @@
 import { inCommitGroup } from '../db/commitGroups.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockMember } from '../db/locks.ts';
-import type { Db, UserRow } from '../db/tables.ts';
+import { isPostgres } from '../db/migrations/columns.ts';
+import type { Db, TariffRow, UserRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Metrics } from '../metrics/metrics.ts';
 import { findTariff } from '../repositories/tariffs.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
 import { toKopecks, toRubles } from './money.ts';
-import { extendTs, extendVpn } from './subscriptions.ts';
+import { extendTs, extendVpn, type Term, type VpnTerm } from './subscriptions.ts';
+import { renewRunningVpn } from './vpnRenewal.ts';
 
 const debitBalance = fixedQuery(2, (db, userId: number, kopecks: number) =>
   db
@@ -39,21 +41,30 @@ export async function buyTariff(
   requestKey: string | null = null,
   now = new Date(),
 ): Promise<Purchase> {
+  const tariff = offerOf(await findTariff(db, tariffId), priceRubles, member);
+  if (!(tariff instanceof HttpError) && tariff.category === 'vpn' && isPostgres(db)) {
+    const renewed = await renewRunningVpn(
+      db,
+      member.id,
+      vpnTermOf(tariff),
+      descriptionOf(tariff),
+      requestKey,
+      now,
+    );
+    if (renewed !== null) {
+      return {
+        title: tariff.title,
+        newBalanceKopecks: renewed.balance_kopecks,
+        expiresAt: renewed.expires_at,
+      };
+    }
+  }
+  // A repeat is answered with what its purchase did, whatever the catalogue says now.
   if (requestKey !== null) {
     const done = await earlierPurchase(db, member.id, requestKey, tariffId);
     if (done !== null) return done;
   }
-  const tariff = await findTariff(db, tariffId);
-  if (tariff === null) throw new HttpError(404, 'Тариф не найден');
-  if (toKopecks(priceRubles) !== tariff.price_kopecks) {
-    throw new HttpError(
-      409,
-      `Цена тарифа изменилась: теперь ${toRubles(tariff.price_kopecks)} ₽. Обновите список тарифов.`,
-    );
-  }
-  if (tariff.category === 'vpn' && member.has_vpn_access !== 1) {
-    throw new HttpError(403, 'VPN недоступен для вашего аккаунта. Обратитесь к администратору.');
-  }
+  if (tariff instanceof HttpError) throw tariff;
   const price = tariff.price_kopecks;
   return inCommitGroup(db, async (trx) => {
     if (requestKey !== null) {
@@ -67,22 +78,11 @@ export async function buyTariff(
     if (debit === undefined) {
       throw new HttpError(409, 'Недостаточно средств на балансе. Пополните счёт в разделе «Банк».');
     }
-    const term = {
-      tariffId: tariff.id,
-      title: tariff.title,
-      priceKopecks: price,
-      hours: tariff.duration_hours,
-    };
     const subscription =
       tariff.category === 'vpn'
-        ? await extendVpn(
-            trx,
-            member.id,
-            { ...term, devices: tariff.devices, trafficLimitGb: tariff.traffic ?? 0 },
-            now,
-          )
-        : await extendTs(trx, member.id, term, member.ts3_uid, now);
-    await recordTransaction(trx, member.id, 'PURCHASE', -price, `Покупка тарифа «${tariff.title}»`, now);
+        ? await extendVpn(trx, member.id, vpnTermOf(tariff), now)
+        : await extendTs(trx, member.id, termOf(tariff), member.ts3_uid, now);
+    await recordTransaction(trx, member.id, 'PURCHASE', -price, descriptionOf(tariff), now);
     const balanceKopecks = debit.balance_kopecks;
     if (requestKey !== null) {
       await trx
@@ -102,6 +102,36 @@ export async function buyTariff(
     return { title: tariff.title, newBalanceKopecks: balanceKopecks, expiresAt: subscription.expires_at };
   });
 }
+
+/** The tariff where the member may buy it at this price, else why not. */
+function offerOf(tariff: TariffRow | null, priceRubles: number, member: UserRow): TariffRow | HttpError {
+  if (tariff === null) return new HttpError(404, 'Тариф не найден');
+  if (toKopecks(priceRubles) !== tariff.price_kopecks) {
+    return new HttpError(
+      409,
+      `Цена тарифа изменилась: теперь ${toRubles(tariff.price_kopecks)} ₽. Обновите список тарифов.`,
+    );
+  }
+  if (tariff.category === 'vpn' && member.has_vpn_access !== 1) {
+    return new HttpError(403, 'VPN недоступен для вашего аккаунта. Обратитесь к администратору.');
+  }
+  return tariff;
+}
+
+function termOf(tariff: TariffRow): Term {
+  return {
+    tariffId: tariff.id,
+    title: tariff.title,
+    priceKopecks: tariff.price_kopecks,
+    hours: tariff.duration_hours,
+  };
+}
+
+function vpnTermOf(tariff: TariffRow): VpnTerm {
+  return { ...termOf(tariff), devices: tariff.devices, trafficLimitGb: tariff.traffic ?? 0 };
+}
+
+const descriptionOf = (tariff: TariffRow) => `Покупка тарифа «${tariff.title}»`;
 
 /** The outcome of the purchase made earlier under this key, or null when there was none. */
 async function earlierPurchase(
