@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
+import { hashToken, liveSession } from '../auth/sessions.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockTable } from '../db/locks.ts';
-import type { Db, TariffCategory, TariffRow } from '../db/tables.ts';
+import type { Db, TariffCategory, TariffRow, UserRow } from '../db/tables.ts';
 import { bumpListVersion } from './listVersions.ts';
 
 export async function listTariffs(db: Db): Promise<TariffRow[]> {
@@ -14,6 +16,51 @@ const tariffById = fixedQuery(1, (db, id: string) =>
 
 export async function findTariff(db: Db, id: string): Promise<TariffRow | null> {
   return (await tariffById(db, id)).rows[0] ?? null;
+}
+
+const TARIFF_COLUMNS = [
+  'id',
+  'category',
+  'position',
+  'title',
+  'price_kopecks',
+  'devices',
+  'traffic',
+  'duration_hours',
+  'duration_value',
+  'duration_unit',
+  'description',
+  'is_best_value',
+] as const satisfies readonly (keyof TariffRow)[];
+
+// A purchase's session check and its tariff in one read: each statement is a round trip of its own.
+const sessionTariff = fixedQuery(
+  3,
+  (_db, tokenHash: string, now: string, tariffId: string) => sql<Record<string, unknown>>`
+    select u.*, ${sql.join(TARIFF_COLUMNS.map((column) => sql`${sql.ref(`t.${column}`)} as ${sql.ref(`tariff_${column}`)}`))}
+    from sessions s join users u on u.id = s.user_id left join tariffs t on t.id = ${tariffId}
+    where ${liveSession(tokenHash, now)}`,
+);
+
+/** The holder of a live session `token` and the tariff `tariffId` (null where there is none); null where no live session has the token. */
+export async function findSessionTariff(
+  db: Db,
+  token: string,
+  tariffId: string,
+  now = new Date(),
+): Promise<{ member: UserRow; tariff: TariffRow | null } | null> {
+  const row = (await sessionTariff(db, hashToken(token), now.toISOString(), tariffId)).rows[0];
+  if (row === undefined) return null;
+  const member: Record<string, unknown> = { ...row };
+  const tariff: Record<string, unknown> = {};
+  for (const column of TARIFF_COLUMNS) {
+    tariff[column] = row[`tariff_${column}`];
+    delete member[`tariff_${column}`];
+  }
+  return {
+    member: member as unknown as UserRow,
+    tariff: tariff.id === null ? null : (tariff as unknown as TariffRow),
+  };
 }
 
 /**

@@ -1,8 +1,10 @@
 import { memberNamed, ownReadWithSession, requireUser } from '../auth/guards.ts';
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/tables.ts';
 import { requestKeyOf } from '../http/requestKey.ts';
 import type { RouteApp } from '../http/routeApp.ts';
 import { listVersion } from '../repositories/listVersions.ts';
-import { listTariffs } from '../repositories/tariffs.ts';
+import { findSessionTariff, listTariffs } from '../repositories/tariffs.ts';
 import { findUserById } from '../repositories/users.ts';
 import { listMemberTransactions } from '../repositories/transactions.ts';
 import {
@@ -16,7 +18,7 @@ import {
 } from '../schemas/commerce.ts';
 import { memberQuery } from '../schemas/common.ts';
 import { toRubles } from '../services/money.ts';
-import { buyTariff } from '../services/purchases.ts';
+import { buyFound, buyTariff } from '../services/purchases.ts';
 import { memberSubscriptions, sessionSubscriptions } from '../services/subscriptions.ts';
 import { teamSpeakStatusSource } from '../services/teamspeak/status.ts';
 import { toSubscriptionsAnswer, toTariffAnswer, toTransactionAnswer } from './answers.ts';
@@ -26,6 +28,12 @@ const memberHistoryQuery = {
   ...memberQuery,
   properties: { ...memberQuery.properties, ...historyQueryProperties },
 } as const;
+
+/** The member an administrator names; anyone else naming another member is refused. */
+async function memberForAnother(request: FastifyRequest, userId: string): Promise<UserRow> {
+  await requireUser(request);
+  return memberNamed(request, userId);
+}
 
 export async function commerceRoutes(app: RouteApp): Promise<void> {
   const teamSpeakStatus = teamSpeakStatusSource(app.teamspeak.connection);
@@ -98,17 +106,19 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
 
   app.post(
     '/api/subscription/buy',
-    { schema: { body: buyBody, response: { 200: buyAnswer } }, preHandler: requireUser },
+    { schema: { body: buyBody, response: { 200: buyAnswer } } },
     async (request) => {
-      const member = await memberNamed(request, request.body.user_id);
-      const purchase = await buyTariff(
-        app.db,
-        app.metrics,
-        member,
-        request.body.tariff_type,
-        request.body.price,
-        requestKeyOf(request.headers['idempotency-key']),
+      const { user_id: userId, tariff_type: tariffId, price } = request.body;
+      // A member's own purchase reads its tariff in one statement with the session check.
+      const own = await ownReadWithSession(request, userId, (token) =>
+        findSessionTariff(app.db, token, tariffId),
       );
+      const keyOf = () => requestKeyOf(request.headers['idempotency-key']);
+      const member = own?.member ?? (await memberForAnother(request, userId));
+      const purchase =
+        own !== null
+          ? await buyFound(app.db, app.metrics, member, tariffId, own.tariff, price, keyOf())
+          : await buyTariff(app.db, app.metrics, member, tariffId, price, keyOf());
       await app.teamspeak.slotGroup?.settle(member.id);
       return {
         success: true,

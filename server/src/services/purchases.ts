@@ -41,7 +41,30 @@ export async function buyTariff(
   requestKey: string | null = null,
   now = new Date(),
 ): Promise<Purchase> {
-  const tariff = offerOf(await findTariff(db, tariffId), priceRubles, member);
+  return buyFound(
+    db,
+    metrics,
+    member,
+    tariffId,
+    await findTariff(db, tariffId),
+    priceRubles,
+    requestKey,
+    now,
+  );
+}
+
+/** `buyTariff` with the catalogue's row of `tariffId` read already (null where there is none). */
+export async function buyFound(
+  db: Db,
+  metrics: Metrics,
+  member: UserRow,
+  tariffId: string,
+  found: TariffRow | null,
+  priceRubles: number,
+  requestKey: string | null = null,
+  now = new Date(),
+): Promise<Purchase> {
+  const tariff = offerOf(found, priceRubles, member);
   if (!(tariff instanceof HttpError) && tariff.category === 'vpn' && isPostgres(db)) {
     const renewed = await renewRunningVpn(
       db,
@@ -52,6 +75,7 @@ export async function buyTariff(
       now,
     );
     if (renewed !== null) {
+      metrics.purchased(tariff.category);
       return {
         title: tariff.title,
         newBalanceKopecks: renewed.balance_kopecks,
