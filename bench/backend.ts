@@ -14,6 +14,8 @@ interface Request {
   method?: 'GET' | 'POST';
   token?: string;
   body?: string;
+  /** Sent with an `Idempotency-Key` of its own each time, as the app sends a purchase. */
+  keyed?: boolean;
 }
 
 /** What the load sends: one request over and over, or several in turn (one per member, say). */
@@ -25,9 +27,12 @@ interface LoadResult {
   errors: number;
 }
 
+let keys = 0;
+
 function headersOf(request: Request): Record<string, string> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (request.token) headers.authorization = `Bearer ${request.token}`;
+  if (request.keyed) headers['idempotency-key'] = `bench-purchase-${(keys += 1)}`;
   return headers;
 }
 
@@ -103,12 +108,13 @@ export async function sideBySide(
   return { app: figure(app), bare: figure(bare), ratio: figure(ratios), appP99: figure(p99), errors };
 }
 
-/** One VPN purchase by each buyer in turn, at the catalogue price. */
+/** One VPN purchase by each buyer in turn, at the catalogue price, each under a key of its own. */
 export function purchaseLoad(seeded: Seeded): Request[] {
   return seeded.buyers.map((buyer) => ({
     path: '/api/subscription/buy',
     method: 'POST',
     token: buyer.token,
+    keyed: true,
     body: JSON.stringify({
       user_id: String(buyer.id),
       tariff_type: seeded.tariff.id,
