@@ -5,8 +5,13 @@ import { lockTable } from '../db/locks.ts';
 import type { Db, TariffCategory, TariffRow, UserRow } from '../db/tables.ts';
 import { bumpListVersion } from './listVersions.ts';
 
+// The store and the cabinet read the whole catalogue on every visit.
+const allTariffs = fixedQuery(0, (db) =>
+  db.selectFrom('tariffs').selectAll().orderBy('category').orderBy('position'),
+);
+
 export async function listTariffs(db: Db): Promise<TariffRow[]> {
-  return db.selectFrom('tariffs').selectAll().orderBy('category').orderBy('position').execute();
+  return (await allTariffs(db)).rows;
 }
 
 // Every purchase reads its tariff first.
