@@ -83,6 +83,24 @@ const unprivileged: Account | null =
       }
     : null;
 
+/** Nobody may be kept out of the checkout or of Node itself (a clone under a private folder). */
+function canStartAs(account: Account | null): boolean {
+  if (account === null) return true;
+  try {
+    execFileSync(
+      process.execPath,
+      ['-e', `require('node:fs').accessSync(${JSON.stringify(join(serverDir, 'src', 'main.ts'))})`],
+      {
+        ...account,
+        stdio: 'ignore',
+      },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('starting the backend', () => {
   const cleanups: (() => void)[] = [];
   afterEach(() => {
@@ -167,31 +185,35 @@ describe('starting the backend', () => {
     expect(run.code).toBe(1);
   });
 
-  it('says in one line that a database restored by another user cannot be written', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velora-main-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const file = join(dir, 'velora.db');
-    const restored = new SQLite(file);
-    restored.pragma('journal_mode = WAL');
-    restored.exec('CREATE TABLE kept (id INTEGER)');
-    restored.close();
-    chmodSync(dir, 0o755);
-    chmodSync(file, 0o444);
+  it.runIf(canStartAs(unprivileged))(
+    'says in one line that a database restored by another user cannot be written',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velora-main-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const file = join(dir, 'velora.db');
+      const restored = new SQLite(file);
+      restored.pragma('journal_mode = WAL');
+      restored.exec('CREATE TABLE kept (id INTEGER)');
+      restored.close();
+      chmodSync(dir, 0o755);
+      chmodSync(file, 0o444);
 
-    const run = await startServer(
-      { PORT: '0', VELORA_DB: file, VELORA_LOG_LEVEL: 'silent' },
-      () => undefined,
-      unprivileged,
-    );
+      const run = await startServer(
+        { PORT: '0', VELORA_DB: file, VELORA_LOG_LEVEL: 'silent' },
+        () => undefined,
+        unprivileged,
+      );
 
-    const user = unprivileged === null ? execFileSync('id', ['-un'], { encoding: 'utf8' }).trim() : 'nobody';
-    expect(run.stderr).toMatch(
-      new RegExp(
-        `^Velora: the database ${file} cannot be written by the user ${user} \\((attempt to write a readonly database|unable to open database file)\\): it, its -wal and -shm files and the folder ${dir} must belong to ${user} \\(chown\\)\n$`,
-      ),
-    );
-    expect(run.code).toBe(1);
-  });
+      const user =
+        unprivileged === null ? execFileSync('id', ['-un'], { encoding: 'utf8' }).trim() : 'nobody';
+      expect(run.stderr).toMatch(
+        new RegExp(
+          `^Velora: the database ${file} cannot be written by the user ${user} \\((attempt to write a readonly database|unable to open database file)\\): it, its -wal and -shm files and the folder ${dir} must belong to ${user} \\(chown\\)\n$`,
+        ),
+      );
+      expect(run.code).toBe(1);
+    },
+  );
 
   it.each(['::1', '::'])('listens on HOST=%s and prints its address in brackets', async (host) => {
     const dir = mkdtempSync(join(tmpdir(), 'velora-main-'));
