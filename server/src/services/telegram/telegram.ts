@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config, TelegramConfig } from '../../config.ts';
 import type { Db } from '../../db/tables.ts';
 import type { Job } from '../../jobs/job.ts';
-import { realSleep } from '../../jobs/periodic.ts';
+import { abortableSleep } from '../../jobs/sleep.ts';
 import { readSetting, writeSetting } from '../../repositories/settings.ts';
 import { createBot, type Clock } from './bot.ts';
 import { botSignal, describeBotError, newPacing, sendDueMessages } from './outbox.ts';
@@ -58,7 +58,7 @@ export function setUpTelegram(config: Config, db: Db, clock: Clock, log: Fastify
     intervalMs: SEND_EVERY_MS,
     async run({ db: jobDb, log: jobLog, signal }) {
       await sendDueMessages(
-        { db: jobDb, api: bot.api, now: clock, log: jobLog, signal, pause: realSleep, storeUrl },
+        { db: jobDb, api: bot.api, now: clock, log: jobLog, signal, pause: abortableSleep, storeUrl },
         pacing,
       );
     },
