@@ -69,7 +69,7 @@ describe('deleteNews', () => {
   it('removes every item with that id, compared as text, and sends the DELETE', async () => {
     await start(JSON.stringify([...older, { id: '2', title: 'Копия' }]));
     bed.server.on('DELETE', '/api/admin/news/2', jsonAnswer({}));
-    expect(await ApiService.deleteNews('2')).toEqual({ ok: true, synced: true });
+    expect(await ApiService.deleteNews('2')).toEqual({ ok: true, synced: true, refusal: null });
     expect(bed.server.last()).toMatchObject({ method: 'DELETE', url: '/api/admin/news/2', bodyText: '' });
     expect(storedNews()).toEqual([older[0]]);
   });

@@ -27,19 +27,17 @@ export async function createNews(
     ...(await _getLocalNews()),
   ];
   await _saveLocalNews(news);
-  const { status, body } = await post(
-    '/api/admin/news',
-    sendTelegram ? { ...sent, send_telegram: true } : sent,
-  );
+  const reply = await post('/api/admin/news', sendTelegram ? { ...sent, send_telegram: true } : sent);
+  const { status, body } = reply;
   // The server's item carries the real id and time; the local one only stood in for it.
   if (status === 200 && body.ok && isJsonObject(body.value) && isJsonObject(body.value.item)) {
     news[0] = { ...body.value.item };
     await _saveLocalNews(news);
   }
-  return localWrite(status);
+  return localWrite(reply);
 }
 
 export async function deleteNews(newsId: string): Promise<LocalWrite> {
   await _saveLocalNews((await _getLocalNews()).filter((item) => textOf(item.id) !== newsId));
-  return localWrite((await del(`/api/admin/news/${pathSegment(newsId)}`)).status);
+  return localWrite(await del(`/api/admin/news/${pathSegment(newsId)}`));
 }

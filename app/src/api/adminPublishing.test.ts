@@ -84,16 +84,30 @@ describe('saveUpdateConfig', () => {
   const paths = ['/api/app-version', '/api/admin/version', '/api/version.json'];
 
   it.each([
-    { name: 'the first path accepts', statuses: [200, 200, 200], asked: 1, synced: true },
-    { name: 'the second path accepts after a 404', statuses: [404, 200, 200], asked: 2, synced: true },
-    { name: 'the third path accepts', statuses: [500, 201, 200], asked: 3, synced: true },
-    { name: 'no path accepts', statuses: [404, 404, 500], asked: 3, synced: false },
-  ])('$name: $asked requests, synced $synced', async ({ statuses, asked, synced }) => {
+    { name: 'the first path accepts', statuses: [200, 200, 200], asked: 1, synced: true, refusal: null },
+    {
+      name: 'the second path accepts after a 404',
+      statuses: [404, 200, 200],
+      asked: 2,
+      synced: true,
+      refusal: null,
+    },
+    { name: 'the third path accepts', statuses: [500, 201, 200], asked: 3, synced: true, refusal: null },
+    // The first path that answered tells why: a later path's 404 or 500 says nothing about it.
+    {
+      name: 'no path accepts',
+      statuses: [400, 404, 500],
+      asked: 3,
+      synced: false,
+      refusal: 'Ошибка сервера: 400',
+    },
+  ])('$name: $asked requests, synced $synced', async ({ statuses, asked, synced, refusal }) => {
     bed = await startApiTestbed();
     paths.forEach((path, i) => bed.server.on('POST', path, jsonAnswer({}, statuses[i])));
     expect(await ApiService.saveUpdateConfig(false, true, ' https://dl/v2.apk ', ' 2.1.0 ')).toEqual({
       ok: true,
       synced,
+      refusal,
     });
     expect(sentPaths()).toEqual(paths.slice(0, asked).map((path) => `POST ${path}`));
     const body =
@@ -118,6 +132,7 @@ describe('saveUpdateConfig', () => {
     expect(await ApiService.saveUpdateConfig(false, false, 'https://dl/a.apk', '1.5')).toEqual({
       ok: true,
       synced: false,
+      refusal: null,
     });
     configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: serverUrl });
     expect(await ApiService.checkForUpdate()).toEqual({

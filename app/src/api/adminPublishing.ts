@@ -57,10 +57,13 @@ export async function saveUpdateConfig(
     force_show: force,
   };
   await writeStoredJson(apiDeps().prefs, prefKeys.adminUpdateConfig, config);
-  let status = 0;
-  for (const path of UPDATE_CONFIG_PATHS) {
-    status = (await post(path, config)).status;
-    if (status === 200) break;
+  // A refusal is told from the first path that answered: a later path's 404 says nothing about it.
+  const [first, ...others] = UPDATE_CONFIG_PATHS;
+  let told = await post(first, config);
+  for (const path of others) {
+    if (told.status === 200) break;
+    const reply = await post(path, config);
+    if (reply.status === 200 || told.status === 0) told = reply;
   }
-  return localWrite(status);
+  return localWrite(told);
 }

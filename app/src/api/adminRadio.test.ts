@@ -55,7 +55,7 @@ describe('saveRadioCategory', () => {
   ])('$name', async ({ args, body, after }) => {
     await start();
     bed.server.on('POST', '/api/admin/radio/category', jsonAnswer({ ok: true }));
-    expect(await ApiService.saveRadioCategory(...args)).toEqual({ ok: true, synced: true });
+    expect(await ApiService.saveRadioCategory(...args)).toEqual({ ok: true, synced: true, refusal: null });
     expect(bed.server.last().bodyText).toBe(body);
     expect(storedRadio()).toEqual(after);
   });
@@ -64,7 +64,11 @@ describe('saveRadioCategory', () => {
     await start();
     // A caller that changes the result it got must not change the next caller's.
     Object.assign(await ApiService.saveRadioCategory('cat_a', 'x', title), { ok: true });
-    expect(await ApiService.saveRadioCategory('cat_a', 'x', title)).toEqual({ ok: false, synced: false });
+    expect(await ApiService.saveRadioCategory('cat_a', 'x', title)).toEqual({
+      ok: false,
+      synced: false,
+      refusal: null,
+    });
     expect(bed.server.requests).toEqual([]);
     expect(storedRadio()).toEqual(radio);
   });
@@ -81,7 +85,7 @@ describe('saveRadioStation', () => {
       ' Жанр ',
       ' Имя ',
     );
-    expect(result).toEqual({ ok: true, synced: true });
+    expect(result).toEqual({ ok: true, synced: true, refusal: null });
     expect(bed.server.last().bodyText).toBe(
       `{"category_id":"cat_a","station_id":"st_${T}","title":"Имя","subtitle":"Жанр","logo_url":"https://l","stream_url":"https://s"}`,
     );
@@ -113,8 +117,12 @@ describe('saveRadioStation', () => {
   });
 
   it.each([
-    ['answered 200', jsonAnswer({}), { ok: true, synced: true }],
-    ['answered 404', jsonAnswer({ detail: 'Раздел не найден' }, 404), { ok: true, synced: false }],
+    ['answered 200', jsonAnswer({}), { ok: true, synced: true, refusal: null }],
+    [
+      'answered 404',
+      jsonAnswer({ detail: 'Раздел не найден' }, 404),
+      { ok: true, synced: false, refusal: 'Раздел не найден' },
+    ],
   ])(
     'for an unknown section, %s: nothing is stored, the POST still goes out',
     async (_name, answer, result) => {
@@ -134,6 +142,7 @@ describe('saveRadioStation', () => {
     expect(await ApiService.saveRadioStation('cat_a', '', stream, '', title)).toEqual({
       ok: false,
       synced: false,
+      refusal: null,
     });
     expect(bed.server.requests).toEqual([]);
     expect(storedRadio()).toEqual(radio);
@@ -188,7 +197,7 @@ describe('deleting', () => {
   it('deleteRadioStation removes the station, compared as text, from every section', async () => {
     await start();
     bed.server.on('DELETE', '/api/admin/radio/station/2', jsonAnswer({}));
-    expect(await ApiService.deleteRadioStation('2')).toEqual({ ok: true, synced: true });
+    expect(await ApiService.deleteRadioStation('2')).toEqual({ ok: true, synced: true, refusal: null });
     expect(bed.server.last()).toMatchObject({ method: 'DELETE', bodyText: '' });
     expect(storedRadio()).toEqual([
       { ...radio[0], stations: [stationOne] },
@@ -200,7 +209,7 @@ describe('deleting', () => {
   it('deleteRadioCategory removes every section with that id, compared as text', async () => {
     await start([...radio, { id: '5', title: 'Again', stations: [] }]);
     bed.server.on('DELETE', '/api/admin/radio/category/5', jsonAnswer({}));
-    expect(await ApiService.deleteRadioCategory('5')).toEqual({ ok: true, synced: true });
+    expect(await ApiService.deleteRadioCategory('5')).toEqual({ ok: true, synced: true, refusal: null });
     expect(storedRadio()).toEqual([radio[0], radio[2]]);
   });
 
@@ -232,14 +241,14 @@ describe('radio banner choice', () => {
     bed.server.on('POST', '/api/admin/radio/settings', jsonAnswer({}));
 
     configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
-    expect(await ApiService.setRadioShowInKabinet(false)).toEqual({ ok: true, synced: false });
+    expect(await ApiService.setRadioShowInKabinet(false)).toEqual({ ok: true, synced: false, refusal: null });
     expect(flags()).toEqual({ show: 'false', manual: true });
 
     configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: serverUrl });
     expect((await ApiService.getRadioCatalogFull()).show_in_kabinet).toBe(false);
     expect(await ApiService.getRadioShowInKabinet()).toBe(false);
 
-    expect(await ApiService.setRadioShowInKabinet(false)).toEqual({ ok: true, synced: true });
+    expect(await ApiService.setRadioShowInKabinet(false)).toEqual({ ok: true, synced: true, refusal: null });
     expect(bed.server.last().bodyText).toBe('{"show_in_kabinet":false}');
     expect(flags()).toEqual({ show: 'false', manual: false });
 
@@ -250,7 +259,11 @@ describe('radio banner choice', () => {
   it('a refused choice keeps the mark', async () => {
     bed = await startApiTestbed({ now: T });
     bed.server.on('POST', '/api/admin/radio/settings', jsonAnswer({ detail: 'Нет доступа' }, 403));
-    expect(await ApiService.setRadioShowInKabinet(true)).toEqual({ ok: true, synced: false });
+    expect(await ApiService.setRadioShowInKabinet(true)).toEqual({
+      ok: true,
+      synced: false,
+      refusal: 'Нет доступа',
+    });
     expect(bed.server.last().bodyText).toBe('{"show_in_kabinet":true}');
     expect(flags()).toEqual({ show: 'true', manual: true });
   });

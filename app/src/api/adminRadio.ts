@@ -36,7 +36,7 @@ export async function saveRadioCategory(id: string, logoUrl: string, title: stri
     logo_url: logo,
   });
   await keepServerCatalogue(reply);
-  return localWrite(reply.status);
+  return localWrite(reply);
 }
 
 /** Always a new station: stations are added and deleted, never edited. */
@@ -73,7 +73,7 @@ export async function saveRadioStation(
     stream_url: station.stream_url,
   });
   await keepServerCatalogue(reply);
-  return localWrite(reply.status);
+  return localWrite(reply);
 }
 
 export async function deleteRadioStation(stationId: string): Promise<LocalWrite> {
@@ -85,13 +85,13 @@ export async function deleteRadioStation(stationId: string): Promise<LocalWrite>
         }
       : category;
   await _saveLocalRadioCategories((await _getLocalRadioCategories()).map(withoutStation));
-  return localWrite((await del(`/api/admin/radio/station/${pathSegment(stationId)}`)).status);
+  return localWrite(await del(`/api/admin/radio/station/${pathSegment(stationId)}`));
 }
 
 export async function deleteRadioCategory(categoryId: string): Promise<LocalWrite> {
   const categories = await _getLocalRadioCategories();
   await _saveLocalRadioCategories(categories.filter((category) => textOf(category.id) !== categoryId));
-  return localWrite((await del(`/api/admin/radio/category/${pathSegment(categoryId)}`)).status);
+  return localWrite(await del(`/api/admin/radio/category/${pathSegment(categoryId)}`));
 }
 
 /**
@@ -102,7 +102,7 @@ export async function setRadioShowInKabinet(show: boolean): Promise<LocalWrite> 
   const { prefs } = apiDeps();
   await prefs.setBool(prefKeys.radioShowInKabinet, show);
   await prefs.setBool(prefKeys.radioShowInKabinetManual, show);
-  const { status } = await post('/api/admin/radio/settings', { show_in_kabinet: show });
-  if (status === 200) await prefs.remove(prefKeys.radioShowInKabinetManual);
-  return localWrite(status);
+  const reply = await post('/api/admin/radio/settings', { show_in_kabinet: show });
+  if (reply.status === 200) await prefs.remove(prefKeys.radioShowInKabinetManual);
+  return localWrite(reply);
 }

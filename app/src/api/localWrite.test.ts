@@ -135,26 +135,34 @@ describe.each(writes)('$name', ({ call, method, path, key, stored }) => {
   it('reports synced when the server answers 200', async () => {
     bed = await startApiTestbed({ stored: seed, now: T });
     bed.server.on(method, path, jsonAnswer({}));
-    expect(await call()).toEqual({ ok: true, synced: true });
+    expect(await call()).toEqual({ ok: true, synced: true, refusal: null });
     expect(bed.server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`${method} ${path}`]);
     expect(storedNow()).toEqual(stored);
   });
 
-  it.each<[string, CannedAnswer]>([
-    ['201', jsonAnswer({}, 201)],
-    ['500', textAnswer(500, '<html>Internal</html>')],
-  ])('keeps the device copy but reports not synced on %s', async (_status, answer) => {
-    bed = await startApiTestbed({ stored: seed, now: T });
-    bed.server.on('POST', '/api/admin/version', answer).on('POST', '/api/version.json', answer);
-    bed.server.on(method, path, answer);
-    expect(await call()).toEqual({ ok: true, synced: false });
-    expect(storedNow()).toEqual(stored);
-  });
+  it.each<[string, CannedAnswer, string]>([
+    ['201', jsonAnswer({}, 201), 'Ошибка сервера: 201'],
+    ['500', textAnswer(500, '<html>Internal</html>'), 'Ошибка сервера: 500'],
+    [
+      'a refusal',
+      jsonAnswer({ detail: 'Ссылка должна начинаться с http:// или https://' }, 400),
+      'Ссылка должна начинаться с http:// или https://',
+    ],
+  ])(
+    'keeps the device copy but reports not synced on %s, with what the server said',
+    async (_status, answer, refusal) => {
+      bed = await startApiTestbed({ stored: seed, now: T });
+      bed.server.on('POST', '/api/admin/version', answer).on('POST', '/api/version.json', answer);
+      bed.server.on(method, path, answer);
+      expect(await call()).toEqual({ ok: true, synced: false, refusal });
+      expect(storedNow()).toEqual(stored);
+    },
+  );
 
   it('keeps the device copy but reports not synced when the server is down', async () => {
     bed = await startApiTestbed({ stored: seed, now: T });
     configureApi({ prefs: bed.prefs, tokens: bed.tokens, clock: bed.clock, baseUrl: await refusedUrl() });
-    expect(await call()).toEqual({ ok: true, synced: false });
+    expect(await call()).toEqual({ ok: true, synced: false, refusal: null });
     expect(storedNow()).toEqual(stored);
   });
 });

@@ -25,7 +25,7 @@ export function detailOr(value: unknown, defaultMessage: string): string {
 }
 
 /** What a server that answered with an error said: its text `detail`, else the status. */
-function refusal({ status, body }: Reply): string {
+export function refusal({ status, body }: Reply): string {
   return detailOr(body.ok ? body.value : null, serverFault(status));
 }
 

@@ -391,7 +391,7 @@ describe('histories, hosting and tariffs', () => {
 describe('content', () => {
   it('adds a radio section and a station, and deletes them, each accepted by the server', async () => {
     const section = await ApiService.saveRadioCategory('', ' https://radio.example/logo.png ', ' Lo-fi ');
-    expect(section).toEqual({ ok: true, synced: true });
+    expect(section).toEqual({ ok: true, synced: true, refusal: null });
     const [created] = (await ApiService._getLocalRadioCategories()).filter(
       (category) => category.title === 'Lo-fi',
     );
@@ -400,6 +400,7 @@ describe('content', () => {
     expect(await ApiService.saveRadioCategory(categoryId, '', 'Lo-fi beats')).toEqual({
       ok: true,
       synced: true,
+      refusal: null,
     });
 
     const station = await ApiService.saveRadioStation(
@@ -409,7 +410,7 @@ describe('content', () => {
       'Chill',
       ' Lo-fi 24/7 ',
     );
-    expect(station).toEqual({ ok: true, synced: true });
+    expect(station).toEqual({ ok: true, synced: true, refusal: null });
     const served = await fromServer(() => ApiService.getRadioCategories());
     const onServer = served.find((category) => category.id === categoryId);
     expect(onServer).toMatchObject({ title: 'Lo-fi beats', logo_url: '' });
@@ -423,14 +424,18 @@ describe('content', () => {
     ]);
 
     const stationId = textOf(isJsonObject(stations[0]) ? stations[0].id : '');
-    expect(await ApiService.deleteRadioStation(stationId)).toEqual({ ok: true, synced: true });
-    expect(await ApiService.deleteRadioCategory(categoryId)).toEqual({ ok: true, synced: true });
+    expect(await ApiService.deleteRadioStation(stationId)).toEqual({ ok: true, synced: true, refusal: null });
+    expect(await ApiService.deleteRadioCategory(categoryId)).toEqual({
+      ok: true,
+      synced: true,
+      refusal: null,
+    });
     const after = await fromServer(() => ApiService.getRadioCategories());
     expect(after.map((category) => category.id)).not.toContain(categoryId);
   });
 
   it.each([false, true])('switches the cabinet’s radio banner to %s for every phone', async (show) => {
-    expect(await ApiService.setRadioShowInKabinet(show)).toEqual({ ok: true, synced: true });
+    expect(await ApiService.setRadioShowInKabinet(show)).toEqual({ ok: true, synced: true, refusal: null });
     expect(await fromServer(() => ApiService.getRadioShowInKabinet())).toBe(show);
   });
 
@@ -442,7 +447,7 @@ describe('content', () => {
       ' Инфо ',
       ' Обновление серверов ',
     );
-    expect(written).toEqual({ ok: true, synced: true });
+    expect(written).toEqual({ ok: true, synced: true, refusal: null });
     const [front] = await ApiService._getLocalNews();
     assert.isDefined(front);
     expect(front).toMatchObject({
@@ -454,7 +459,7 @@ describe('content', () => {
     const [served] = await fromServer(() => ApiService.getNews());
     expect(served).toEqual(front);
 
-    expect(await ApiService.deleteNews(textOf(front.id))).toEqual({ ok: true, synced: true });
+    expect(await ApiService.deleteNews(textOf(front.id))).toEqual({ ok: true, synced: true, refusal: null });
     const feed = await fromServer(() => ApiService.getNews());
     expect(feed.map((item) => item.id)).not.toContain(front.id);
   });
@@ -499,6 +504,7 @@ describe('content', () => {
     expect(await ApiService.saveUpdateConfig(enabled, enabled, '', ' 2.1.0 ')).toEqual({
       ok: true,
       synced: true,
+      refusal: null,
     });
     expect(await fromServer(() => ApiService.checkForUpdate())).toMatchObject({
       ...expected,

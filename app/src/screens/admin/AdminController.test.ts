@@ -402,7 +402,7 @@ describe('the radio switch', () => {
     [
       'the server fails',
       textAnswer(500, 'oops'),
-      [['info', 'Сохранено только на этом устройстве: сервер не ответил']],
+      [['info', 'Сохранено только на этом устройстве: Ошибка сервера: 500']],
     ],
   ])('stays where it was turned when %s', async (_name, answer, expected) => {
     const controller = await shown();

@@ -15,7 +15,7 @@ import { ExpenseItem } from './models/ExpenseItem.ts';
 import { readNumber, readWhole } from './models/jsonFields.ts';
 import { isTeamSpeakCategory, TariffItem } from './models/TariffItem.ts';
 import { hostingPercentage, hostingProgress, totalHostingExpense } from './hostingGoal.ts';
-import { LOCAL_ONLY_NOTICE } from './modals/localOnlyNotice.ts';
+import { localOnlyNotice } from './modals/localOnlyNotice.ts';
 import { notSavedNotice } from './notSavedNotice.ts';
 
 /** The ApiService operations the dashboard calls. */
@@ -348,7 +348,7 @@ export class AdminController extends Controller<AdminState, AdminProps> {
   readonly setRadioBlockShown = async (shown: boolean): Promise<void> => {
     this.setState({ _radioBlockShown: shown });
     const write = await this.deps.api.setRadioShowInKabinet(shown);
-    if (!write.synced) this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+    if (!write.synced) this.deps.snackBar('info', localOnlyNotice(write.refusal));
   };
 
   /** The radio editor's switch: it saves the flag itself, the dashboard only follows. */

@@ -218,7 +218,7 @@ describe('deleting', () => {
     [
       'the server refuses: the orange local-only message',
       jsonAnswer({ detail: 'Новость не найдена' }, 404),
-      [{ kind: 'info', text: 'Удаление сохранено только на этом устройстве: сервер не ответил' }],
+      [{ kind: 'info', text: 'Удаление сохранено только на этом устройстве: Новость не найдена' }],
     ],
   ])('removes every item with the id at once; %s', async (_name, answer, snacks) => {
     bed.server.on('DELETE', '/api/admin/news/a', answer);
@@ -346,7 +346,7 @@ describe('publishing', () => {
     await settled(made.controller);
     expect(made.controller.state._formOpen).toBe(false);
     expect(made.snacks).toEqual([
-      { kind: 'info', text: 'Новость сохранена только на этом устройстве: сервер не ответил' },
+      { kind: 'info', text: 'Новость сохранена только на этом устройстве: Ошибка' },
     ]);
     expect(made.controller.state._news.map((entry) => entry.title)).toEqual(['Только здесь', 'Новость old']);
     expect(ids(made.controller)[0]).toBe(`news_${NOW}`);

@@ -1,6 +1,7 @@
 import { Controller } from '../../lib/Controller.ts';
 import { isPresent, textOf, type JsonObject } from '../../lib/json.ts';
 import type { LocalWrite } from '../../api/localWrite.ts';
+import { localOnlyNotice } from '../admin/modals/localOnlyNotice.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
 import type { UserRecord } from '../../storage/userRecord.ts';
 import { _formatDate, DEFAULT_TAG, toggledReaction } from './newsFormat.ts';
@@ -65,9 +66,6 @@ const emptyForm: NewsForm = {
 };
 
 const initialState: NewsState = { _isLoading: true, _news: [], _formOpen: false, _form: emptyForm };
-
-const LOCAL_ONLY_PUBLISH = 'Новость сохранена только на этом устройстве: сервер не ответил';
-const LOCAL_ONLY_DELETE = 'Удаление сохранено только на этом устройстве: сервер не ответил';
 
 export class NewsController extends Controller<NewsState, NewsProps> {
   private props: NewsProps;
@@ -149,7 +147,12 @@ export class NewsController extends Controller<NewsState, NewsProps> {
     const outcome = await this.deps.api.deleteNews(newsId);
     if (!outcome.ok || !this.mounted) return;
     this.setState({ _news: this.state._news.filter((item) => textOf(item.id) !== newsId) });
-    if (!outcome.synced) this.deps.snackBar('info', LOCAL_ONLY_DELETE);
+    if (!outcome.synced) {
+      this.deps.snackBar(
+        'info',
+        localOnlyNotice(outcome.refusal, 'Удаление сохранено только на этом устройстве'),
+      );
+    }
   }
 
   _openCreateNewsModal(): void {
@@ -202,7 +205,10 @@ export class NewsController extends Controller<NewsState, NewsProps> {
     } else {
       // The server does not hold the item, so its feed would hide it: the device's copy has it in front.
       void this.showFeed(() => this.deps.api._getLocalNews(), false);
-      this.deps.snackBar('info', LOCAL_ONLY_PUBLISH);
+      this.deps.snackBar(
+        'info',
+        localOnlyNotice(outcome.refusal, 'Новость сохранена только на этом устройстве'),
+      );
     }
   }
 

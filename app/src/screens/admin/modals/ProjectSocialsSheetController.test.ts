@@ -16,7 +16,7 @@ import {
 } from './ProjectSocialsSheetController.ts';
 
 const NOW = 1_750_000_000_000;
-const LOCAL_ONLY = 'Сохранено только на этом устройстве: сервер не ответил';
+const LOCAL_ONLY = 'Сохранено только на этом устройстве: Ошибка сервера: 500';
 
 const links: JsonObject[] = [
   { id: 'soc_1', title: 'Канал', url: 'https://t.me/velora', platform: 'telegram', extra: 'x' },

@@ -6,7 +6,7 @@ import type { ListSave } from '../../../api/listSaves.ts';
 import type { Sourced } from '../../../api/outcomes.ts';
 import type { ShowSnackBar } from '../../../shell/snackBar.ts';
 import { notSavedNotice } from '../notSavedNotice.ts';
-import { LOCAL_ONLY_NOTICE } from './localOnlyNotice.ts';
+import { localOnlyNotice } from './localOnlyNotice.ts';
 
 /** The ApiService operations the socials editor calls. */
 export interface ProjectSocialsApi {
@@ -125,7 +125,7 @@ export class ProjectSocialsSheetController extends Controller<ProjectSocialsStat
   private report(saved: ListSave): void {
     if (saved.saved) return;
     if (saved.stale) this.deps.snackBar('error', notSavedNotice(saved));
-    else this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+    else this.deps.snackBar('info', localOnlyNotice(saved.refusal));
   }
 
   get isEditing(): boolean {

@@ -6,7 +6,7 @@ import { jsonAnswer } from '../../../api/testing/recordingServer.ts';
 import { textOf, type JsonObject } from '../../../lib/json.ts';
 import type { Clock } from '../../../lib/time.ts';
 import type { SnackBarKind } from '../../../shell/snackBar.ts';
-import { LOCAL_ONLY_NOTICE } from './localOnlyNotice.ts';
+import { localOnlyNotice } from './localOnlyNotice.ts';
 import {
   RadioCatalogueSheetController,
   stationsOf,
@@ -141,8 +141,15 @@ describe('while the server does not take the writes', () => {
     42,
   ];
 
+  const refusal = 'Каталог сейчас не принимает изменений';
   beforeEach(async () => {
     bed = await startApiTestbed({ stored: { cached_radio_categories: JSON.stringify(catalogue) } });
+    const refused = jsonAnswer({ detail: refusal }, 400);
+    bed.server
+      .on('POST', '/api/admin/radio/category', refused)
+      .on('POST', '/api/admin/radio/station', refused)
+      .on('DELETE', '/api/admin/radio/category/cat_b', refused)
+      .on('POST', '/api/admin/radio/settings', refused);
   });
   afterEach(() => bed.close());
 
@@ -187,7 +194,7 @@ describe('while the server does not take the writes', () => {
   ])('keeps %s on this device and says so in orange', async (_case, act, sections) => {
     const { controller, snacks } = await openSheet();
     await act(controller);
-    expect(snacks).toEqual([{ kind: 'info', text: LOCAL_ONLY_NOTICE }]);
+    expect(snacks).toEqual([{ kind: 'info', text: localOnlyNotice(refusal) }]);
     expect(titles(controller)).toEqual(sections);
     expect(controller.state.loading).toBe(false);
   });

@@ -5,7 +5,7 @@ import { Controller } from '../../../lib/Controller.ts';
 import { isPresent, objectItems, textOf, type JsonObject } from '../../../lib/json.ts';
 import type { Clock } from '../../../lib/time.ts';
 import type { ShowSnackBar } from '../../../shell/snackBar.ts';
-import { LOCAL_ONLY_NOTICE } from './localOnlyNotice.ts';
+import { localOnlyNotice } from './localOnlyNotice.ts';
 
 export interface RadioCatalogueProps {
   radioBlockShown: boolean;
@@ -156,7 +156,7 @@ export class RadioCatalogueSheetController extends Controller<RadioCatalogueStat
     await this.loadRadio();
   }
 
-  private reportUnsynced({ ok, synced }: LocalWrite): void {
-    if (ok && !synced) this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+  private reportUnsynced({ ok, synced, refusal }: LocalWrite): void {
+    if (ok && !synced) this.deps.snackBar('info', localOnlyNotice(refusal));
   }
 }

@@ -4,7 +4,7 @@ import { startApiTestbed, type ApiTestbed } from '../../../api/testing/apiTestbe
 import { jsonAnswer, type CannedAnswer } from '../../../api/testing/recordingServer.ts';
 import { readJson } from '../../../lib/json.ts';
 import type { SnackBarKind } from '../../../shell/snackBar.ts';
-import { LOCAL_ONLY_NOTICE } from './localOnlyNotice.ts';
+import { localOnlyNotice } from './localOnlyNotice.ts';
 import { UpdateSettingsSheetController } from './UpdateSettingsSheetController.ts';
 
 type Report = [enabled: boolean, forced: boolean, version: string, link: string];
@@ -136,14 +136,21 @@ describe('saving', () => {
       ['/api/app-version', '/api/admin/version'],
       true,
     ],
-    ['no path', {}, ['/api/app-version', '/api/admin/version', '/api/version.json'], false],
+    [
+      'no path',
+      { '/api/app-version': jsonAnswer({ detail: 'Версия должна быть вида 1.2.3' }, 400) },
+      ['/api/app-version', '/api/admin/version', '/api/version.json'],
+      false,
+    ],
   ])('accepted by %s: tried in turn, orange notice only when none took it', async (_c, routes, paths, ok) => {
     for (const [path, answer] of Object.entries(routes)) bed.server.on('POST', path, answer);
     const sheet = openSheet();
     sheet.controller.setWindowOn(false);
     await sheet.controller.save();
     expect(published()).toEqual(paths);
-    expect(sheet.snacks).toEqual(ok ? [] : [{ kind: 'info', text: LOCAL_ONLY_NOTICE }]);
+    // The first path's refusal is told: the later ones only lack the route.
+    const notice = localOnlyNotice('Версия должна быть вида 1.2.3');
+    expect(sheet.snacks).toEqual(ok ? [] : [{ kind: 'info', text: notice }]);
     expect(storedConfig()).toMatchObject({ enabled: false, version: '1.4.2' });
     expect(sheet.closes).toEqual([0]);
     sheet.timers.forEach((timer) => timer.run());

@@ -2,7 +2,7 @@ import type { ApiService } from '../../../api/ApiService.ts';
 import { Controller } from '../../../lib/Controller.ts';
 import type { ShowSnackBar } from '../../../shell/snackBar.ts';
 import { _bumpVersion } from './bumpVersion.ts';
-import { LOCAL_ONLY_NOTICE } from './localOnlyNotice.ts';
+import { localOnlyNotice } from './localOnlyNotice.ts';
 
 /** Runs `run` once after `ms`; tests pass a hand-driven one. */
 export type StartTimeout = (ms: number, run: () => void) => void;
@@ -93,10 +93,10 @@ export class UpdateSettingsSheetController extends Controller<UpdateSettingsStat
     const link = this.state.linkInput.trim() || this.deps.defaultLink;
     const { windowOn, forced } = this.state;
     this.setState({ saving: true });
-    const { synced } = await this.deps.api.saveUpdateConfig(windowOn, forced, link, version);
+    const { synced, refusal } = await this.deps.api.saveUpdateConfig(windowOn, forced, link, version);
     this.setState({ saving: false });
     if (this.mounted) this.props.onClose();
-    if (!synced) this.deps.snackBar('info', LOCAL_ONLY_NOTICE);
+    if (!synced) this.deps.snackBar('info', localOnlyNotice(refusal));
     // Reported even when the sheet was closed meanwhile: the configuration is stored on the device.
     this.deps.startTimeout(REPORT_DELAY_MS, () => this.props.onUpdateSaved(windowOn, forced, version, link));
   }
