@@ -38,12 +38,21 @@ function freePort(): Promise<number> {
 }
 
 // The links the backend hands out (payment pages, VPN subscriptions) must point at where it listens.
+// The port is free when asked for but may be taken before the backend listens on it: then another.
 export async function startContractBackend(env: Record<string, string> = {}): Promise<ContractBackend> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const server = await startTestApp({ VELORA_PUBLIC_URL: url, ...env });
-  await server.app.listen({ host: '127.0.0.1', port });
-  return { url, server, close: () => server.close() };
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const server = await startTestApp({ VELORA_PUBLIC_URL: url, ...env });
+    try {
+      await server.app.listen({ host: '127.0.0.1', port });
+      return { url, server, close: () => server.close() };
+    } catch (error) {
+      await server.close();
+      const taken = error instanceof Error && 'code' in error && error.code === 'EADDRINUSE';
+      if (!taken || attempt === 5) throw error;
+    }
+  }
 }
 
 /** Real time, but never the same millisecond twice: ids made on the device must not collide. */
