@@ -52,23 +52,48 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
+// Health alone could be answered by another worker's backend that took the port first: the start line
+// says that this child is the one listening.
+async function waitForStart(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}:\n${output()}`);
-    try {
-      const response = await fetch(`${url}/api/health`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) throw new BackendExited(child.exitCode, output());
+    if (output().includes(`Velora: ${url}`)) {
+      try {
+        const response = await fetch(`${url}/api/health`);
+        if (response.ok) return;
+      } catch {
+        // listening, not answering yet
+      }
     }
     await new Promise((wait) => setTimeout(wait, 100));
   }
   throw new Error(`backend did not answer /api/health within 30 s:\n${output()}`);
 }
 
-/** The real backend as a child process on a fresh SQLite file and a free port. */
+class BackendExited extends Error {
+  readonly portTaken: boolean;
+  constructor(code: number, output: string) {
+    super(`backend exited with ${code}:\n${output}`);
+    this.portTaken = output.includes('is already in use');
+  }
+}
+
+/**
+ * The real backend as a child process on a fresh SQLite file and a free port. The port is free when asked
+ * for but may be taken before the backend listens on it: then another.
+ */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startBackendOnce(env);
+    } catch (error) {
+      if (!(error instanceof BackendExited && error.portTaken) || attempt === 5) throw error;
+    }
+  }
+}
+
+async function startBackendOnce(env: Record<string, string>): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -102,7 +127,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitForHealth(url, child, () => log);
+    await waitForStart(url, child, () => log);
   } catch (error) {
     await stop();
     throw error;
