@@ -9,7 +9,10 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: process.env.CI
-    ? [['list'], ['json', { outputFile: '.vitest-reports/playwright.json' }]]
+    ? [
+        ['list'],
+        ['json', { outputFile: process.env.PLAYWRIGHT_JSON_REPORT ?? '.vitest-reports/playwright.json' }],
+      ]
     : [['list']],
   use: {
     viewport: { width: 390, height: 844 },

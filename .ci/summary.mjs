@@ -23,14 +23,20 @@ addVitest('backend on PostgreSQL', postgres);
 const node24 = read('.vitest-reports/node24.json');
 addVitest('unit and backend on Node 24', node24);
 
+const addPlaywright = (name, report) => {
+  if (report) {
+    passed += report.stats.expected + report.stats.flaky;
+    failed += report.stats.unexpected;
+    skipped += report.stats.skipped;
+  } else {
+    console.log(`${name}: no report (the suite did not run)`);
+  }
+};
+
 const journeys = read('.vitest-reports/playwright.json');
-if (journeys) {
-  passed += journeys.stats.expected + journeys.stats.flaky;
-  failed += journeys.stats.unexpected;
-  skipped += journeys.stats.skipped;
-} else {
-  console.log('journeys: no report (the suite did not run)');
-}
+addPlaywright('journeys', journeys);
+const postgresJourney = read('.vitest-reports/playwright-postgres.json');
+addPlaywright('TeamSpeak journey on PostgreSQL', postgresJourney);
 
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(failed > 0 || !unit || !postgres || !node24 || !journeys ? 1 : 0);
+process.exit(failed > 0 || !unit || !postgres || !node24 || !journeys || !postgresJourney ? 1 : 0);
