@@ -28,6 +28,8 @@ export interface UsersTable {
   telegram_linked: DbFlag;
   /** The Telegram chat the bot writes to; null until bound with a code. */
   telegram_chat_id: Generated<string | null>;
+  /** Whether the linked chat also gets the news administrators send; reminders come regardless. */
+  telegram_news: Generated<DbFlag>;
   created_at: string;
   /** `userSearchText` of the row, written with every change of the texts it holds; empty by default. */
   search_text: Generated<string>;

@@ -4,7 +4,7 @@ import type { TelegramConfig } from '../../config.ts';
 import type { Db, UserRow } from '../../db/tables.ts';
 import { findTsSlot, findVpnSubscription } from '../../repositories/subscriptions.ts';
 import { allowanceUse } from '../vpn/allowance.ts';
-import { bindChat, memberOfChat, unbindChat } from './linking.ts';
+import { bindChat, memberOfChat, toggleNewsOfChat, unbindChat } from './linking.ts';
 import { describeBotError } from './outbox.ts';
 import { BOT_TEXTS, gigabytes, moscowTime, rubles } from './texts.ts';
 
@@ -57,6 +57,10 @@ export function createBot(config: TelegramConfig, db: Db, clock: Clock, log: Fas
   chats.command('stop', async (ctx) => {
     const unbound = await unbindChat(db, chatOf(ctx));
     await ctx.reply(unbound ? BOT_TEXTS.stopped : BOT_TEXTS.notLinked);
+  });
+  chats.command('news', async (ctx) => {
+    const news = await toggleNewsOfChat(db, chatOf(ctx));
+    await ctx.reply(news === null ? BOT_TEXTS.notLinked : news ? BOT_TEXTS.newsOn : BOT_TEXTS.newsOff);
   });
   chats.on('message', (ctx) => ctx.reply(BOT_TEXTS.help));
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { hashToken } from '../../auth/sessions.ts';
 import type { Db, UserRow } from '../../db/tables.ts';
 
@@ -72,6 +73,17 @@ export async function unbindChat(db: Db, chatId: string): Promise<boolean> {
     .where('telegram_chat_id', '=', chatId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Turns the news on or off for the chat's member in one write; null when the chat is not bound. */
+export async function toggleNewsOfChat(db: Db, chatId: string): Promise<boolean | null> {
+  const row = await db
+    .updateTable('users')
+    .set({ telegram_news: sql<0 | 1>`1 - telegram_news` })
+    .where('telegram_chat_id', '=', chatId)
+    .returning('telegram_news')
+    .executeTakeFirst();
+  return row === undefined ? null : row.telegram_news === 1;
 }
 
 export async function unbindMember(db: Db, userId: number): Promise<void> {

@@ -24,15 +24,20 @@ export async function queueTopUpNotice(trx: Db, payment: PaymentRow, now: Date):
   );
 }
 
-/** News text as a message: the title on its own line, then the text, within Telegram's 4096 characters. */
+/**
+ * News text as a message: the title on its own line, then the text, then how to say no to the news, within
+ * Telegram's 4096 characters.
+ */
 export function newsText(title: string, content: string): string {
   const text = content === '' ? title : `${title}\n\n${content}`;
-  return text.length <= NEWS_LIMIT ? text : `${text.slice(0, NEWS_LIMIT - 1)}…`;
+  const room = NEWS_LIMIT - NEWS_FOOTER.length;
+  return `${text.length <= room ? text : `${text.slice(0, room - 1)}…`}${NEWS_FOOTER}`;
 }
 
 const NEWS_LIMIT = 4096;
+const NEWS_FOOTER = '\n\nНе присылать новости: /news';
 
-/** Queues a news item for every linked member; publishing it again queues nothing more. */
+/** Queues a news item for every linked member who takes the news; publishing it again queues nothing more. */
 export async function queueNewsForLinked(
   db: Db,
   news: { id: string; title: string; content: string },
@@ -42,6 +47,7 @@ export async function queueNewsForLinked(
     .selectFrom('users')
     .select('id')
     .where('telegram_chat_id', 'is not', null)
+    .where('telegram_news', '=', 1)
     .execute();
   const text = newsText(news.title, news.content);
   await enqueueMessages(

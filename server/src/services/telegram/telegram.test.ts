@@ -16,8 +16,9 @@ import {
   type TestSetup,
 } from '../../testing/harness.ts';
 import { startTelegramStub, type TelegramStub } from '../../testing/telegramStub.ts';
+import { newsText } from './notices.ts';
 import { BOT_TEXTS } from './texts.ts';
-import { describeBotError, newPacing, sendDueMessages } from './outbox.ts';
+import { CHAT_GAP_MS, describeBotError, newPacing, sendDueMessages } from './outbox.ts';
 
 const TOKEN = '123456789:AAtestTokenForTheStandInOnly_abcdef';
 const BOT_NAME = 'velora_test_bot';
@@ -474,7 +475,34 @@ describe('the Telegram bot against the Bot API stand-in', () => {
       }
       await backend.run('telegram-outbox');
       const texts = stub.sent.filter((message) => message.chat_id === String(chat)).map((m) => m.text);
-      expect(texts.filter((text) => text.includes('Текст новости'))).toEqual(['В Telegram\n\nТекст новости']);
+      expect(texts.filter((text) => text.includes('Текст новости'))).toEqual([
+        'В Telegram\n\nТекст новости\n\nНе присылать новости: /news',
+      ]);
+    });
+
+    it('send no news to a member who said /news, who still gets reminders, until /news again', async () => {
+      const { member, chat } = await linkedMember();
+      const admin = await signInAdmin(app());
+      const publish = async (title: string) => {
+        const published = await asMember(app(), admin, {
+          method: 'POST',
+          url: '/api/admin/news',
+          payload: { title, content: 'Коротко', send_telegram: true },
+        });
+        expect(published.statusCode).toBe(200);
+      };
+      expect(await say(chat, '/news')).toBe(BOT_TEXTS.newsOff);
+      await publish('Пока без новостей');
+      await fundMember(app(), member, 100);
+      const quiet = await deliver(chat);
+      expect(quiet).toHaveLength(1);
+      expect(quiet[0]).toMatch(/^Баланс пополнен на 100 ₽/);
+
+      expect(await say(chat, '/news')).toBe(BOT_TEXTS.newsOn);
+      await publish('Снова с новостями');
+      clock.advance(CHAT_GAP_MS);
+      expect(await deliver(chat)).toEqual(['Снова с новостями\n\nКоротко\n\nНе присылать новости: /news']);
+      expect(await say((nextChat += 1), '/news')).toBe(BOT_TEXTS.notLinked);
     });
 
     it('see how many members are linked, and only they do', async () => {
@@ -502,6 +530,21 @@ describe('the Telegram bot against the Bot API stand-in', () => {
     expect(failure).not.toBeNull();
     expect(describeBotError(failure)).not.toContain(TOKEN.split(':')[1]);
   });
+});
+
+describe('a news message', () => {
+  it.each([
+    { content: 'х'.repeat(4000), cut: false },
+    { content: 'х'.repeat(5000), cut: true },
+  ])(
+    'stays within Telegram’s 4096 characters and keeps the way out ($content.length)',
+    ({ content, cut }) => {
+      const text = newsText('Заголовок', content);
+      expect(text.length).toBeLessThanOrEqual(4096);
+      expect(text.endsWith('…\n\nНе присылать новости: /news')).toBe(cut);
+      expect(text.endsWith('\n\nНе присылать новости: /news')).toBe(true);
+    },
+  );
 });
 
 describe('the bot by webhook', () => {
