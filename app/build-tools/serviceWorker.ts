@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rolldown } from 'vite';
+import { WORKER_FILE } from '../worker/protocol.ts';
 
-export const WORKER_FILE = 'sw.js';
 export const SHELL_FILE = 'index.html';
 
 /** The console is its own chunk so that members never download it; their worker does not either. */

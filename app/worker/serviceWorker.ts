@@ -1,4 +1,4 @@
-import { TAKE_OVER } from './messages.ts';
+import { TAKE_OVER } from './protocol.ts';
 import { requestRoute } from './requestRoute.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -58,7 +58,8 @@ async function networkOrShell(request: Request): Promise<Response> {
 /** A hashed file never changes under its name: a saved copy is the file. One not saved yet is kept once fetched. */
 async function savedOrNetwork(request: Request): Promise<Response> {
   const cache = await caches.open(CACHE_NAME);
-  const saved = await cache.match(request);
+  // The server varies its answer by Origin and encoding; the saved body is the same file whatever they were.
+  const saved = await cache.match(request, { ignoreVary: true });
   if (saved !== undefined) return saved;
   const response = await fetch(request);
   if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
