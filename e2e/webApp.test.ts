@@ -70,8 +70,8 @@ test('started offline, the app opens from its saved files on the saved cabinet w
     const keys = await (await caches.open(name)).keys();
     return keys.map((request) => new URL(request.url).pathname);
   }, cache ?? '');
+  expect(saved).toContain('/index.html');
   expect(saved.filter((path) => path !== '/index.html' && !path.startsWith('/assets/'))).toEqual([]);
-  await context.setOffline(false);
 });
 
 const builtClient = fileURLToPath(new URL('../app/dist/', import.meta.url));
