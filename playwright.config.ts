@@ -21,6 +21,8 @@ export default defineConfig({
     locale: 'ru-RU',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
+    // Requests a worker answers pass by page.route(); the journeys of the installed web app allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

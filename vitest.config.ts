@@ -19,6 +19,7 @@ export default defineConfig({
             'src/**/*.test.tsx',
             'release/**/*.test.ts',
             'build-tools/**/*.test.ts',
+            'worker/**/*.test.ts',
           ],
           environment: 'node',
         },

@@ -3,7 +3,9 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './build-tools/contentSecurityPolicy.ts';
 import { precompressPlugin } from './build-tools/precompress.ts';
 import { preloadFontsPlugin } from './build-tools/preloadFonts.ts';
+import { serviceWorkerPlugin } from './build-tools/serviceWorker.ts';
 import { signedInPreloadPlugin } from './build-tools/signedInPreload.ts';
+import { webManifestPlugin } from './build-tools/webManifest.ts';
 
 export default defineConfig({
   plugins: [
@@ -11,6 +13,8 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     preloadFontsPlugin(),
     signedInPreloadPlugin(),
+    webManifestPlugin(),
+    serviceWorkerPlugin(),
     precompressPlugin(),
   ],
   // Settings files live at the repository's root beside the backend's; only VITE_ names reach the client.

@@ -5,6 +5,7 @@ import { findChromium } from '../../e2e/support/chromium.ts';
 const BACKGROUND = '#13131A';
 const res = new URL('../android/app/src/main/res/', import.meta.url);
 const webLogo = new URL('../src/assets/images/logo.png', import.meta.url);
+const webIcons = new URL('../src/assets/icons/', import.meta.url);
 const logoHref = `data:image/svg+xml;base64,${readFileSync(new URL('logo.svg', import.meta.url)).toString('base64')}`;
 
 /** Pixels per dp of each launcher density. */
@@ -76,6 +77,17 @@ function pictures(): [Picture, URL][] {
       [
         { width: adaptive, height: adaptive, plate: 'none', logoShare: 0.66 },
         new URL('ic_launcher_foreground.png', dir),
+      ],
+    );
+  }
+  // The installed web app's icons: as the legacy launcher icon, and whole-canvas ones the system masks to
+  // its own shape, with the logo inside the central circle every mask keeps.
+  for (const side of [192, 512]) {
+    out.push(
+      [{ width: side, height: side, plate: 'square', logoShare: 0.8 }, new URL(`icon-${side}.png`, webIcons)],
+      [
+        { width: side, height: side, plate: 'fill', logoShare: 0.66 },
+        new URL(`icon-maskable-${side}.png`, webIcons),
       ],
     );
   }

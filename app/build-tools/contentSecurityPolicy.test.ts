@@ -14,7 +14,7 @@ describe('contentSecurityPolicy', () => {
     expect(contentSecurityPolicy(undefined)).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; " +
         "img-src 'self' http: https:; media-src 'self' http: https:; connect-src 'self'; " +
-        "object-src 'none'; base-uri 'self'; form-action 'self'",
+        "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
     );
   });
 

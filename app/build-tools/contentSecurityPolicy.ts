@@ -2,7 +2,7 @@ import type { Plugin } from 'vite';
 
 /**
  * The packaged app's policy: the WebView serves the page from its own files without headers, so the page
- * carries it. Scripts, fonts and frames come only from the app itself, requests go to it and to the API.
+ * carries it. Scripts, fonts, frames, the worker and the manifest come only from the app itself, requests go to it and to the API.
  * Pictures and audio may come from any http(s) host: administrators add stations, logos and news pictures
  * by address, and some stations stream only over http. Styles allow inline ones, because the sheets, dialogs
  * and snack bars insert their own style elements at run time.
@@ -17,6 +17,9 @@ export function contentSecurityPolicy(apiBaseUrl: string | undefined): string {
     ['img-src', "'self'", 'http:', 'https:'],
     ['media-src', "'self'", 'http:', 'https:'],
     ['connect-src', "'self'", ...(api === null ? [] : [api])],
+    // The installed web app's worker and manifest, both from the page's own origin.
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { wireAppServices } from './AppServices.ts';
 import { NotificationService } from './services/NotificationService.ts';
+import { startWebAppWorker } from './shell/webAppWorker.ts';
 import { startUp } from './startUp.ts';
 import { loadSignInFaces } from './theme/signInFaces.ts';
 import { createAppController, VeloraApp } from './VeloraApp.tsx';
@@ -18,6 +19,8 @@ const stopWatchingHome = app.subscribe(() => {
   stopWatchingHome();
   if (app.state.home.screen === 'login') loadSignInFaces();
 });
+
+startWebAppWorker();
 
 void startUp({
   notifications: NotificationService,

@@ -45,6 +45,8 @@ describe('built client', () => {
     mkdirSync(join(clientDir, 'assets'), { recursive: true });
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velora</title>');
     writeFileSync(join(clientDir, 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Velora"}');
     // As the build leaves them: compressed copies beside the file.
     const script = 'console.log("velora");\n'.repeat(200);
     writeFileSync(join(clientDir, 'assets', 'app-Ab12.js'), script);
@@ -88,9 +90,21 @@ describe('built client', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/some/deep/route', 'no-cache'],
+    // A browser looks for a new worker and manifest with each start only if neither is kept as it is.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('caches %s as %s', async (url, cacheControl) => {
     const response = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/sw.js', 'application/javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s as %s', async (url, type) => {
+    const response = await t.app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(String(response.headers['content-type']).split(';')[0]).toBe(type);
   });
 
   it('sends security headers on pages only', async () => {
