@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import capacitorConfig from './capacitor.config.ts';
 import { contentSecurityPolicyPlugin } from './build-tools/contentSecurityPolicy.ts';
 import { precompressPlugin } from './build-tools/precompress.ts';
 import { preloadFontsPlugin } from './build-tools/preloadFonts.ts';
 import { signedInPreloadPlugin } from './build-tools/signedInPreload.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
@@ -17,7 +18,9 @@ export default defineConfig({
   // The APK's build runs in mode "android", so .env.android holds its API address without touching the web build.
   envDir: '..',
   build: {
-    outDir: 'dist',
+    // The backend serves dist; the APK's build, with its own API address baked in, goes to Capacitor's folder
+    // instead, so building the APK never changes what the web client talks to.
+    outDir: mode === 'android' ? capacitorConfig.webDir : 'dist',
     emptyOutDir: true,
     reportCompressedSize: true,
   },
@@ -27,4 +30,4 @@ export default defineConfig({
       '/downloads': 'http://127.0.0.1:8080',
     },
   },
-});
+}));
