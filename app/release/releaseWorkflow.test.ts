@@ -30,6 +30,23 @@ describe('the release workflow', () => {
     expect(result.code).toBe(0);
   }, 30_000);
 
+  it('runs every action at a commit, with the release it is in a comment', () => {
+    const uses = [...workflow.matchAll(/^\s*(?:- )?uses: (\S+)(.*)$/gm)].map(([, action, rest]) => ({
+      action,
+      rest,
+    }));
+    expect(uses.map(({ action }) => action?.split('@')[0])).toEqual([
+      'actions/checkout',
+      'actions/setup-node',
+      'actions/setup-java',
+      'android-actions/setup-android',
+    ]);
+    for (const { action, rest } of uses) {
+      expect(action).toMatch(/@[0-9a-f]{40}$/);
+      expect(rest).toMatch(/^ # v\d+\.\d+\.\d+$/);
+    }
+  });
+
   // Each a slip the hosted runner would only show after a tag was pushed.
   it.concurrent.for([
     [
