@@ -1,9 +1,11 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: CapacitorConfig = {
+// Checked with "satisfies" rather than typed, so webDir stays a string for vite.config.ts, which builds into it.
+const config = {
   appId: 'ru.velora.app',
   appName: 'Velora',
-  webDir: 'dist',
+  // Apart from dist, which the backend serves: this build carries the APK's API address.
+  webDir: 'dist-android',
   plugins: {
     // Requests go through the native stack: no CORS, and every header reaches the server.
     CapacitorHttp: { enabled: true },
@@ -14,6 +16,6 @@ const config: CapacitorConfig = {
     // The plugin finds small icons only among drawables; this one is the launcher shield as a tinted silhouette.
     LocalNotifications: { smallIcon: 'ic_launcher_notification', iconColor: '#FF5500' },
   },
-};
+} satisfies CapacitorConfig;
 
 export default config;

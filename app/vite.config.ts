@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import capacitorConfig from './capacitor.config.ts';
 import { contentSecurityPolicyPlugin } from './build-tools/contentSecurityPolicy.ts';
 import { precompressPlugin } from './build-tools/precompress.ts';
 import { preloadFontsPlugin } from './build-tools/preloadFonts.ts';
@@ -7,7 +8,7 @@ import { serviceWorkerPlugin } from './build-tools/serviceWorker.ts';
 import { signedInPreloadPlugin } from './build-tools/signedInPreload.ts';
 import { webManifestPlugin } from './build-tools/webManifest.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
@@ -21,7 +22,9 @@ export default defineConfig({
   // The APK's build runs in mode "android", so .env.android holds its API address without touching the web build.
   envDir: '..',
   build: {
-    outDir: 'dist',
+    // The backend serves dist; the APK's build, with its own API address baked in, goes to Capacitor's folder
+    // instead, so building the APK never changes what the web client talks to.
+    outDir: mode === 'android' ? capacitorConfig.webDir : 'dist',
     emptyOutDir: true,
     reportCompressedSize: true,
   },
@@ -31,4 +34,4 @@ export default defineConfig({
       '/downloads': 'http://127.0.0.1:8080',
     },
   },
-});
+}));
