@@ -21,7 +21,7 @@ import * as telegram from './020_telegram.ts';
 import * as listVersions from './021_list_versions.ts';
 import * as runningTermIndexes from './022_running_term_indexes.ts';
 import * as usersSort from './023_users_sort.ts';
-import * as historyFilters from './024_history_filters.ts';
+import * as historyFilters from './025_history_filters.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -46,7 +46,7 @@ export const migrations: Record<string, Migration> = {
   '021_list_versions': listVersions,
   '022_running_term_indexes': runningTermIndexes,
   '023_users_sort': usersSort,
-  '024_history_filters': historyFilters,
+  '025_history_filters': historyFilters,
 };
 
 export async function migrate(db: Db): Promise<void> {
