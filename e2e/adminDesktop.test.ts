@@ -1,16 +1,7 @@
 import type { Page } from '@playwright/test';
-import { api, expect, registerMember, signInAdmin, test, topUp, type Backend } from './support/backend.ts';
+import { api, expect, registerMember, signInAdmin, test, topUp } from './support/backend.ts';
+import { openConsole } from './support/console.ts';
 import { bar } from './support/frame.ts';
-
-async function openConsole(page: Page, backend: Backend): Promise<void> {
-  await page.goto(backend.url);
-  await page.getByPlaceholder('Email или Username').fill(backend.adminLogin);
-  await page.getByPlaceholder('Пароль').fill(backend.adminPassword);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
-  await page.getByRole('button', { name: 'Меню' }).click();
-  await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Command Center' }).click();
-}
 
 const box = async (page: Page, name: string) => {
   const found = await page.getByRole('region', { name }).boundingBox();

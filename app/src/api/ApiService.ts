@@ -1,5 +1,6 @@
 import * as account from './account.ts';
 import * as adminFinance from './adminFinance.ts';
+import * as adminHistories from './adminHistories.ts';
 import * as adminNews from './adminNews.ts';
 import * as adminPublishing from './adminPublishing.ts';
 import * as adminRadio from './adminRadio.ts';
@@ -86,6 +87,9 @@ export class ApiService {
   static readonly getAdminPayments = adminFinance.getAdminPayments;
   static readonly getAdminPaymentsWithSource = adminFinance.getAdminPaymentsWithSource;
   static readonly getAdminTransactions = adminFinance.getAdminTransactions;
+  static readonly getHistoryPage = adminHistories.getHistoryPage;
+  static readonly getHistoryTotals = adminHistories.getHistoryTotals;
+  static readonly exportHistory = adminHistories.exportHistory;
   static readonly getHostingExpenses = adminFinance.getHostingExpenses;
   static readonly saveHostingGoal = adminFinance.saveHostingGoal;
   static readonly saveAdminTariffs = adminFinance.saveAdminTariffs;

@@ -8,7 +8,8 @@ import { pathSegment, queryValue } from './pathSegment.ts';
 export const USERS_PAGE_SIZE = 200;
 
 /** The columns the server sorts the users list by. */
-export type UsersSortKey = 'name' | 'email' | 'telegram' | 'vk' | 'balance' | 'role';
+export type UsersSortKey =
+  'name' | 'email' | 'telegram' | 'vk' | 'balance' | 'vpn_until' | 'ts_until' | 'role';
 
 export interface UsersSort {
   key: UsersSortKey;

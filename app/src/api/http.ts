@@ -148,6 +148,68 @@ async function exchange(
   }
 }
 
+/** A file the server sent whole, or the reply that says why not. */
+export type FileReply =
+  | { readonly ok: true; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly ok: false; readonly reply: Reply };
+
+/**
+ * GET a file (an export), as large as it comes, reported as it arrives: `onChunk` is handed each part.
+ * It fails once the server has sent nothing for as long as a read may take, not after a fixed time for
+ * the whole: a long export keeps going as long as its rows keep coming.
+ */
+export async function getFile(path: string, onChunk: (chunk: Uint8Array) => void): Promise<FileReply> {
+  const { limits } = apiDeps();
+  const token = await heldToken();
+  const abort = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rest = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, limits.readMs);
+  };
+  rest();
+  try {
+    const headers: Record<string, string> = { ...FIXED_HEADERS, Accept: 'text/csv, application/json' };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(`${baseUrl()}${path}${path.includes('?') ? '&' : '?'}t=${stamp()}`, {
+      headers,
+      signal: abort.signal,
+    });
+    if (response.status === 401) sessionRejected(token);
+    if (response.status !== 200) {
+      const bytes = await readBounded(response, limits.maxAnswerBytes);
+      const body = bytes === null ? failed(TOO_LARGE, false).body : readJsonBytes(bytes);
+      return { ok: false, reply: { status: response.status, body, timedOut: false } };
+    }
+    const reader = response.body?.getReader();
+    const chunks: Uint8Array[] = [];
+    for (let chunk = await reader?.read(); chunk !== undefined && !chunk.done; chunk = await reader?.read()) {
+      rest();
+      chunks.push(chunk.value);
+      onChunk(chunk.value);
+    }
+    return { ok: true, bytes: joined(chunks) };
+  } catch {
+    return { ok: false, reply: failed(UNREACHABLE, timedOut) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.byteLength, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
 function failed(error: string, timedOut: boolean): Reply {
   return { status: 0, body: { ok: false, error }, timedOut };
 }
@@ -171,11 +233,5 @@ async function readBounded(response: Response, limit: number): Promise<Uint8Arra
     }
     chunks.push(chunk.value);
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return joined(chunks);
 }

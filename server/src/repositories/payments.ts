@@ -1,4 +1,6 @@
-import type { Db, PaymentRow } from '../db/tables.ts';
+import { sql } from 'kysely';
+import type { Db, PaymentRow, PaymentStatus } from '../db/tables.ts';
+import { filterConditions, type HistoryFilter } from './historyFilter.ts';
 import { readInChunks, type HistoryPage } from './historyPage.ts';
 
 export async function insertPayment(db: Db, payment: PaymentRow): Promise<void> {
@@ -16,14 +18,23 @@ export type PaymentSummary = Pick<
 > & { username: string };
 
 /**
- * Every member's payments, newest first, one page, only the columns the history shows; the
- * (created_at, id) index answers it.
+ * Every member's payments that pass `filter`, newest first, one page, only the columns the history shows;
+ * the (created_at, id) index answers it, or the (status, …) and (user_id, …) ones under such a filter.
  */
-export function listPayments(db: Db, page: HistoryPage<string>): Promise<PaymentSummary[]> {
-  return readInChunks(page, (chunk) => paymentsPage(db, chunk));
+export function listPayments(
+  db: Db,
+  page: HistoryPage<string>,
+  filter: HistoryFilter<PaymentStatus>,
+): Promise<PaymentSummary[]> {
+  return readInChunks(page, (chunk) => paymentsPage(db, chunk, filter));
 }
 
-function paymentsPage(db: Db, page: HistoryPage<string>): Promise<PaymentSummary[]> {
+function paymentsPage(
+  db: Db,
+  page: HistoryPage<string>,
+  filter: HistoryFilter<PaymentStatus>,
+): Promise<PaymentSummary[]> {
+  const conditions = filterConditions('payments', 'status', filter);
   let query = db
     .selectFrom('payments')
     .innerJoin('users', 'users.id', 'payments.user_id')
@@ -36,6 +47,7 @@ function paymentsPage(db: Db, page: HistoryPage<string>): Promise<PaymentSummary
       'payments.created_at',
       'users.username',
     ]);
+  if (conditions.length > 0) query = query.where((eb) => eb.and(conditions));
   if (page.before !== null) {
     const { createdAt, id } = page.before;
     query = query.where((eb) =>
@@ -47,4 +59,22 @@ function paymentsPage(db: Db, page: HistoryPage<string>): Promise<PaymentSummary
     .orderBy('payments.id', 'desc')
     .limit(page.limit)
     .execute();
+}
+
+/** How many payments pass `filter` and their sum, in kopecks. */
+export async function paymentTotals(
+  db: Db,
+  filter: HistoryFilter<PaymentStatus>,
+): Promise<{ count: number; amountKopecks: number }> {
+  const conditions = filterConditions('payments', 'status', filter);
+  let query = db
+    .selectFrom('payments')
+    .select([
+      sql<number | string>`count(*)`.as('count'),
+      sql<number | string | null>`sum(amount_kopecks)`.as('amount'),
+    ]);
+  if (conditions.length > 0) query = query.where((eb) => eb.and(conditions));
+  const row = await query.executeTakeFirstOrThrow();
+  // PostgreSQL answers counts and sums of 64-bit integers as texts.
+  return { count: Number(row.count), amountKopecks: Number(row.amount ?? 0) };
 }

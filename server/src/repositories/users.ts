@@ -114,6 +114,16 @@ const LISTED_USER_COLUMNS = [
 
 export type ListedUser = Pick<UserRow, (typeof LISTED_USER_COLUMNS)[number]>;
 
+/** The tables of the terms a member may hold, one row per member at most. */
+const TERM_TABLES = { vpn: 'vpn_subscriptions', ts: 'ts_slots' } as const;
+
+/** When the member's term in `table` ends, or null when there is none; the table's user_id index finds it. */
+const termEnd = (table: (typeof TERM_TABLES)[keyof typeof TERM_TABLES]) =>
+  sql<string | null>`(select expires_at from ${sql.table(table)} where user_id = users.id)`;
+
+/** A member of the administrators' list: the answer's columns and the ends of their VPN and TeamSpeak terms. */
+export type ListedMember = ListedUser & { vpn_expires_at: string | null; ts_expires_at: string | null };
+
 /** `text` as a LIKE pattern that matches it literally anywhere in a value. */
 const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (special) => `\\${special}`)}%`;
 
@@ -127,7 +137,28 @@ export const USER_SORT_COLUMNS = {
   role: 'role',
 } as const satisfies Record<string, (typeof LISTED_USER_COLUMNS)[number]>;
 
-export type UserSortKey = keyof typeof USER_SORT_COLUMNS;
+/**
+ * The terms' ends the list may be sorted by; a member without the term sorts as the empty text, before
+ * every end. No index orders members by a joined table's column: such a page reads and orders every
+ * member (or every one the search found).
+ */
+export const USER_TERM_SORTS = { vpn_until: 'vpn', ts_until: 'ts' } as const;
+
+export type UserSortKey = keyof typeof USER_SORT_COLUMNS | keyof typeof USER_TERM_SORTS;
+
+export const USER_SORT_KEYS = [
+  ...Object.keys(USER_SORT_COLUMNS),
+  ...Object.keys(USER_TERM_SORTS),
+] as UserSortKey[];
+
+const isTermSort = (key: UserSortKey): key is keyof typeof USER_TERM_SORTS =>
+  Object.hasOwn(USER_TERM_SORTS, key);
+
+/** What a member is ordered by under `key`, as an SQL expression over the `users` row. */
+function sortValue(key: UserSortKey) {
+  if (!isTermSort(key)) return sql.ref(USER_SORT_COLUMNS[key]);
+  return sql<string>`coalesce(${termEnd(TERM_TABLES[USER_TERM_SORTS[key]])}, '')`;
+}
 
 /** The list's order: by a column with the id after it for ties, or by the id alone (`key` null). */
 export interface UsersOrder {
@@ -145,17 +176,26 @@ export interface UsersCursor {
 
 /** The value `cursor` needs for the member `id` in `order`; null when there is no such member. */
 export async function usersCursorAt(db: Db, order: UsersOrder, id: number): Promise<UsersCursor | null> {
-  const column = order.key === null ? 'id' : USER_SORT_COLUMNS[order.key];
-  const row = await db.selectFrom('users').select(column).where('id', '=', id).executeTakeFirst();
-  return row === undefined ? null : { id, value: row[column] };
+  const value = order.key === null ? sql.ref('id') : sortValue(order.key);
+  const row = await db
+    .selectFrom('users')
+    .select(sql<string | number>`${value}`.as('value'))
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row === undefined ? null : { id, value: row.value };
 }
 
-/** The cursor that follows `user` in `order`. */
-export function usersCursorOf(user: ListedUser, order: UsersOrder): UsersCursor {
-  return { id: user.id, value: order.key === null ? user.id : user[USER_SORT_COLUMNS[order.key]] };
+/** The cursor that follows `member` in `order`. */
+export function usersCursorOf(member: ListedMember, order: UsersOrder): UsersCursor {
+  if (order.key === null) return { id: member.id, value: member.id };
+  if (isTermSort(order.key)) {
+    const end = order.key === 'vpn_until' ? member.vpn_expires_at : member.ts_expires_at;
+    return { id: member.id, value: end ?? '' };
+  }
+  return { id: member.id, value: member[USER_SORT_COLUMNS[order.key]] };
 }
 
-/** `query` in `order`, from after `after`: the sort column and the id compared as a pair, so ties page too. */
+/** `query` in `order`, from after `after`: the sort value and the id compared as a pair, so ties page too. */
 function inOrder<Q extends SelectUsers>(query: Q, order: UsersOrder, after: UsersCursor | null): Q {
   const direction = order.descending ? 'desc' : 'asc';
   const past = sql.raw(order.descending ? '<' : '>');
@@ -163,10 +203,10 @@ function inOrder<Q extends SelectUsers>(query: Q, order: UsersOrder, after: User
     const from = after === null ? query : query.where(sql<boolean>`id ${past} ${after.id}`);
     return from.orderBy('id', direction) as Q;
   }
-  const column = sql.ref(USER_SORT_COLUMNS[order.key]);
+  const value = sortValue(order.key);
   const from =
-    after === null ? query : query.where(sql<boolean>`(${column}, id) ${past} (${after.value}, ${after.id})`);
-  return from.orderBy(column, direction).orderBy('id', direction) as Q;
+    after === null ? query : query.where(sql<boolean>`(${value}, id) ${past} (${after.value}, ${after.id})`);
+  return from.orderBy(value, direction).orderBy('id', direction) as Q;
 }
 
 type SelectUsers = SelectQueryBuilder<Tables, 'users', object>;
@@ -182,8 +222,11 @@ export async function listUsersAfter(
   limit: number,
   search = '',
   order: UsersOrder = ID_ORDER,
-): Promise<ListedUser[]> {
-  const query = db.selectFrom('users').select(LISTED_USER_COLUMNS);
+): Promise<ListedMember[]> {
+  const query = db
+    .selectFrom('users')
+    .select(LISTED_USER_COLUMNS)
+    .select([termEnd(TERM_TABLES.vpn).as('vpn_expires_at'), termEnd(TERM_TABLES.ts).as('ts_expires_at')]);
   if (search === '') return inOrder(query, order, after).limit(limit).execute();
   const holds = isPostgres(db)
     ? sql<boolean>`search_text like ${containing(search)}`

@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+import type { FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { callerOf, memberNamed, requireAdmin } from '../auth/guards.ts';
 import type { TariffRow } from '../db/tables.ts';
@@ -13,8 +15,10 @@ import {
   okAnswer,
   passwordBody,
   paymentsAnswer,
+  paymentTotalsAnswer as paymentTotalsSchema,
   tariffsBody,
   transactionsAnswer,
+  transactionTotalsAnswer as transactionTotalsSchema,
   tsUpdateBody,
   userBody,
   userDetailsAnswer,
@@ -29,16 +33,43 @@ import {
 } from '../schemas/admin.ts';
 import { listSavedAnswer } from '../schemas/common.ts';
 import { setPassword } from '../services/accounts.ts';
-import { listAllPaymentEntries, listAllTransactionEntries } from '../services/adminHistory.ts';
+import {
+  listAllPaymentEntries,
+  listAllTransactionEntries,
+  paymentsCsv,
+  paymentTotalsAnswer,
+  transactionsCsv,
+  transactionTotalsAnswer,
+} from '../services/adminHistory.ts';
 import { userDetails, usersListJson } from '../services/adminUsers.ts';
 import { setBalance } from '../services/balance.ts';
 import { listExpenses, setHostingGoal } from '../services/hosting.ts';
 import { toKopecks, toRubles } from '../services/money.ts';
 import { adminSetTs, adminSetVpn, deleteTs, deleteVpn } from '../services/subscriptions.ts';
-import { historyQuery, rowHistoryPage, textHistoryPage } from './historyQuery.ts';
+import {
+  paymentsFilter,
+  paymentsFilterQuery,
+  paymentsQuery,
+  transactionsFilter,
+  transactionsFilterQuery,
+  transactionsQuery,
+} from './historyFilters.ts';
+import { rowHistoryPage, textHistoryPage } from './historyQuery.ts';
 import { usersListPage, usersListQuery } from './usersListQuery.ts';
 
 const ok = { success: true } as const;
+
+/**
+ * A CSV file sent as it is written, so a long history never sits whole in memory; the export's
+ * generator reads the history a page at a time.
+ */
+function sendCsv(reply: FastifyReply, name: string, lines: AsyncGenerator<string>): FastifyReply {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('cache-control', 'no-store')
+    .send(Readable.from(lines));
+}
 
 function tariffRows({ category, tariffs }: FromSchema<typeof tariffsBody>): TariffRow[] {
   if (new Set(tariffs.map((tariff) => tariff.id)).size !== tariffs.length) {
@@ -183,14 +214,42 @@ export async function adminRoutes(app: RouteApp): Promise<void> {
 
   app.get(
     '/api/admin/payments',
-    { schema: { querystring: historyQuery, response: { 200: paymentsAnswer } } },
-    async (request) => listAllPaymentEntries(app.db, textHistoryPage(request.query)),
+    { schema: { querystring: paymentsQuery, response: { 200: paymentsAnswer } } },
+    async (request) =>
+      listAllPaymentEntries(app.db, textHistoryPage(request.query), paymentsFilter(request.query)),
+  );
+
+  app.get(
+    '/api/admin/payments/totals',
+    { schema: { querystring: paymentsFilterQuery, response: { 200: paymentTotalsSchema } } },
+    async (request) => paymentTotalsAnswer(app.db, paymentsFilter(request.query)),
+  );
+
+  app.get(
+    '/api/admin/payments/export',
+    { schema: { querystring: paymentsFilterQuery } },
+    async (request, reply) =>
+      sendCsv(reply, 'payments.csv', paymentsCsv(app.db, paymentsFilter(request.query))),
   );
 
   app.get(
     '/api/admin/transactions',
-    { schema: { querystring: historyQuery, response: { 200: transactionsAnswer } } },
-    async (request) => listAllTransactionEntries(app.db, rowHistoryPage(request.query)),
+    { schema: { querystring: transactionsQuery, response: { 200: transactionsAnswer } } },
+    async (request) =>
+      listAllTransactionEntries(app.db, rowHistoryPage(request.query), transactionsFilter(request.query)),
+  );
+
+  app.get(
+    '/api/admin/transactions/totals',
+    { schema: { querystring: transactionsFilterQuery, response: { 200: transactionTotalsSchema } } },
+    async (request) => transactionTotalsAnswer(app.db, transactionsFilter(request.query)),
+  );
+
+  app.get(
+    '/api/admin/transactions/export',
+    { schema: { querystring: transactionsFilterQuery } },
+    async (request, reply) =>
+      sendCsv(reply, 'operations.csv', transactionsCsv(app.db, transactionsFilter(request.query))),
   );
 
   app.get('/api/admin/hosting-expenses', { schema: { response: { 200: hostingAnswer } } }, async () =>

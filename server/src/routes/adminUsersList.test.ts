@@ -39,10 +39,54 @@ beforeAll(async () => {
   });
   await updateUser(t.app.db, third!, { ts3_uid: 'abc+/=', role: 'admin', balance_kopecks: 99_900 });
 
+  await t.app.db
+    .insertInto('ts_slots')
+    .values({
+      user_id: second!,
+      tariff_id: 'ts-month',
+      tariff_title: 'Слот',
+      price_kopecks: 10_000,
+      duration_hours: 720,
+      ts3_uid: 'uid=',
+      created_at: '2027-01-01T00:00:00.000Z',
+      expires_at: '2027-01-31T00:00:00.000Z',
+    })
+    .execute();
+  await t.app.db
+    .insertInto('vpn_subscriptions')
+    .values({
+      user_id: third!,
+      tariff_id: 'vpn-month',
+      tariff_title: 'VPN',
+      price_kopecks: 20_000,
+      duration_hours: 720,
+      devices: 1,
+      traffic_limit_gb: 0,
+      created_at: '2027-01-01T00:00:00.000Z',
+      expires_at: '2027-02-01T00:00:00.000Z',
+      token: 'list-test-token',
+      client_uuid: '00000000-0000-4000-8000-000000000001',
+      upload_bytes: 0,
+      download_bytes: 0,
+    })
+    .execute();
+
   lists = Fastify();
-  lists.get('/whole', { schema: { response: { 200: usersAnswer } } }, async () =>
-    (await t.app.db.selectFrom('users').selectAll().orderBy('id').execute()).map(toUserAnswer),
-  );
+  lists.get('/whole', { schema: { response: { 200: usersAnswer } } }, async () => {
+    const rows = await t.app.db
+      .selectFrom('users')
+      .leftJoin('vpn_subscriptions', 'vpn_subscriptions.user_id', 'users.id')
+      .leftJoin('ts_slots', 'ts_slots.user_id', 'users.id')
+      .selectAll('users')
+      .select(['vpn_subscriptions.expires_at as vpn_end', 'ts_slots.expires_at as ts_end'])
+      .orderBy('users.id')
+      .execute();
+    return rows.map((row) => ({
+      ...toUserAnswer(row),
+      vpn_expires_at: row.vpn_end,
+      ts_expires_at: row.ts_end,
+    }));
+  });
   lists.get<{ Params: { chunk: string } }>('/chunked/:chunk', async (request, reply) =>
     reply
       .type('application/json; charset=utf-8')
@@ -102,6 +146,14 @@ describe('the members list', () => {
       canBuyVpn: true,
       telegram_linked: true,
       full_name: 'Анна «Кавычки» "двойные" \\ обратная черта',
+    });
+    expect(users.find((user) => user.id === Number(members[1]!.id))).toMatchObject({
+      vpn_expires_at: null,
+      ts_expires_at: '2027-01-31T00:00:00.000Z',
+    });
+    expect(users.find((user) => user.id === Number(members[2]!.id))).toMatchObject({
+      vpn_expires_at: '2027-02-01T00:00:00.000Z',
+      ts_expires_at: null,
     });
     expect(answer.body).not.toContain('scrypt');
   });

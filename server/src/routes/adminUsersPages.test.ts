@@ -159,6 +159,51 @@ describe('the members list in a chosen order', () => {
       });
       seededIds.push(id);
     }
+    // Terms' ends with a tie, and members without a term, who come before every end.
+    const vpnEnds: [number, string][] = [
+      [0, '2027-03-01T00:00:00.000Z'],
+      [2, '2027-02-01T00:00:00.000Z'],
+      [4, '2027-03-01T00:00:00.000Z'],
+    ];
+    for (const [index, expires_at] of vpnEnds) {
+      await t.app.db
+        .insertInto('vpn_subscriptions')
+        .values({
+          user_id: seededIds[index]!,
+          tariff_id: 'vpn-month',
+          tariff_title: 'VPN',
+          price_kopecks: 20_000,
+          duration_hours: 720,
+          devices: 1,
+          traffic_limit_gb: 0,
+          created_at: '2027-01-01T00:00:00.000Z',
+          expires_at,
+          token: `sort-token-${index}`,
+          client_uuid: `00000000-0000-4000-8000-00000000000${index}`,
+          upload_bytes: 0,
+          download_bytes: 0,
+        })
+        .execute();
+    }
+    const tsEnds: [number, string][] = [
+      [3, '2027-05-01T00:00:00.000Z'],
+      [1, '2027-04-01T00:00:00.000Z'],
+    ];
+    for (const [index, expires_at] of tsEnds) {
+      await t.app.db
+        .insertInto('ts_slots')
+        .values({
+          user_id: seededIds[index]!,
+          tariff_id: 'ts-month',
+          tariff_title: 'Слот',
+          price_kopecks: 10_000,
+          duration_hours: 720,
+          ts3_uid: '',
+          created_at: '2027-01-01T00:00:00.000Z',
+          expires_at,
+        })
+        .execute();
+    }
   });
 
   const sorted = (query: string) => list(`?limit=500&query=srt_&${query}`);
@@ -170,12 +215,16 @@ describe('the members list in a chosen order', () => {
     ['balance ascending, ties by id', 'sort=balance', [1, 0, 2, 4, 3]],
     ['balance descending, ties by id descending', 'sort=balance&order=desc', [3, 4, 2, 0, 1]],
     ['role descending', 'sort=role&order=desc', [4, 2, 1, 0, 3]],
+    ['VPN end ascending, none first, ties by id', 'sort=vpn_until', [1, 3, 2, 0, 4]],
+    ['VPN end descending', 'sort=vpn_until&order=desc', [4, 0, 2, 3, 1]],
+    ['TeamSpeak end ascending', 'sort=ts_until', [0, 2, 4, 1, 3]],
+    ['TeamSpeak end descending', 'sort=ts_until&order=desc', [3, 1, 4, 2, 0]],
   ])('sorts by %s', async (_what, query, order) => {
     expect(ids(await sorted(query))).toEqual(order.map((index) => seededIds[index]));
   });
 
   it.each(
-    ['name', 'email', 'telegram', 'vk', 'balance', 'role'].flatMap((key) => [
+    ['name', 'email', 'telegram', 'vk', 'balance', 'role', 'vpn_until', 'ts_until'].flatMap((key) => [
       `sort=${key}`,
       `sort=${key}&order=desc`,
     ]),

@@ -7,14 +7,8 @@ import { text } from '../schemas/common.ts';
 /** `limit` and `before` of a history read, beside whatever else the route's query names. */
 export const historyQueryProperties = { limit: text(8), before: text(120) } as const;
 
-/** An administrator's history read; `t` is the client's cache-buster. */
-export const historyQuery = {
-  type: 'object',
-  properties: { ...historyQueryProperties, t: text(32) },
-} as const;
-
 /** What a page is read from; the member's and the administrators' history queries both hold it. */
-type HistoryQuery = FromSchema<typeof historyQuery>;
+type HistoryQuery = FromSchema<{ type: 'object'; properties: typeof historyQueryProperties }>;
 
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
 const TEXT_ID = /^[A-Za-z0-9-]{1,64}$/;

@@ -2,13 +2,11 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { rowIdOf } from '../db/rowIds.ts';
 import type { Db } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
-import { ID_ORDER, USER_SORT_COLUMNS, usersCursorAt, type UserSortKey } from '../repositories/users.ts';
+import { ID_ORDER, USER_SORT_KEYS, usersCursorAt } from '../repositories/users.ts';
 import { foldedQuery } from '../repositories/userSearch.ts';
 import { text } from '../schemas/common.ts';
 import type { UsersListPage } from '../services/adminUsers.ts';
 import { historyQueryProperties, readCursor, readLimit } from './historyQuery.ts';
-
-const SORT_KEYS = Object.keys(USER_SORT_COLUMNS) as UserSortKey[];
 
 /** The members list's query: the histories' `limit` and `before`, the search, the order, the cache-buster. */
 export const usersListQuery = {
@@ -16,7 +14,7 @@ export const usersListQuery = {
   properties: {
     ...historyQueryProperties,
     query: text(200),
-    sort: { type: 'string', enum: SORT_KEYS },
+    sort: { type: 'string', enum: USER_SORT_KEYS },
     order: { type: 'string', enum: ['asc', 'desc'] },
     t: text(32),
   },

@@ -151,7 +151,19 @@ export const userDetailsAnswer = {
   },
 } as const;
 
-export const usersAnswer = { type: 'array', items: userAnswer } as const;
+/** The members list: each member's answer, and when their VPN subscription and TeamSpeak slot end (null: none). */
+export const usersAnswer = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: [...userAnswer.required, 'vpn_expires_at', 'ts_expires_at'],
+    properties: {
+      ...userAnswer.properties,
+      vpn_expires_at: { type: ['string', 'null'] },
+      ts_expires_at: { type: ['string', 'null'] },
+    },
+  },
+} as const;
 
 /** Members, and members with VPN access. */
 export const userCountsAnswer = {
@@ -210,6 +222,20 @@ export const transactionsAnswer = {
       created_at: text,
     },
   },
+} as const;
+
+/** How many operations pass the filters, what they credited and what they debited, in rubles. */
+export const transactionTotalsAnswer = {
+  type: 'object',
+  required: ['count', 'credited', 'debited'],
+  properties: { count: { type: 'integer' }, credited: number, debited: number },
+} as const;
+
+/** How many payments pass the filters and their sum in rubles. */
+export const paymentTotalsAnswer = {
+  type: 'object',
+  required: ['count', 'amount'],
+  properties: { count: { type: 'integer' }, amount: number },
 } as const;
 
 export const hostingAnswer = {

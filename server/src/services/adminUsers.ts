@@ -3,7 +3,13 @@ import type { Db, TsGroupMemberRow, TsSlotRow, UserRow, VpnSubscriptionRow } fro
 import { afterWaitingRequests } from '../repositories/historyPage.ts';
 import { findTsSlot, findVpnSubscription } from '../repositories/subscriptions.ts';
 import { listTariffs } from '../repositories/tariffs.ts';
-import { listUsersAfter, usersCursorOf, type UsersCursor, type UsersOrder } from '../repositories/users.ts';
+import {
+  listUsersAfter,
+  usersCursorOf,
+  type ListedMember,
+  type UsersCursor,
+  type UsersOrder,
+} from '../repositories/users.ts';
 import { toTariffAnswer, toUserAnswer } from '../routes/answers.ts';
 import { toRubles } from './money.ts';
 import { allowanceUse } from './vpn/allowance.ts';
@@ -24,6 +30,15 @@ export interface UsersListPage {
   after: UsersCursor | null;
 }
 
+/** A member as the administrators' list shows them: the member's answer and when their terms end. */
+function toListedAnswer(member: ListedMember) {
+  return {
+    ...toUserAnswer(member),
+    vpn_expires_at: member.vpn_expires_at,
+    ts_expires_at: member.ts_expires_at,
+  };
+}
+
 /**
  * The members of `page` as the administrators' list shows them, in its order: the UTF-8 text of one
  * JSON array. Read and serialised a chunk at a time, letting waiting requests through in between: the
@@ -33,7 +48,7 @@ export interface UsersListPage {
  */
 export async function usersListJson(
   db: Db,
-  serializeUser: (user: ReturnType<typeof toUserAnswer>) => string,
+  serializeUser: (user: ReturnType<typeof toListedAnswer>) => string,
   page: UsersListPage,
   chunk = USERS_CHUNK,
 ): Promise<Buffer> {
@@ -47,7 +62,7 @@ export async function usersListJson(
     const last = rows.at(-1);
     if (last === undefined) break;
     await afterWaitingRequests();
-    const items = rows.map((row) => serializeUser(toUserAnswer(row))).join(',');
+    const items = rows.map((row) => serializeUser(toListedAnswer(row))).join(',');
     parts.push(Buffer.from(parts.length === 0 ? items : `,${items}`));
     if (rows.length < want) break;
     left -= rows.length;

@@ -24,6 +24,7 @@ import { ManagementCards, UpdateBannerCard } from './AdminCards.tsx';
 import { HostingGoalDialog } from './HostingGoalDialog.tsx';
 import { hostingTone, type HostingTone } from './hostingGoal.ts';
 import { toneStyle } from './toneStyle.ts';
+import { HistoryTable, type HistoryTableHandle } from './history-table/HistoryTable.tsx';
 import { UsersTable } from './users-table/UsersTable.tsx';
 import styles from './AdminScreen.module.css';
 
@@ -121,14 +122,13 @@ function MetricTile({ icon: Icon, colour, badge, value, label, onTap }: MetricTi
   );
 }
 
-/** `usersSearch`: on a wide window the users tile leads to the table's search instead of a sheet. */
-function MetricsGrid({
-  controller,
-  usersSearch,
-}: {
-  controller: AdminController;
-  usersSearch: RefObject<HTMLInputElement | null> | null;
-}) {
+/** On a wide window the users and history tiles lead to the tables instead of sheets. */
+interface WideTables {
+  usersSearch: RefObject<HTMLInputElement | null>;
+  history: RefObject<HistoryTableHandle | null>;
+}
+
+function MetricsGrid({ controller, tables }: { controller: AdminController; tables: WideTables | null }) {
   const {
     _usersTotal,
     _usersWithVpn,
@@ -147,8 +147,8 @@ function MetricsGrid({
         value={String(_usersTotal)}
         label="Пользователи"
         onTap={() => {
-          if (usersSearch === null) controller.setOpenSheet('users');
-          else usersSearch.current?.focus();
+          if (tables === null) controller.setOpenSheet('users');
+          else tables.usersSearch.current?.focus();
         }}
       />
       <MetricTile
@@ -165,7 +165,10 @@ function MetricsGrid({
         badge={`${wholeRubles(_collectedSum)} ₽`}
         value={String(_succeededPayments)}
         label="Платежи ЮKassa"
-        onTap={() => controller.openHistory(true)}
+        onTap={() => {
+          if (tables === null) controller.openHistory(true);
+          else tables.history.current?.show('payments');
+        }}
       />
       <MetricTile
         icon={ArrowLeftRight}
@@ -173,7 +176,10 @@ function MetricsGrid({
         badge="Все списания"
         value="Архив"
         label="Транзакции"
-        onTap={() => controller.openHistory(false)}
+        onTap={() => {
+          if (tables === null) controller.openHistory(false);
+          else tables.history.current?.show('operations');
+        }}
       />
     </div>
   );
@@ -212,6 +218,7 @@ export function AdminScreen({ registerHandle, ...props }: AdminTabProps) {
 
   const wide = useWideWindow();
   const usersSearch = useRef<HTMLInputElement>(null);
+  const history = useRef<HistoryTableHandle>(null);
   const offline = controller._offlineNotice;
   return (
     <PullToRefresh
@@ -226,7 +233,7 @@ export function AdminScreen({ registerHandle, ...props }: AdminTabProps) {
         ) : (
           <div className={styles.dashboard}>
             <HostingProgressCard controller={controller} />
-            <MetricsGrid controller={controller} usersSearch={wide ? usersSearch : null} />
+            <MetricsGrid controller={controller} tables={wide ? { usersSearch, history } : null} />
           </div>
         )}
         {offline !== 'state' && <TelegramLinkedRow linked={state._telegramLinked} />}
@@ -238,6 +245,7 @@ export function AdminScreen({ registerHandle, ...props }: AdminTabProps) {
             onUserCountsChanged={controller.onUserCountsChanged}
           />
         )}
+        {wide && <HistoryTable handleRef={history} />}
         <ManagementCards controller={controller} />
         <UpdateBannerCard controller={controller} />
       </div>

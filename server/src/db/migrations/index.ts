@@ -22,6 +22,7 @@ import * as listVersions from './021_list_versions.ts';
 import * as runningTermIndexes from './022_running_term_indexes.ts';
 import * as usersSort from './023_users_sort.ts';
 import * as telegramNews from './024_telegram_news.ts';
+import * as historyFilters from './025_history_filters.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '022_running_term_indexes': runningTermIndexes,
   '023_users_sort': usersSort,
   '024_telegram_news': telegramNews,
+  '025_history_filters': historyFilters,
 };
 
 export async function migrate(db: Db): Promise<void> {

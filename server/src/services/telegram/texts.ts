@@ -1,13 +1,5 @@
 import { toRubles } from '../money.ts';
-
-const MOSCOW = new Intl.DateTimeFormat('ru-RU', {
-  timeZone: 'Europe/Moscow',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+import { moscowDateTime } from '../moscowTime.ts';
 
 const RUBLES = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
 const GIGABYTES = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
@@ -15,7 +7,7 @@ const GIB = 1024 ** 3;
 
 /** An instant as members read it: Moscow time, `05.01.2027 14:00 (МСК)`. */
 export function moscowTime(iso: string): string {
-  return `${MOSCOW.format(new Date(iso)).replace(',', '')} (МСК)`;
+  return `${moscowDateTime(iso)} (МСК)`;
 }
 
 export function rubles(kopecks: number): string {

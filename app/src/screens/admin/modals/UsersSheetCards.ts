@@ -1,5 +1,6 @@
 import { parseBool } from '../../../api/parseBool.ts';
 import { stringOf, textOf, type JsonObject } from '../../../lib/json.ts';
+import { timeOf } from '../user-edit/userEditFormat.ts';
 
 /** One member of the users list, read once as its page arrives. */
 export interface UserCard {
@@ -15,6 +16,9 @@ export interface UserCard {
   hasVpnAccess: boolean;
   /** As the server names it ("admin", "user"); empty when it does not say. */
   role: string;
+  /** When the VPN subscription and the TeamSpeak slot end; null without one (or a readable end). */
+  vpnUntil: Date | null;
+  tsUntil: Date | null;
 }
 
 export function readUserCard(user: JsonObject, position: number, seen: Set<string>): UserCard {
@@ -35,6 +39,8 @@ export function readUserCard(user: JsonObject, position: number, seen: Set<strin
     balance: typeof user.balance === 'number' && Number.isFinite(user.balance) ? user.balance : 0,
     hasVpnAccess: parseBool(user.has_vpn_access),
     role: stringOf(user.role),
+    vpnUntil: timeOf(user.vpn_expires_at),
+    tsUntil: timeOf(user.ts_expires_at),
   };
 }
 

@@ -4,8 +4,8 @@ import { ApiService } from '../../../api/ApiService.ts';
 import { jsonAnswer, type CannedAnswer, type RecordedRequest } from '../../../api/testing/recordingServer.ts';
 import { startApiTestbed, type ApiTestbed } from '../../../api/testing/apiTestbed.ts';
 import { FakeClipboard } from '../../../platform/fakes/fakeClipboard.ts';
+import { HandTimeouts } from '../../../platform/fakes/handTimeouts.ts';
 import type { SnackBarKind } from '../../../shell/snackBar.ts';
-import type { StartTimeout } from '../../../shell/timeout.ts';
 import { SEARCH_PAUSE_MS, UsersSheetController } from './UsersSheetController.ts';
 
 let bed: ApiTestbed;
@@ -13,27 +13,6 @@ beforeEach(async () => {
   bed = await startApiTestbed();
 });
 afterEach(() => bed.close());
-
-/** Timeouts that run when the test moves the time on past them. */
-class HandTimeouts {
-  private now = 0;
-  private pending: { at: number; run: () => void }[] = [];
-
-  readonly start: StartTimeout = (ms, run) => {
-    const entry = { at: this.now + ms, run };
-    this.pending.push(entry);
-    return () => {
-      this.pending = this.pending.filter((one) => one !== entry);
-    };
-  };
-
-  advance(ms: number): void {
-    this.now += ms;
-    const due = this.pending.filter((entry) => entry.at <= this.now);
-    this.pending = this.pending.filter((entry) => entry.at > this.now);
-    for (const entry of due) entry.run();
-  }
-}
 
 interface Row {
   id: number;

@@ -8,6 +8,7 @@ import { formatBalance } from '../../../lib/money.ts';
 import { useController } from '../../../lib/useController.ts';
 import type { UserCard } from '../modals/UsersSheetCards.ts';
 import { UsersSheetController, type UsersSheetListProps } from '../modals/UsersSheetController.ts';
+import { formatDateField } from '../user-edit/userEditFormat.ts';
 import { UserEditBody } from '../user-edit/UserEditSheet.tsx';
 import { useEscapeKey, useSearchKey } from './consoleKeys.ts';
 import styles from './UsersTable.module.css';
@@ -22,8 +23,12 @@ const COLUMNS: readonly { key: UsersSortKey; title: string }[] = [
   { key: 'telegram', title: 'Telegram' },
   { key: 'vk', title: 'VK' },
   { key: 'balance', title: 'Баланс' },
+  { key: 'vpn_until', title: 'VPN до' },
+  { key: 'ts_until', title: 'TeamSpeak до' },
   { key: 'role', title: 'Роль' },
 ];
+
+const termEnd = (end: Date | null): string => (end === null ? '—' : formatDateField(end));
 
 const rowId = (card: UserCard) => `users-row-${card.key}`;
 
@@ -250,7 +255,16 @@ function SortHeader({ column, title, sort, onSort }: SortHeaderProps) {
 }
 
 function UserCells({ card }: { card: UserCard }) {
-  const cells = [card.name, card.email, card.telegram, card.vk, formatBalance(card.balance), card.role];
+  const cells = [
+    card.name,
+    card.email,
+    card.telegram,
+    card.vk,
+    formatBalance(card.balance),
+    termEnd(card.vpnUntil),
+    termEnd(card.tsUntil),
+    card.role,
+  ];
   return cells.map((text, index) => (
     <span key={COLUMNS[index]?.key} role="gridcell" className={styles.cell} title={text}>
       {text}

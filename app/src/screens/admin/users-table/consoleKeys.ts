@@ -5,13 +5,28 @@ const isTypingTarget = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement &&
   (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
-/** `/` anywhere but in a field focuses `search`, while it is on screen and no sheet or dialog is over it. */
-export function useSearchKey(search: RefObject<HTMLInputElement | null>): void {
+/** Marks a table whose own search `/` focuses while the focus is inside it. */
+export const SEARCH_SCOPE = 'data-search-scope';
+
+/**
+ * `/` anywhere but in a field focuses `search`, while it is on screen and no sheet or dialog is over it.
+ * With a `scope`, only while the focus is inside it; without one, wherever no scope holds the focus.
+ */
+export function useSearchKey(
+  search: RefObject<HTMLInputElement | null>,
+  scope: RefObject<HTMLElement | null> | null = null,
+): void {
   useEffect(() => {
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       const field = search.current;
       if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey) return;
       if (field === null || field.offsetParent === null || isTypingTarget(event.target)) return;
+      const focus = document.activeElement;
+      const inScope =
+        scope === null
+          ? focus?.closest(`[${SEARCH_SCOPE}]`) == null
+          : scope.current?.contains(focus) === true;
+      if (!inScope) return;
       if (document.querySelector('[role="dialog"]') !== null) return;
       event.preventDefault();
       field.focus();
@@ -19,7 +34,7 @@ export function useSearchKey(search: RefObject<HTMLInputElement | null>): void {
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
-  }, [search]);
+  }, [search, scope]);
 }
 
 /**
