@@ -1,4 +1,4 @@
-import { Camera, Earth, Globe, MessagesSquare, Pencil, Send, Share2, Trash2 } from 'lucide-react';
+import { Camera, Earth, Globe, MessagesSquare, Send, Share2 } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { textOf, type JsonObject } from '../../../lib/json.ts';
 import { systemClock } from '../../../lib/time.ts';
@@ -14,7 +14,8 @@ import {
   SOCIAL_PLATFORMS,
   type ProjectSocialsDeps,
 } from './ProjectSocialsSheetController.ts';
-import { SheetHeader } from './SheetParts.tsx';
+import { EditorActions, RowEditButtons, type EditorRowProps } from './EditorList.tsx';
+import { SheetHeader, SheetSpinner } from './SheetParts.tsx';
 import styles from './ProjectSocialsSheet.module.css';
 
 export interface ProjectSocialsSheetProps {
@@ -74,13 +75,7 @@ export function ProjectSocialsSheet({ open, onOpenChange }: ProjectSocialsSheetP
 export function ProjectSocialsEditor({ deps, onClose }: { deps: ProjectSocialsDeps; onClose: () => void }) {
   const [state, controller] = useController(() => new ProjectSocialsSheetController(deps), undefined);
 
-  if (state.loading) {
-    return (
-      <div className={styles.loading}>
-        <span className="spinner" role="progressbar" aria-label="Загрузка" />
-      </div>
-    );
-  }
+  if (state.loading) return <SheetSpinner onClose={onClose} />;
 
   const editing = controller.isEditing;
   const canSave = state.fromServer;
@@ -131,21 +126,13 @@ export function ProjectSocialsEditor({ deps, onClose }: { deps: ProjectSocialsDe
         onChange={(event) => controller.setLink(event.target.value)}
         autoComplete="off"
       />
-      <div className={styles.actions}>
-        {editing && (
-          <button type="button" className={styles.cancel} onClick={controller.cancelEdit}>
-            Отмена
-          </button>
-        )}
-        <button
-          type="button"
-          className={editing ? `${styles.save} ${styles.saveEditing}` : styles.save}
-          disabled={state.saving || !canSave}
-          onClick={() => void controller.save()}
-        >
-          {editing ? 'Сохранить изменения' : 'Добавить иконку в Кабинет'}
-        </button>
-      </div>
+      <EditorActions
+        editing={editing}
+        disabled={state.saving || !canSave}
+        addLabel="Добавить иконку в Кабинет"
+        onCancel={controller.cancelEdit}
+        onSave={() => void controller.save()}
+      />
       <p className={styles.heading}>Активные иконки ({state.links.length}):</p>
       {state.links.length === 0 ? (
         <p className={styles.empty}>Ссылок пока нет. Добавьте первую иконку выше.</p>
@@ -167,12 +154,8 @@ export function ProjectSocialsEditor({ deps, onClose }: { deps: ProjectSocialsDe
   );
 }
 
-interface LinkRowProps {
+interface LinkRowProps extends EditorRowProps {
   link: JsonObject;
-  editing: boolean;
-  canDelete: boolean;
-  onEdit: () => void;
-  onDelete: () => void;
 }
 
 function LinkRow({ link, editing, canDelete, onEdit, onDelete }: LinkRowProps) {
@@ -187,25 +170,13 @@ function LinkRow({ link, editing, canDelete, onEdit, onDelete }: LinkRowProps) {
         <span className={styles.rowTitle}>{textOf(link.title)}</span>
         <span className={styles.rowUrl}>{textOf(link.url)}</span>
       </span>
-      <button
-        type="button"
-        className={styles.rowButton}
-        aria-label="Редактировать"
-        title="Редактировать"
-        onClick={onEdit}
-      >
-        <Pencil size={18} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={`${styles.rowButton} ${styles.rowDelete}`}
-        aria-label="Удалить"
-        title="Удалить"
-        disabled={!canDelete}
-        onClick={onDelete}
-      >
-        <Trash2 size={18} aria-hidden="true" />
-      </button>
+      <RowEditButtons
+        editLabel="Редактировать"
+        deleteLabel="Удалить"
+        canDelete={canDelete}
+        onEdit={onEdit}
+        onDelete={onDelete}
+      />
     </li>
   );
 }

@@ -1,4 +1,4 @@
-import { Headphones, Layers, Pencil, Shield, Trash2 } from 'lucide-react';
+import { Headphones, Layers, Shield } from 'lucide-react';
 import { formatPrice } from '../../../lib/money.ts';
 import { useAppServices } from '../../../AppServices.ts';
 import { systemClock } from '../../../lib/time.ts';
@@ -7,6 +7,7 @@ import { BottomSheet } from '../../../widgets/BottomSheet.tsx';
 import type { TariffItem } from '../models/TariffItem.ts';
 import { toneStyle } from '../toneStyle.ts';
 import { NotFromServerNotice } from './NotFromServerNotice.tsx';
+import { RowEditButtons, type EditorRowProps } from './EditorList.tsx';
 import { SheetHeader } from './SheetParts.tsx';
 import {
   TariffsSheetController,
@@ -162,12 +163,8 @@ function TariffsEditor({ onReload, onClose, ...props }: TariffsEditorProps) {
   );
 }
 
-interface TariffRowProps {
+interface TariffRowProps extends EditorRowProps {
   tariff: TariffItem;
-  editing: boolean;
-  canDelete: boolean;
-  onEdit: () => void;
-  onDelete: () => void;
 }
 
 function TariffRow({ tariff, editing, canDelete, onEdit, onDelete }: TariffRowProps) {
@@ -181,25 +178,13 @@ function TariffRow({ tariff, editing, canDelete, onEdit, onDelete }: TariffRowPr
         {tariff.description && <span className={styles.rowDescription}>{tariff.description}</span>}
       </span>
       <span className={styles.rowPrice}>{formatPrice(tariff.price)}</span>
-      <button
-        type="button"
-        className={styles.rowButton}
-        aria-label="Редактировать тариф"
-        title="Редактировать тариф"
-        onClick={onEdit}
-      >
-        <Pencil size={18} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={`${styles.rowButton} ${styles.rowDelete}`}
-        aria-label="Удалить тариф"
-        title="Удалить тариф"
-        disabled={!canDelete}
-        onClick={onDelete}
-      >
-        <Trash2 size={18} aria-hidden="true" />
-      </button>
+      <RowEditButtons
+        editLabel="Редактировать тариф"
+        deleteLabel="Удалить тариф"
+        canDelete={canDelete}
+        onEdit={onEdit}
+        onDelete={onDelete}
+      />
     </li>
   );
 }

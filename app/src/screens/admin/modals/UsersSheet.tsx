@@ -1,16 +1,13 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { RefreshCw, X } from 'lucide-react';
-import { USERS_PAGE_SIZE } from '../../../api/adminUsers.ts';
-import { ApiService } from '../../../api/ApiService.ts';
-import { useAppServices } from '../../../AppServices.ts';
-import { useController } from '../../../lib/useController.ts';
 import { useBackHandler } from '../../../shell/useBackHandler.ts';
 import { BottomSheet } from '../../../widgets/BottomSheet.tsx';
 import { UserEditSheet } from '../user-edit/UserEditSheet.tsx';
 import { UsersSheetCard } from './UsersSheetCard.tsx';
 import type { UserCard } from './UsersSheetCards.ts';
-import { UsersSheetController, type UsersSheetListProps } from './UsersSheetController.ts';
+import type { UsersSheetListProps } from './UsersSheetController.ts';
+import { useUsersSheetController } from './useUsersSheetController.ts';
 import styles from './UsersSheet.module.css';
 
 export interface UsersSheetProps extends UsersSheetListProps {
@@ -34,18 +31,7 @@ export function UsersSheet({ open, onOpenChange, ...props }: UsersSheetProps) {
 }
 
 function UsersList({ onClose, ...props }: UsersSheetListProps & { onClose: () => void }) {
-  const services = useAppServices();
-  const [state, controller] = useController(
-    () =>
-      new UsersSheetController(props, {
-        api: ApiService,
-        clipboard: services.platform.clipboard,
-        snackBar: services.snackBar,
-        startTimeout: services.startTimeout,
-        pageSize: USERS_PAGE_SIZE,
-      }),
-    props,
-  );
+  const [state, controller] = useUsersSheetController(props);
   useBackHandler(true, () => {
     onClose();
     return true;

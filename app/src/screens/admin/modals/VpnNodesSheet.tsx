@@ -8,6 +8,7 @@ import { systemClock } from '../../../lib/time.ts';
 import { overlayContainer } from '../../../shell/overlayContainer.ts';
 import { useBackHandler } from '../../../shell/useBackHandler.ts';
 import { BottomSheet } from '../../../widgets/BottomSheet.tsx';
+import { EditorActions } from './EditorList.tsx';
 import { SheetHeader, SheetSpinner, SheetSwitch } from './SheetParts.tsx';
 import { addressText, lastSeenText, trafficText } from './vpnNodeTexts.ts';
 import { VpnNodesSheetController, type VpnNodeForm, type VpnNodesDeps } from './VpnNodesSheetController.ts';
@@ -112,21 +113,13 @@ export function VpnNodesEditor({ deps, onClose }: { deps: VpnNodesDeps; onClose:
       <FormField field="sni" controller={controller} />
       <FormField field="serverNames" controller={controller} />
       <FormField field="dest" controller={controller} />
-      <div className={styles.actions}>
-        {editing && (
-          <button type="button" className={styles.cancel} onClick={controller.cancelEdit}>
-            Отмена
-          </button>
-        )}
-        <button
-          type="button"
-          className={editing ? `${styles.save} ${styles.saveEditing}` : styles.save}
-          disabled={state.saving}
-          onClick={() => void controller.save()}
-        >
-          {editing ? 'Сохранить изменения' : 'Добавить сервер'}
-        </button>
-      </div>
+      <EditorActions
+        editing={editing !== null}
+        disabled={state.saving}
+        addLabel="Добавить сервер"
+        onCancel={controller.cancelEdit}
+        onSave={() => void controller.save()}
+      />
       {state.token && (
         <TokenDialog
           nodeName={state.token.nodeName}

@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp, RefreshCw } from 'lucide-react';
-import { USERS_PAGE_SIZE, type UsersSort, type UsersSortKey } from '../../../api/adminUsers.ts';
-import { ApiService } from '../../../api/ApiService.ts';
-import { useAppServices } from '../../../AppServices.ts';
+import type { UsersSort, UsersSortKey } from '../../../api/adminUsers.ts';
 import { formatBalance } from '../../../lib/money.ts';
-import { useController } from '../../../lib/useController.ts';
 import type { UserCard } from '../modals/UsersSheetCards.ts';
-import { UsersSheetController, type UsersSheetListProps } from '../modals/UsersSheetController.ts';
+import type { UsersSheetListProps } from '../modals/UsersSheetController.ts';
+import { useUsersSheetController } from '../modals/useUsersSheetController.ts';
 import { formatDateField } from '../user-edit/userEditFormat.ts';
 import { UserEditBody } from '../user-edit/UserEditSheet.tsx';
 import { useEscapeKey, useSearchKey } from './consoleKeys.ts';
@@ -40,18 +38,7 @@ export function UsersTable({
   searchRef: search,
   ...props
 }: UsersSheetListProps & { searchRef: RefObject<HTMLInputElement | null> }) {
-  const services = useAppServices();
-  const [state, controller] = useController(
-    () =>
-      new UsersSheetController(props, {
-        api: ApiService,
-        clipboard: services.platform.clipboard,
-        snackBar: services.snackBar,
-        startTimeout: services.startTimeout,
-        pageSize: USERS_PAGE_SIZE,
-      }),
-    props,
-  );
+  const [state, controller] = useUsersSheetController(props);
   const grid = useRef<HTMLDivElement>(null);
   const closeEditor = useCallback(() => {
     void controller.closeEditor();
