@@ -79,6 +79,10 @@ for (const size of [
       const listBox = await table.getByRole('grid').boundingBox();
       const panelBox = await panel.boundingBox();
       expect(panelBox && listBox && panelBox.x >= listBox.x + listBox.width).toBe(true);
+      // Beside the editor the table still shows every column it keeps without scrolling sideways.
+      const overflow = await table.getByRole('grid').evaluate((grid) => grid.scrollWidth - grid.clientWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await expect(table.getByRole('columnheader', { name: 'Роль' })).toBeInViewport({ ratio: 1 });
       await page.screenshot({ path: testInfo.outputPath(`console-${size.width}.png`) });
 
       await panel.getByRole('button', { name: 'Изменить', exact: true }).focus();

@@ -165,7 +165,7 @@ function Rows({ gridRef, cards, loading, sort, onSort, editingKey, onOpen, onClo
   return (
     <div
       ref={gridRef}
-      className={styles.grid}
+      className={`${styles.grid} ${styles.members}`}
       role="grid"
       aria-label="Пользователи"
       aria-rowcount={cards.length + 1}
