@@ -5,6 +5,10 @@ const isTypingTarget = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement &&
   (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
+/** A sheet or dialog over the console; one sliding out (closed, still in the page) no longer is. */
+const dialogOpen = (): boolean =>
+  document.querySelector('[role="dialog"]:not([data-state="closed"])') !== null;
+
 /** `/` anywhere but in a field focuses `search`, while it is on screen and no sheet or dialog is over it. */
 export function useSearchKey(search: RefObject<HTMLInputElement | null>): void {
   useEffect(() => {
@@ -12,7 +16,7 @@ export function useSearchKey(search: RefObject<HTMLInputElement | null>): void {
       const field = search.current;
       if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey) return;
       if (field === null || field.offsetParent === null || isTypingTarget(event.target)) return;
-      if (document.querySelector('[role="dialog"]') !== null) return;
+      if (dialogOpen()) return;
       event.preventDefault();
       field.focus();
       field.select();
@@ -31,7 +35,7 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
     if (!active) return;
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (document.querySelector('[role="dialog"]') !== null) return;
+      if (dialogOpen()) return;
       event.preventDefault();
       onEscape();
     };
