@@ -151,7 +151,9 @@ test('an administrator scrolls the members list a page at a time and searches it
   const stamp = Date.now() % 1_000_000;
   const count = 230;
   const names = Array.from({ length: count }, (_, i) => `scroll${stamp}_${String(i).padStart(3, '0')}`);
-  for (let from = 0; from < count; from += 10) {
+  // The first alone: the rest register ten at a time, in whatever order they commit, and the list runs by id.
+  await registerMember(backend, { username: names[0], telegram: `@${names[0]}` });
+  for (let from = 1; from < count; from += 10) {
     await Promise.all(
       names.slice(from, from + 10).map((username, i) =>
         registerMember(backend, {

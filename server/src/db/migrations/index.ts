@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import type { Db } from '../tables.ts';
 import * as core from './001_core.ts';
 import * as tariffSeed from './002_tariff_seed.ts';

@@ -5,6 +5,10 @@ const isTypingTarget = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement &&
   (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
+/** A sheet or dialog over the console; one sliding out (closed, still in the page) no longer is. */
+const dialogOpen = (): boolean =>
+  document.querySelector('[role="dialog"]:not([data-state="closed"])') !== null;
+
 /** Marks a table whose own search `/` focuses while the focus is inside it. */
 export const SEARCH_SCOPE = 'data-search-scope';
 
@@ -27,7 +31,7 @@ export function useSearchKey(
           ? focus?.closest(`[${SEARCH_SCOPE}]`) == null
           : scope.current?.contains(focus) === true;
       if (!inScope) return;
-      if (document.querySelector('[role="dialog"]') !== null) return;
+      if (dialogOpen()) return;
       event.preventDefault();
       field.focus();
       field.select();
@@ -46,7 +50,7 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
     if (!active) return;
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (document.querySelector('[role="dialog"]') !== null) return;
+      if (dialogOpen()) return;
       event.preventDefault();
       onEscape();
     };
