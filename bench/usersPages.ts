@@ -92,6 +92,8 @@ async function measure(app: Running, token: string, database: UsersFigures['data
     ['by name, first page', `${users}?limit=${PAGE}&sort=name`],
     ['by Telegram descending, first page', `${users}?limit=${PAGE}&sort=telegram&order=desc`],
     ['by balance, search finding many', `${users}?limit=${PAGE}&sort=balance&query=member_1`],
+    ['by VPN end descending, first page', `${users}?limit=${PAGE}&sort=vpn_until&order=desc`],
+    ['by TeamSpeak end, first page', `${users}?limit=${PAGE}&sort=ts_until`],
   ] as const;
   const cases: UsersCase[] = [];
   for (const [name, url] of pages) cases.push(await timedCase(name, url, token, READS));

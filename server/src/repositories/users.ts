@@ -139,8 +139,8 @@ export const USER_SORT_COLUMNS = {
 
 /**
  * The terms' ends the list may be sorted by; a member without the term sorts as the empty text, before
- * every end. No index orders members by a joined table's column: such a page reads and orders every
- * member (or every one the search found).
+ * every end. No index orders members by another table's column, so a page is read from two runs that
+ * indexes do order: the members without the term by id, and the terms by end and member (see `termPageIds`).
  */
 export const USER_TERM_SORTS = { vpn_until: 'vpn', ts_until: 'ts' } as const;
 
@@ -211,6 +211,73 @@ function inOrder<Q extends SelectUsers>(query: Q, order: UsersOrder, after: User
 
 type SelectUsers = SelectQueryBuilder<Tables, 'users', object>;
 
+/** Whether a member's search text holds `search` (folded, see `foldedQuery`). */
+function holding(db: Db, search: string) {
+  return isPostgres(db)
+    ? sql<boolean>`users.search_text like ${containing(search)}`
+    : sql<boolean>`instr(users.search_text, ${search}) > 0`;
+}
+
+/**
+ * The ids of up to `limit` members after `after` in the order of a term's end. That order is two runs:
+ * the members without the term (the empty text, by id), then the terms by end and member; each run is
+ * walked down its own index, so a page costs its rows, not the whole list. Descending, the runs swap.
+ */
+async function termPageIds(
+  db: Db,
+  table: (typeof TERM_TABLES)[keyof typeof TERM_TABLES],
+  after: UsersCursor | null,
+  limit: number,
+  search: string,
+  descending: boolean,
+): Promise<number[]> {
+  const direction = descending ? 'desc' : 'asc';
+  const past = sql.raw(descending ? '<' : '>');
+  const searched = <Q extends SelectQueryBuilder<Tables, 'users', object>>(query: Q): Q =>
+    search === '' ? query : (query.where(holding(db, search)) as Q);
+
+  const withoutTerm = async (afterId: number | null, want: number) => {
+    let query = searched(
+      db
+        .selectFrom('users')
+        .select('users.id')
+        .where(sql<boolean>`not exists (select 1 from ${sql.table(table)} t where t.user_id = users.id)`),
+    );
+    if (afterId !== null) query = query.where(sql<boolean>`users.id ${past} ${afterId}`);
+    const rows = await query.orderBy('users.id', direction).limit(want).execute();
+    return rows.map((row) => row.id);
+  };
+  const withTerm = async (from: UsersCursor | null, want: number) => {
+    const term = sql.table(`${table}`);
+    let query = searched(
+      db
+        .selectFrom('users')
+        .innerJoin(sql<{ user_id: number; expires_at: string }>`${term}`.as('t'), 't.user_id', 'users.id')
+        .select('users.id'),
+    );
+    if (from !== null) {
+      query = query.where(sql<boolean>`(t.expires_at, t.user_id) ${past} (${from.value}, ${from.id})`);
+    }
+    const rows = await query
+      .orderBy('t.expires_at', direction)
+      .orderBy('t.user_id', direction)
+      .limit(want)
+      .execute();
+    return rows.map((row) => row.id);
+  };
+
+  const inFirstRun = after === null || (after.value === '') !== descending;
+  if (!inFirstRun && after !== null) {
+    return after.value === '' ? withoutTerm(after.id, limit) : withTerm(after, limit);
+  }
+  const first = descending ? await withTerm(after, limit) : await withoutTerm(after?.id ?? null, limit);
+  if (first.length === limit) return first;
+  const rest = descending
+    ? await withoutTerm(null, limit - first.length)
+    : await withTerm(null, limit - first.length);
+  return [...first, ...rest];
+}
+
 /**
  * Up to `limit` members after `after` (from the first with null) in `order`; with a `search` (folded, see
  * `foldedQuery`), only those whose search text holds it. The search picks the ids on its own, so that
@@ -227,11 +294,16 @@ export async function listUsersAfter(
     .selectFrom('users')
     .select(LISTED_USER_COLUMNS)
     .select([termEnd(TERM_TABLES.vpn).as('vpn_expires_at'), termEnd(TERM_TABLES.ts).as('ts_expires_at')]);
+  if (order.key !== null && isTermSort(order.key)) {
+    const table = TERM_TABLES[USER_TERM_SORTS[order.key]];
+    const ids = await termPageIds(db, table, after, limit, search, order.descending);
+    if (ids.length === 0) return [];
+    return inOrder(query.where('id', 'in', ids), order, null).execute();
+  }
   if (search === '') return inOrder(query, order, after).limit(limit).execute();
-  const holds = isPostgres(db)
-    ? sql<boolean>`search_text like ${containing(search)}`
-    : sql<boolean>`instr(search_text, ${search}) > 0`;
-  const found = inOrder(db.selectFrom('users').select('id').where(holds), order, after).limit(limit);
+  const found = inOrder(db.selectFrom('users').select('id').where(holding(db, search)), order, after).limit(
+    limit,
+  );
   return inOrder(query.where('id', 'in', found), order, null).execute();
 }
 

@@ -229,13 +229,18 @@ describe('the members list in a chosen order', () => {
       `sort=${key}`,
       `sort=${key}&order=desc`,
     ]),
-  )('pages through %s a member at a time as one page shows it, with or without a search', async (order) => {
-    for (const search of ['srt_', '']) {
+  )('pages through %s as one page shows it, with or without a search', async (order) => {
+    // Pages of 3 straddle where the members without a term give way to the terms' ends.
+    for (const [search, size] of [
+      ['srt_', 1],
+      ['srt_', 3],
+      ['', 1],
+    ] as const) {
       const base = `${order}${search === '' ? '' : `&query=${search}`}`;
       const whole = await list(`?limit=500&${base}`);
-      const pages = [await list(`?limit=1&${base}`)];
-      while (pages.at(-1)!.length === 1) {
-        pages.push(await list(`?limit=1&${base}&before=${cursorOf(pages.at(-1)!)}`));
+      const pages = [await list(`?limit=${size}&${base}`)];
+      while (pages.at(-1)!.length === size) {
+        pages.push(await list(`?limit=${size}&${base}&before=${cursorOf(pages.at(-1)!)}`));
         expect(pages.length).toBeLessThan(100);
       }
       expect(ids(pages.flat())).toEqual(ids(whole));

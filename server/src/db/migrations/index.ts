@@ -23,6 +23,7 @@ import * as runningTermIndexes from './022_running_term_indexes.ts';
 import * as usersSort from './023_users_sort.ts';
 import * as telegramNews from './024_telegram_news.ts';
 import * as historyFilters from './025_history_filters.ts';
+import * as termEndOrder from './026_term_end_order.ts';
 
 /** Applied in the order of their names; a new module is one more line here. */
 export const migrations: Record<string, Migration> = {
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '023_users_sort': usersSort,
   '024_telegram_news': telegramNews,
   '025_history_filters': historyFilters,
+  '026_term_end_order': termEndOrder,
 };
 
 export async function migrate(db: Db): Promise<void> {
