@@ -52,14 +52,14 @@ function asText(value: unknown): string | null {
   throw new TypeError(`a fixed query cannot bind a ${typeof value}`);
 }
 
-type Done = (error: Error | null, result?: QueryResult<unknown>) => void;
-
 /**
  * One run of a named statement, submitted to a pg client as its own query. Past the first run on a
  * connection it asks for no description of the rows: the statement's columns are known from that run, so
  * neither side spends a message on them, and each row is built with the names and parsers found then.
  * pg's own query object describes the rows on every run and builds its row template anew from them,
- * which cost a tenth of a member read.
+ * which cost a tenth of a member read. It takes its connection from the pool and gives it back as
+ * `pool.query` does; its callbacks are its own bound methods, as each closure made per query costs a
+ * helper call under the TypeScript loader.
  */
 class NamedRun implements pg.Submittable {
   private shape: Shape | undefined;
@@ -67,14 +67,53 @@ class NamedRun implements pg.Submittable {
   private readonly rows: Record<string, unknown>[] = [];
   private changed: bigint | null = null;
   private failure: Error | null = null;
+  private release: ((error?: Error) => void) | null = null;
+  private client: pg.PoolClient | null = null;
+  private readonly onLost = this.done.bind(this);
+  readonly onConnected = this.connected.bind(this);
 
   constructor(
     readonly name: string,
     readonly text: string,
     private readonly values: (string | null)[],
     private readonly parserOf: TypeParsers,
-    private readonly done: Done,
+    private readonly resolve: (result: QueryResult<unknown>) => void,
+    private readonly reject: (error: unknown) => void,
   ) {}
+
+  private connected(
+    error: Error | undefined,
+    client: pg.PoolClient | undefined,
+    release: (error?: Error) => void,
+  ): void {
+    if (error !== undefined && error !== null) {
+      this.reject(error);
+      return;
+    }
+    if (client === undefined) {
+      this.reject(new Error('the pool answered no connection'));
+      return;
+    }
+    this.client = client;
+    this.release = release;
+    client.once('error', this.onLost);
+    try {
+      client.query(this);
+    } catch (thrown) {
+      this.done(thrown instanceof Error ? thrown : new Error(String(thrown)));
+    }
+  }
+
+  /** Gives the connection back (dropped after any error) and answers, once. */
+  private done(error: Error | null, result?: QueryResult<unknown>): void {
+    const release = this.release;
+    if (release === null) return;
+    this.release = null;
+    this.client?.removeListener('error', this.onLost);
+    release(error ?? undefined);
+    if (error !== null) this.reject(error);
+    else if (result !== undefined) this.resolve(result);
+  }
 
   submit(connection: pg.Connection): void {
     this.known = shapesOf(connection);
@@ -143,38 +182,6 @@ class NamedRun implements pg.Submittable {
   }
 }
 
-/** `run` on one of the pool's connections, released when the run has ended as `pool.query` releases it. */
-function runOn(pool: pg.Pool, start: (done: Done) => NamedRun): Promise<QueryResult<unknown>> {
-  return new Promise((resolve, reject) => {
-    pool.connect((connectError, client, release) => {
-      if (connectError !== undefined && connectError !== null) {
-        reject(connectError);
-        return;
-      }
-      if (client === undefined) {
-        reject(new Error('the pool answered no connection'));
-        return;
-      }
-      let released = false;
-      const finish = (error: Error | null, result?: QueryResult<unknown>) => {
-        if (released) return;
-        released = true;
-        client.removeListener('error', onLost);
-        release(error ?? undefined);
-        if (error !== null) reject(error);
-        else if (result !== undefined) resolve(result);
-      };
-      const onLost = (error: Error) => finish(error);
-      client.once('error', onLost);
-      try {
-        client.query(start(finish));
-      } catch (error) {
-        finish(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
-}
-
 /** The result of the statement `name` run on `db`'s pool; null where it must go through Kysely. */
 export async function preparedQuery<Row>(
   db: Db,
@@ -186,9 +193,8 @@ export async function preparedQuery<Row>(
   const prepared = pools.get(db);
   if (prepared === undefined) return null;
   const bound = values.map(asText);
-  const result = await runOn(
-    prepared.pool,
-    (done) => new NamedRun(name, text, bound, prepared.parserOf, done),
-  );
+  const result = await new Promise<QueryResult<unknown>>((resolve, reject) => {
+    prepared.pool.connect(new NamedRun(name, text, bound, prepared.parserOf, resolve, reject).onConnected);
+  });
   return result as QueryResult<Row>;
 }
