@@ -84,17 +84,16 @@ function openSqlite(file: string, onProblem: (error: Error) => void): Db {
   return db;
 }
 
+/** Counts and sums come back as int8, which pg reads as text: every one the app keeps is a safe integer. */
+function textParser(oid: number, format: 'text' | 'binary' = 'text'): (value: string) => unknown {
+  return oid === INT8_OID ? Number : (pg.types.getTypeParser(oid, format) as (value: string) => unknown);
+}
+
 /** Session settings every connection of this backend opens with, the pool's and the job runner's alike. */
 export function postgresClientConfig(config: PostgresConfig): pg.ClientConfig {
-  const types = {
-    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-      oid === INT8_OID
-        ? (value: string) => Number(value)
-        : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown),
-  };
   return {
     connectionString: config.url,
-    types,
+    types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => textParser(oid, format) },
     statement_timeout: config.statementTimeoutMs,
     connectionTimeoutMillis: config.connectTimeoutMs,
   };
@@ -124,7 +123,7 @@ function openPostgres(config: PostgresConfig, onConnectionLost: (error: Error) =
   pool.on('error', onConnectionLost);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
-  allowPreparedQueries(db, pool);
+  allowPreparedQueries(db, pool, textParser);
   return db;
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { sharedTestApp } from '../testing/harness.ts';
+import { sharedTestApp, usesPostgres } from '../testing/harness.ts';
 import { fixedQuery } from './fixedQuery.ts';
 
 describe('a query compiled once', () => {
@@ -68,5 +68,48 @@ describe('a query compiled once', () => {
     });
     await expect(taken).rejects.toThrow('taken back');
     expect((await Promise.all(outside)).map(({ rows }) => rows)).toEqual([[]]);
+  });
+
+  it('reads counts as numbers and nulls as nulls, on every call alike', async () => {
+    const values = fixedQuery(
+      1,
+      (_db, count: number) =>
+        sql<{
+          big: number;
+          missing: string | null;
+        }>`select cast(${count} as bigint) as big, cast(null as text) as missing`,
+    );
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(async (count) => (await values(t.app.db, count)).rows),
+    );
+    expect(answers).toEqual([1, 2, 3, 4, 5, 6].map((count) => [{ big: count, missing: null }]));
+  });
+
+  it('counts the rows a write changed, as Kysely does', async () => {
+    const rename = fixedQuery(2, (db, key: string, value: string) =>
+      db.updateTable('server_settings').set({ value }).where('key', '=', key),
+    );
+    await t.app.db.insertInto('server_settings').values({ key: 'fixed-write', value: 'old' }).execute();
+    expect((await rename(t.app.db, 'fixed-write', 'new')).numAffectedRows).toBe(1n);
+    expect((await rename(t.app.db, 'no-such-key', 'new')).numAffectedRows).toBe(0n);
+    await t.app.db.deleteFrom('server_settings').where('key', '=', 'fixed-write').execute();
+  });
+
+  // A value the statement's parameter cannot take fails at binding, before the rows are described; one a
+  // later cast cannot take fails after. Each connection has parsed the statement by then.
+  it.skipIf(!usesPostgres).each([
+    ['at binding', fixedQuery(1, (_db, text: string) => sql<{ n: number }>`select ${text}::integer as n`)],
+    [
+      'after the rows are described',
+      fixedQuery(
+        1,
+        (_db, text: string) => sql<{ n: number }>`select cast(cast(${text} as text) as integer) as n`,
+      ),
+    ],
+  ])('answers again after a call failed %s', async (_when, asNumber) => {
+    for (let round = 0; round < 3; round += 1) {
+      await expect(asNumber(t.app.db, 'twelve')).rejects.toThrow('invalid input syntax for type integer');
+      expect((await asNumber(t.app.db, '12')).rows).toEqual([{ n: 12 }]);
+    }
   });
 });

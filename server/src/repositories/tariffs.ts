@@ -5,24 +5,6 @@ import { lockTable } from '../db/locks.ts';
 import type { Db, TariffCategory, TariffRow, UserRow } from '../db/tables.ts';
 import { bumpListVersion } from './listVersions.ts';
 
-// The store and the cabinet read the whole catalogue on every visit.
-const allTariffs = fixedQuery(0, (db) =>
-  db.selectFrom('tariffs').selectAll().orderBy('category').orderBy('position'),
-);
-
-export async function listTariffs(db: Db): Promise<TariffRow[]> {
-  return (await allTariffs(db)).rows;
-}
-
-// Every purchase reads its tariff first.
-const tariffById = fixedQuery(1, (db, id: string) =>
-  db.selectFrom('tariffs').selectAll().where('id', '=', id),
-);
-
-export async function findTariff(db: Db, id: string): Promise<TariffRow | null> {
-  return (await tariffById(db, id)).rows[0] ?? null;
-}
-
 const TARIFF_COLUMNS = [
   'id',
   'category',
@@ -37,6 +19,45 @@ const TARIFF_COLUMNS = [
   'description',
   'is_best_value',
 ] as const satisfies readonly (keyof TariffRow)[];
+
+type CatalogueRow = { [Column in keyof TariffRow]: TariffRow[Column] | null } & { catalogue_version: number };
+
+// The store and the cabinet read the catalogue with its version on every visit: one statement is one round
+// trip and one snapshot, so the version is exactly the one of the tariffs read with it.
+const versionedTariffs = fixedQuery(
+  0,
+  () => sql<CatalogueRow>`
+    select l.version as catalogue_version, ${sql.join(TARIFF_COLUMNS.map((column) => sql.ref(`t.${column}`)))}
+    from list_versions l left join tariffs t on 1 = 1
+    where l.list = 'tariffs'
+    order by t.category, t.position`,
+);
+
+/** The whole catalogue in its order, with the version saves of it are checked against. */
+export async function listVersionedTariffs(db: Db): Promise<{ version: number; tariffs: TariffRow[] }> {
+  const { rows } = await versionedTariffs(db);
+  const first = rows[0];
+  if (first === undefined) throw new Error('the catalogue has no version row');
+  const tariffs: TariffRow[] = [];
+  for (const { catalogue_version: _version, ...tariff } of rows) {
+    // An empty catalogue is its version row alone, joined to no tariff.
+    if (tariff.id !== null) tariffs.push(tariff as TariffRow);
+  }
+  return { version: first.catalogue_version, tariffs };
+}
+
+export async function listTariffs(db: Db): Promise<TariffRow[]> {
+  return (await listVersionedTariffs(db)).tariffs;
+}
+
+// Every purchase reads its tariff first.
+const tariffById = fixedQuery(1, (db, id: string) =>
+  db.selectFrom('tariffs').selectAll().where('id', '=', id),
+);
+
+export async function findTariff(db: Db, id: string): Promise<TariffRow | null> {
+  return (await tariffById(db, id)).rows[0] ?? null;
+}
 
 // A purchase's session check and its tariff in one read: each statement is a round trip of its own.
 const sessionTariff = fixedQuery(

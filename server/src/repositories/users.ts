@@ -1,4 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { hashToken, liveSession } from '../auth/sessions.ts';
+import { fixedQuery } from '../db/fixedQuery.ts';
 import { isPostgres } from '../db/migrations/columns.ts';
 import type { Db, NewUser, Tables, UserPatch, UserRow } from '../db/tables.ts';
 import { usernameKey } from '../db/usernameKeys.ts';
@@ -6,6 +8,30 @@ import { SEARCHED_USER_FIELDS, userSearchText } from './userSearch.ts';
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | null> {
   return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** What the balance answer shows of a member, and whom it is about. */
+export type MemberBalance = Pick<UserRow, 'id' | 'balance_kopecks' | 'has_vpn_access'>;
+
+// The columns the answer needs, not the whole row: each column read costs on every call.
+const sessionBalance = fixedQuery(
+  2,
+  (_db, tokenHash: string, now: string) => sql<MemberBalance>`
+    select u.id, u.balance_kopecks, u.has_vpn_access from sessions s join users u on u.id = s.user_id
+    where ${liveSession(tokenHash, now)}`,
+);
+
+/**
+ * The holder of a live session with their balance, in one statement with the session check: the cabinet
+ * and the bank ask for it on every visit. Null where no live session has this token.
+ */
+export async function findSessionBalance(
+  db: Db,
+  token: string,
+  now = new Date(),
+): Promise<{ member: MemberBalance } | null> {
+  const row = (await sessionBalance(db, hashToken(token), now.toISOString())).rows[0];
+  return row === undefined ? null : { member: row };
 }
 
 /**

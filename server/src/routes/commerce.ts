@@ -1,11 +1,10 @@
-import { memberNamed, ownReadWithSession, requireUser } from '../auth/guards.ts';
+import { bearerToken, memberNamed, ownReadWithSession, requireUser } from '../auth/guards.ts';
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/tables.ts';
-import { requestKeyOf } from '../http/requestKey.ts';
+import { acceptedRequestKey, requestKeyOf } from '../http/requestKey.ts';
 import type { RouteApp } from '../http/routeApp.ts';
-import { listVersion } from '../repositories/listVersions.ts';
-import { findSessionTariff, listTariffs } from '../repositories/tariffs.ts';
-import { findUserById } from '../repositories/users.ts';
+import { findSessionTariff, listVersionedTariffs } from '../repositories/tariffs.ts';
+import { findSessionBalance, findUserById, type MemberBalance } from '../repositories/users.ts';
 import { listMemberTransactions } from '../repositories/transactions.ts';
 import {
   balanceAnswer,
@@ -18,7 +17,7 @@ import {
 } from '../schemas/commerce.ts';
 import { memberQuery } from '../schemas/common.ts';
 import { toRubles } from '../services/money.ts';
-import { buyFound, buyTariff } from '../services/purchases.ts';
+import { buyFound, buyTariff, renewOwnVpn, type Purchase } from '../services/purchases.ts';
 import { memberSubscriptions, sessionSubscriptions } from '../services/subscriptions.ts';
 import { teamSpeakStatusSource } from '../services/teamspeak/status.ts';
 import { toSubscriptionsAnswer, toTariffAnswer, toTransactionAnswer } from './answers.ts';
@@ -39,12 +38,12 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
   const teamSpeakStatus = teamSpeakStatusSource(app.teamspeak.connection);
 
   app.get('/api/tariffs', { schema: { response: { 200: tariffsAnswer } } }, async () => {
-    const version = await listVersion(app.db, 'tariffs');
-    const tariffs = (await listTariffs(app.db)).map(toTariffAnswer);
+    const catalogue = await listVersionedTariffs(app.db);
+    const tariffs = catalogue.tariffs.map(toTariffAnswer);
     return {
       vpn: tariffs.filter((tariff) => tariff.category === 'vpn'),
       teamspeak: tariffs.filter((tariff) => tariff.category === 'teamspeak'),
-      version,
+      version: catalogue.version,
     };
   });
 
@@ -54,9 +53,11 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
 
   app.get(
     '/api/user/balance',
-    { schema: { querystring: memberQuery, response: { 200: balanceAnswer } }, preHandler: requireUser },
+    { schema: { querystring: memberQuery, response: { 200: balanceAnswer } } },
     async (request) => {
-      let member = await memberNamed(request, request.query.user_id);
+      const userId = request.query.user_id;
+      const own = await ownReadWithSession(request, userId, (token) => findSessionBalance(app.db, token));
+      let member: MemberBalance = own?.member ?? (await memberForAnother(request, userId));
       // A member coming back from paying sees the credit even when the provider's notice has not come.
       if (await app.payments.checkMember(member.id))
         member = (await findUserById(app.db, member.id)) ?? member;
@@ -109,6 +110,16 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
     { schema: { body: buyBody, response: { 200: buyAnswer } } },
     async (request) => {
       const { user_id: userId, tariff_type: tariffId, price } = request.body;
+      const bearer = bearerToken(request);
+      const key = acceptedRequestKey(request.headers['idempotency-key']);
+      // The commonest purchase first, in one statement; whatever it leaves, refusals included, goes the
+      // usual way, which checks the session and then the key.
+      const renewed =
+        bearer !== null && key !== undefined
+          ? await renewOwnVpn(app.db, app.metrics, bearer, userId, tariffId, price, key)
+          : null;
+      // A VPN renewal leaves the TeamSpeak slot group as it was: nothing to settle.
+      if (renewed !== null) return purchaseAnswer(renewed);
       // A member's own purchase reads its tariff in one statement with the session check.
       const own = await ownReadWithSession(request, userId, (token) =>
         findSessionTariff(app.db, token, tariffId),
@@ -120,12 +131,16 @@ export async function commerceRoutes(app: RouteApp): Promise<void> {
           ? await buyFound(app.db, app.metrics, member, tariffId, own.tariff, price, keyOf())
           : await buyTariff(app.db, app.metrics, member, tariffId, price, keyOf());
       await app.teamspeak.slotGroup?.settle(member.id);
-      return {
-        success: true,
-        message: `Тариф «${purchase.title}» успешно подключён!`,
-        new_balance: toRubles(purchase.newBalanceKopecks),
-        expires_at: purchase.expiresAt,
-      };
+      return purchaseAnswer(purchase);
     },
   );
+}
+
+function purchaseAnswer(purchase: Purchase) {
+  return {
+    success: true,
+    message: `Тариф «${purchase.title}» успешно подключён!`,
+    new_balance: toRubles(purchase.newBalanceKopecks),
+    expires_at: purchase.expiresAt,
+  };
 }

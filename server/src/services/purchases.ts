@@ -2,14 +2,16 @@ import { inCommitGroup } from '../db/commitGroups.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockMember } from '../db/locks.ts';
 import { isPostgres } from '../db/migrations/columns.ts';
+import { rowIdOf } from '../db/rowIds.ts';
 import type { Db, TariffRow, UserRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Metrics } from '../metrics/metrics.ts';
 import { findTariff } from '../repositories/tariffs.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
 import { toKopecks, toRubles } from './money.ts';
+import { purchaseDescription } from './purchaseDescription.ts';
 import { extendTs, extendVpn, type Term, type VpnTerm } from './subscriptions.ts';
-import { renewRunningVpn } from './vpnRenewal.ts';
+import { renewOwnRunningVpn } from './vpnRenewal.ts';
 
 const debitBalance = fixedQuery(2, (db, userId: number, kopecks: number) =>
   db
@@ -53,6 +55,29 @@ export async function buyTariff(
   );
 }
 
+/**
+ * The commonest purchase, a member renewing their own running VPN subscription, in one statement with the
+ * session check on PostgreSQL; null where it must go the usual way (which then also checks the session),
+ * and always on SQLite, where a statement is no round trip.
+ */
+export async function renewOwnVpn(
+  db: Db,
+  metrics: Metrics,
+  token: string,
+  userId: string,
+  tariffId: string,
+  priceRubles: number,
+  requestKey: string | null,
+  now = new Date(),
+): Promise<Purchase | null> {
+  const id = rowIdOf(userId.trim());
+  if (id === null || !isPostgres(db)) return null;
+  const renewed = await renewOwnRunningVpn(db, token, id, tariffId, toKopecks(priceRubles), requestKey, now);
+  if (renewed === null) return null;
+  metrics.purchased('vpn');
+  return { title: renewed.title, newBalanceKopecks: renewed.balance_kopecks, expiresAt: renewed.expires_at };
+}
+
 /** `buyTariff` with the catalogue's row of `tariffId` read already (null where there is none). */
 export async function buyFound(
   db: Db,
@@ -65,24 +90,6 @@ export async function buyFound(
   now = new Date(),
 ): Promise<Purchase> {
   const tariff = offerOf(found, priceRubles, member);
-  if (!(tariff instanceof HttpError) && tariff.category === 'vpn' && isPostgres(db)) {
-    const renewed = await renewRunningVpn(
-      db,
-      member.id,
-      vpnTermOf(tariff),
-      descriptionOf(tariff),
-      requestKey,
-      now,
-    );
-    if (renewed !== null) {
-      metrics.purchased(tariff.category);
-      return {
-        title: tariff.title,
-        newBalanceKopecks: renewed.balance_kopecks,
-        expiresAt: renewed.expires_at,
-      };
-    }
-  }
   // A repeat is answered with what its purchase did, whatever the catalogue says now.
   if (requestKey !== null) {
     const done = await earlierPurchase(db, member.id, requestKey, tariffId);
@@ -155,7 +162,7 @@ function vpnTermOf(tariff: TariffRow): VpnTerm {
   return { ...termOf(tariff), devices: tariff.devices, trafficLimitGb: tariff.traffic ?? 0 };
 }
 
-const descriptionOf = (tariff: TariffRow) => `Покупка тарифа «${tariff.title}»`;
+const descriptionOf = (tariff: TariffRow) => purchaseDescription(tariff.title);
 
 /** The outcome of the purchase made earlier under this key, or null when there was none. */
 async function earlierPurchase(
