@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { hashToken, liveSession } from '../auth/sessions.ts';
+import { hashToken, liveSessionMember } from '../auth/sessions.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
 import {
@@ -176,8 +176,8 @@ const sessionSubscriptionsQuery = fixedQuery(
   (_db, tokenHash: string, now: string, from1d: string, from7d: string, from30d: string) =>
     sql<SessionSubscriptionsRow>`
     select u.id, u.role, u.has_vpn_access, u.telegram, u.vk, ${subscriptionColumns(from1d, from7d, from30d)}
-    from sessions s join users u on u.id = s.user_id ${subscriptionJoins}
-    where ${liveSession(tokenHash, now)}`,
+    from users u ${subscriptionJoins}
+    where ${liveSessionMember(tokenHash, now)}`,
 );
 
 /**

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { hashToken, liveSession } from '../auth/sessions.ts';
+import { hashToken, liveSessionMember } from '../auth/sessions.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockTable } from '../db/locks.ts';
 import type { Db, TariffCategory, TariffRow, UserRow } from '../db/tables.ts';
@@ -64,8 +64,8 @@ const sessionTariff = fixedQuery(
   3,
   (_db, tokenHash: string, now: string, tariffId: string) => sql<Record<string, unknown>>`
     select u.*, ${sql.join(TARIFF_COLUMNS.map((column) => sql`${sql.ref(`t.${column}`)} as ${sql.ref(`tariff_${column}`)}`))}
-    from sessions s join users u on u.id = s.user_id left join tariffs t on t.id = ${tariffId}
-    where ${liveSession(tokenHash, now)}`,
+    from users u left join tariffs t on t.id = ${tariffId}
+    where ${liveSessionMember(tokenHash, now)}`,
 );
 
 /** The holder of a live session `token` and the tariff `tariffId` (null where there is none); null where no live session has the token. */

@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { hashToken, liveSession } from '../auth/sessions.ts';
+import { hashToken, liveSessionMember } from '../auth/sessions.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { isPostgres } from '../db/migrations/columns.ts';
 import type { Db, NewUser, Tables, UserPatch, UserRow } from '../db/tables.ts';
@@ -17,8 +17,7 @@ export type MemberBalance = Pick<UserRow, 'id' | 'balance_kopecks' | 'has_vpn_ac
 const sessionBalance = fixedQuery(
   2,
   (_db, tokenHash: string, now: string) => sql<MemberBalance>`
-    select u.id, u.balance_kopecks, u.has_vpn_access from sessions s join users u on u.id = s.user_id
-    where ${liveSession(tokenHash, now)}`,
+    select u.id, u.balance_kopecks, u.has_vpn_access from users u where ${liveSessionMember(tokenHash, now)}`,
 );
 
 /**

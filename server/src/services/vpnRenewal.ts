@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { hashToken, liveSession } from '../auth/sessions.ts';
+import { hashToken, liveSessionMember } from '../auth/sessions.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db } from '../db/tables.ts';
 import { PURCHASE_DESCRIPTION } from './purchaseDescription.ts';
@@ -52,10 +52,10 @@ function renewalStatement(keyed: boolean) {
       with locked as (
         select u.id as user_id, v.id as subscription_id, t.id as tariff_id, t.title, t.devices,
           t.price_kopecks, t.duration_hours, coalesce(t.traffic, 0) as traffic_limit_gb, ${newEnd} as ends
-        from sessions s join users u on u.id = s.user_id
+        from users u
           join tariffs t on t.id = ${tariffId}::text
           join vpn_subscriptions v on v.user_id = u.id
-        where ${liveSession(tokenHash, now)}
+        where ${liveSessionMember(tokenHash, now)}
           and u.id = ${userId}::bigint and u.has_vpn_access = 1
           and t.category = 'vpn' and t.price_kopecks = ${priceKopecks}::bigint
           and u.balance_kopecks >= t.price_kopecks
