@@ -60,6 +60,11 @@ const CABINET_ANSWERS = {
   getProjectSocials: 'socials',
 } as const satisfies Partial<Record<ReadName, keyof Answers>>;
 
+/** Whether every answer the cabinet's first frame draws has come. */
+export function allArrived(arrived: Partial<Answers>): boolean {
+  return Object.values(CABINET_ANSWERS).every((key) => key in arrived);
+}
+
 /** Later than this the screen asks afresh: the answer may no longer hold. */
 const FRESH_MS = 15_000;
 

@@ -8,7 +8,7 @@ import { FakeNotifications } from '../../platform/fakes/fakeNotifications.ts';
 import { NotificationService } from '../../services/NotificationService.ts';
 import type { SnackBarIcon, SnackBarKind } from '../../shell/snackBar.ts';
 import { LoadedPreferenceStore } from '../../storage/PreferenceStore.ts';
-import type { TextKey } from '../../storage/prefKeys.ts';
+import { prefKeys, type TextKey } from '../../storage/prefKeys.ts';
 import { KabinetController, type KabinetDeps, type KabinetProps } from './KabinetController.ts';
 
 const NOW = new Date(2026, 2, 5, 12, 0).getTime();
@@ -333,6 +333,46 @@ describe('the first frame', () => {
     // The refresh icon turns and stops; no answer draws the cards again.
     expect(drawn).toHaveLength(2);
     expect(made.vpnChanges).toEqual([true]);
+  });
+
+  it('a first load whose every answer the first frame drew draws nothing; a reload meanwhile waits, a later one turns the icon', async () => {
+    let balanceReads = 0;
+    const same = {
+      getUserBalance: async () => {
+        balanceReads += 1;
+        return early.balance;
+      },
+      getSubscriptions: async () => early.subscriptions,
+      checkUserVpnAccess: async () => true,
+      getTeamSpeakStatus: async () => early.teamSpeak,
+      getRadioShowInKabinet: async () => early.radio,
+      getProjectSocials: async () => [],
+      updateSocialLinks: async () => true,
+    };
+    let loaded = 0;
+    let firstLoaded: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (firstLoaded = resolve));
+    const onLoaded = () => {
+      loaded += 1;
+      firstLoaded();
+    };
+    const made = cabinet({ onLoaded }, { arrived: { ...early, socials: [] }, api: same });
+    const drawn: KabinetController['state'][] = [];
+    made.controller.subscribe(() => drawn.push(made.controller.state));
+    made.controller.init();
+    await made.controller.reloadData();
+    await first;
+    expect(drawn).toEqual([]);
+    expect({ balanceReads, loaded, vpnChanges: made.vpnChanges }).toEqual({
+      balanceReads: 1,
+      loaded: 1,
+      vpnChanges: [true],
+    });
+    expect(await bed.prefs.getString(prefKeys.userData)).toContain('"telegram":"@early"');
+
+    await made.controller.reloadData();
+    expect(drawn.map((state) => state._refreshTurning)).toEqual([true, false]);
+    expect(balanceReads).toBe(2);
   });
 });
 

@@ -14,7 +14,7 @@ import {
 import type { PreferenceStore } from '../../storage/PreferenceStore.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { NotificationService } from '../../services/NotificationService.ts';
-import type { Answers } from '../../shell/headStart.ts';
+import { allArrived, type Answers } from '../../shell/headStart.ts';
 import type { ShowSnackBar } from '../../shell/snackBar.ts';
 import { _formatRemainingTime } from './kabinetFormat.ts';
 
@@ -161,11 +161,16 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   private stopExpiryTimer: (() => void) | null = null;
   /** What the clock-dependent parts showed at the last drawing; see `_clockTexts`. */
   private shownClockTexts = '';
+  /** The first frame drew every answer of the first load; see `_loadAllData`. */
+  private firstLoadDrawn: boolean;
+  /** A load that shows no progress is running: it holds off another as `_isLoading` does. */
+  private quietLoad = false;
 
   constructor(props: KabinetProps, deps: KabinetDeps) {
     super(initialState);
     this.props = props;
     this.deps = deps;
+    this.firstLoadDrawn = allArrived(deps.arrived ?? {});
     // What the stored record holds, then what the server has already answered: the first frame shows both.
     const { user, balance } = props;
     this.setState({
@@ -226,8 +231,12 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
   }
 
   async _loadAllData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this.state._isLoading) return;
-    if (this.mounted)
+    if (this.state._isLoading || this.quietLoad) return;
+    // With every answer drawn and in hand, its progress would be drawn and taken back before it is seen,
+    // and the first painted frame would wait for both.
+    this.quietLoad = this.firstLoadDrawn;
+    this.firstLoadDrawn = false;
+    if (this.mounted && !this.quietLoad)
       this.setState(silent ? { _refreshTurning: true } : { _refreshTurning: true, _isLoading: true });
     const userId = this._effectiveUserId;
     const member: Promise<boolean>[] =
@@ -246,6 +255,7 @@ export class KabinetController extends Controller<KabinetState, KabinetProps> {
     const unreachable =
       member.length > 0 &&
       memberOutcomes.every((outcome) => outcome.status === 'rejected' || outcome.value !== true);
+    this.quietLoad = false;
     if (this.mounted) {
       this.setState({ _refreshTurning: false, _isLoading: false, _serverUnreachable: unreachable });
       this.props.onLoaded?.();
