@@ -114,7 +114,7 @@ export function HistoryTable({ handleRef }: { handleRef: Ref<HistoryTableHandle>
       aria-label="Операции и платежи"
       {...{ [SEARCH_SCOPE]: '' }}
     >
-      <header className={styles.header}>
+      <header className={tableStyles.header}>
         <div className={styles.tabs} role="tablist" aria-label="История">
           {TABS.map((tab) => (
             <button
