@@ -2,9 +2,9 @@
 // newest installed version, as the postgres user, in a temp folder, on a port of its own.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../server/src/testing/freePort.ts';
 
 export interface Postgres {
   url: string;
@@ -20,18 +20,6 @@ function newestBin(): string {
   if (newest === undefined)
     throw new Error('no PostgreSQL in /usr/lib/postgresql (apt-get install postgresql)');
   return join(root, newest, 'bin');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** initdb and postgres refuse to run as root. */

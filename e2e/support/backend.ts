@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { watchPolicy } from './policyWatch.ts';
+import { freePort } from '../../server/src/testing/freePort.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
 
@@ -31,18 +31,6 @@ export interface SignedIn {
   password: string;
   /** The whole sign-in answer, as the app stores it. */
   user: Record<string, unknown>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {

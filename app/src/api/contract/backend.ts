@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import {
   ADMIN_LOGIN,
@@ -15,6 +14,7 @@ import { MemoryTokenStore } from '../../platform/fakes/memoryTokenStore.ts';
 import { LoadedPreferenceStore } from '../../storage/PreferenceStore.ts';
 import { ApiService } from '../ApiService.ts';
 import { configureApi } from '../config.ts';
+import { freePort } from '../../../../server/src/testing/freePort.ts';
 
 export { ADMIN_LOGIN, ADMIN_PASSWORD, DAY_MS, ISO_UTC };
 
@@ -23,18 +23,6 @@ export interface ContractBackend {
   url: string;
   server: TestApp;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 // The links the backend hands out (payment pages, VPN subscriptions) must point at where it listens.
