@@ -273,11 +273,14 @@ async function termPageIds(
     return rows.map((row) => row.id);
   };
   const withTerm = async (from: UsersCursor | null, want: number) => {
-    const term = sql.table(`${table}`);
     let query = searched(
       db
         .selectFrom('users')
-        .innerJoin(sql<{ user_id: number; expires_at: string }>`${term}`.as('t'), 't.user_id', 'users.id')
+        .innerJoin(
+          sql<{ user_id: number; expires_at: string }>`${sql.table(table)}`.as('t'),
+          't.user_id',
+          'users.id',
+        )
         .select('users.id'),
     );
     if (from !== null) {
