@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { hashToken, liveSessionMember } from '../auth/sessions.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
+import { opaqueParameter } from '../db/opaqueParameters.ts';
 import type { Db, TsSlotRow, UserRow, VpnSubscriptionRow } from '../db/tables.ts';
 import {
   toTrafficSums,
@@ -147,7 +148,7 @@ const memberSubscriptionsQuery = fixedQuery(
   (_db, userId: number, from1d: string, from7d: string, from30d: string) => sql<MemberSubscriptionsRow>`
     select ${subscriptionColumns(from1d, from7d, from30d)}
     from users u ${subscriptionJoins}
-    where u.id = ${userId}`,
+    where u.id = ${opaqueParameter(userId, 'integer')}`,
 );
 
 /**

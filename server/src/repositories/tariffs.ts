@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { hashToken, liveSessionMember } from '../auth/sessions.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockTable } from '../db/locks.ts';
+import { opaqueParameter } from '../db/opaqueParameters.ts';
 import type { Db, TariffCategory, TariffRow, UserRow } from '../db/tables.ts';
 import { bumpListVersion } from './listVersions.ts';
 
@@ -64,7 +65,7 @@ const sessionTariff = fixedQuery(
   3,
   (_db, tokenHash: string, now: string, tariffId: string) => sql<Record<string, unknown>>`
     select u.*, ${sql.join(TARIFF_COLUMNS.map((column) => sql`${sql.ref(`t.${column}`)} as ${sql.ref(`tariff_${column}`)}`))}
-    from users u left join tariffs t on t.id = ${tariffId}
+    from users u left join tariffs t on t.id = ${opaqueParameter(tariffId, 'text')}
     where ${liveSessionMember(tokenHash, now)}`,
 );
 
