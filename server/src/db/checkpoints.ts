@@ -5,11 +5,13 @@ import { Worker } from 'node:worker_threads';
 const CHECKPOINT_MS = 250;
 
 /**
- * A log longer than this (in pages, SQLite's own checkpoint size) is started over. SQLite starts it over
- * only when a commit finds every page of it copied, which commits that never pause never give it: under
- * a steady stream of purchases it grew by about 80 MB a second and was never reused.
+ * A log longer than this (in pages, about 40 MB) is started over. SQLite starts it over only when a
+ * commit finds every page of it copied, which commits that never pause never give it: under a steady
+ * stream of purchases it grew by about 80 MB a second and was never reused. Starting over holds the
+ * writers' lock for 2–20 ms (the copy of what came in since the last one, and two disk syncs), so it is
+ * done seldom: at 1000 pages, a log under full load was started over twice a second.
  */
-const RESTART_FRAMES = 1000;
+const RESTART_FRAMES = 10_000;
 
 // Plain CommonJS, so the thread starts without the TypeScript loader (the server's and the tests' alike).
 // The copy takes nobody's lock. Only when the log is too long does it take the writers' lock for what
@@ -21,7 +23,10 @@ const db = new SQLite(workerData.file);
 db.pragma('busy_timeout = 0');
 const checkpoint = () => {
   const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
-  if (log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
+  if (log <= workerData.restartFrames) return;
+  // What came in during that copy is copied first, so the copy made holding the lock is short.
+  db.pragma('wal_checkpoint(PASSIVE)');
+  db.pragma('wal_checkpoint(RESTART)');
 };
 const timer = setInterval(checkpoint, workerData.intervalMs);
 parentPort.once('message', () => {

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { withDirectStatements } from './directStatements.ts';
+import { fixedQuery } from './fixedQuery.ts';
 import { isPostgres } from './migrations/columns.ts';
 import type { Db } from './tables.ts';
 
@@ -41,9 +43,11 @@ async function runGroup(db: Db): Promise<void> {
   groups.delete(db);
   const done: [Waiting, Outcome][] = [];
   try {
-    await db.transaction().execute(async (trx) => {
-      for (const waiting of group) done.push([waiting, await runAlone(trx, waiting.work)]);
-    });
+    await db.transaction().execute((trx) =>
+      withDirectStatements(db, trx, async () => {
+        for (const waiting of group) done.push([waiting, await runAlone(trx, waiting.work)]);
+      }),
+    );
   } catch (error) {
     for (const waiting of group) waiting.settle({ ok: false, error });
     return;
@@ -53,14 +57,18 @@ async function runGroup(db: Db): Promise<void> {
 
 /** One work inside the group's transaction: what it wrote is undone if it fails. */
 async function runAlone(trx: Db, work: Waiting['work']): Promise<Outcome> {
-  await sql`savepoint grouped_work`.execute(trx);
+  await savepoint(trx);
   try {
     const value = await work(trx);
-    await sql`release grouped_work`.execute(trx);
+    await release(trx);
     return { ok: true, value };
   } catch (error) {
-    await sql`rollback to grouped_work`.execute(trx);
-    await sql`release grouped_work`.execute(trx);
+    await rollbackToSavepoint(trx);
+    await release(trx);
     return { ok: false, error };
   }
 }
+
+const savepoint = fixedQuery(0, () => sql`savepoint grouped_work`);
+const release = fixedQuery(0, () => sql`release grouped_work`);
+const rollbackToSavepoint = fixedQuery(0, () => sql`rollback to grouped_work`);

@@ -92,6 +92,31 @@ it('holds the writers’ lock from the start of a SQLite transaction, before its
   });
 });
 
+it('waits for another connection’s writers’ lock with the event loop running', async () => {
+  await onNewSqliteFile(async (db, file) => {
+    const other = new SQLite(file, { timeout: 0 });
+    try {
+      other.exec('begin immediate');
+      // Released from a timer of this thread: a begin that slept in SQLite would keep it from running
+      // until its own wait ran out, and fail.
+      setTimeout(() => other.exec('rollback'), 50);
+      const written = await db.transaction().execute(async (trx) => {
+        await trx.insertInto('server_settings').values({ key: 'after-lock', value: 'yes' }).execute();
+        return other.inTransaction;
+      });
+      expect(written).toBe(false);
+      const row = await db
+        .selectFrom('server_settings')
+        .select('value')
+        .where('key', '=', 'after-lock')
+        .executeTakeFirst();
+      expect(row).toEqual({ value: 'yes' });
+    } finally {
+      other.close();
+    }
+  });
+});
+
 it('starts the SQLite log over while commits follow each other without a pause', async () => {
   await onNewSqliteFile(async (db, file) => {
     await db.insertInto('server_settings').values({ key: 'page', value: '' }).execute();

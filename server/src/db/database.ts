@@ -5,9 +5,9 @@ import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig, PostgresConfig } from '../config.ts';
 import { startCheckpoints } from './checkpoints.ts';
-import { allowDirectReads } from './directReads.ts';
+import { allowDirectReads } from './directStatements.ts';
 import { allowPreparedQueries } from './preparedQueries.ts';
-import { WriteTransactionsDialect } from './sqliteDialect.ts';
+import { BUSY_TIMEOUT_MS, WriteTransactionsDialect } from './sqliteDialect.ts';
 import { withStatementCache } from './statementCache.ts';
 import type { Db, Tables } from './tables.ts';
 
@@ -48,7 +48,7 @@ function openSqlite(file: string, onProblem: (error: Error) => void): Db {
   const database = new SQLite(file);
   // Several server processes may share one file; a writer waits for the lock instead of failing at once,
   // the start's own probe too.
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   try {
     database.pragma('journal_mode = WAL');
     proveWritable(database);
@@ -61,6 +61,12 @@ function openSqlite(file: string, onProblem: (error: Error) => void): Db {
   // more than the rest of a purchase.
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
+  // Each purchase of a commit group runs in a savepoint, whose copies of the pages it changes went to a
+  // temporary file once a group had changed a few dozen pages: a disk write per page, half the time of
+  // the writes themselves. In memory they take what the group changed, a few hundred kB at most; sorts
+  // too large for the cache stay in memory too, the largest (the whole members list) smaller than its
+  // answer.
+  database.pragma('temp_store = MEMORY');
   database.pragma('wal_autocheckpoint = 0');
   const checkpoints = startCheckpoints(file, (error) => {
     database.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);

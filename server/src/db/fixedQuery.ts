@@ -1,5 +1,5 @@
 import type { CompiledQuery, QueryResult } from 'kysely';
-import { directRead } from './directReads.ts';
+import { directStatement } from './directStatements.ts';
 import { isPostgres } from './migrations/columns.ts';
 import { preparedQuery } from './preparedQueries.ts';
 import type { Db } from './tables.ts';
@@ -20,9 +20,10 @@ let statements = 0;
  * A query whose SQL text never changes, compiled once per dialect instead of on every call; each call
  * binds its own values. For the few queries nearly every request runs: building and compiling one cost
  * about as much as running it on SQLite, and the same text object keeps the statement cache's lookup
- * cheap; on SQLite a read outside a transaction runs on the connection at once, on PostgreSQL a query
- * outside a transaction runs as a named statement that each connection prepares once. `build` gets
- * stand-ins for its arguments and must pass them to the query as values, never look at them.
+ * cheap; on SQLite a read outside a transaction, and any statement of a commit group, runs on the
+ * connection at once, on PostgreSQL a query outside a transaction runs as a named statement that each
+ * connection prepares once. `build` gets stand-ins for its arguments and must pass them to the query as
+ * values, never look at them.
  */
 export function fixedQuery<Args extends unknown[], Row>(
   arity: Args['length'],
@@ -47,8 +48,8 @@ export function fixedQuery<Args extends unknown[], Row>(
         (await preparedQuery<Row>(db, name, query.sql, parameters)) ??
         db.executeQuery({ ...query, parameters })
       );
-    const rows = directRead(db, query.sql, parameters);
-    if (rows !== null) return { rows: rows as Row[] };
+    const direct = directStatement(db, query.sql, parameters);
+    if (direct !== null) return direct as QueryResult<Row>;
     return db.executeQuery({ ...query, parameters });
   };
 }

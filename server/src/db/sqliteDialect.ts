@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import {
   CompiledQuery,
   SqliteDialect,
@@ -6,6 +7,17 @@ import {
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
+
+/** How long a statement waits for another connection's lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+const BEGIN_RETRY_MS = 1;
+
+const BEGIN = CompiledQuery.raw('begin immediate');
+const NO_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
+const WAIT = CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+
+const isBusy = (error: unknown) => error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY';
 
 /**
  * Begins every transaction holding the writers' lock. A plain `begin` takes it only at the first
@@ -22,8 +34,28 @@ class WritersLockDriver extends SqliteDriver {
     this.#closed = closed;
   }
 
+  /**
+   * SQLite's own wait for a lock sleeps the thread in steps of 1, 2, 5 and 10 ms: the checkpoint thread
+   * holds the lock 2–20 ms while it starts the log over, and a group of purchases then waited 18 ms or
+   * more with the event loop stopped. Asked again each millisecond, the lock is taken as it comes free, and the loop
+   * answers other requests meanwhile.
+   */
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+    await connection.executeQuery(NO_WAIT);
+    try {
+      for (;;) {
+        try {
+          await connection.executeQuery(BEGIN);
+          return;
+        } catch (error) {
+          if (!isBusy(error) || Date.now() >= giveUpAt) throw error;
+        }
+        await sleep(BEGIN_RETRY_MS);
+      }
+    } finally {
+      await connection.executeQuery(WAIT);
+    }
   }
 
   override async destroy(): Promise<void> {

@@ -22,6 +22,37 @@ const debitBalance = fixedQuery(2, (db, userId: number, kopecks: number) =>
     .returning('balance_kopecks'),
 );
 
+const purchaseRequest = fixedQuery(2, (db, userId: number, requestKey: string) =>
+  db
+    .selectFrom('purchase_requests')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('request_key', '=', requestKey),
+);
+
+const insertPurchaseRequest = fixedQuery(
+  7,
+  (
+    db,
+    userId: number,
+    requestKey: string,
+    tariffId: string,
+    tariffTitle: string,
+    newBalanceKopecks: number,
+    expiresAt: string,
+    createdAt: string,
+  ) =>
+    db.insertInto('purchase_requests').values({
+      user_id: userId,
+      request_key: requestKey,
+      tariff_id: tariffId,
+      tariff_title: tariffTitle,
+      new_balance_kopecks: newBalanceKopecks,
+      expires_at: expiresAt,
+      created_at: createdAt,
+    }),
+);
+
 export interface Purchase {
   title: string;
   newBalanceKopecks: number;
@@ -116,18 +147,16 @@ export async function buyFound(
     await recordTransaction(trx, member.id, 'PURCHASE', -price, descriptionOf(tariff), now);
     const balanceKopecks = debit.balance_kopecks;
     if (requestKey !== null) {
-      await trx
-        .insertInto('purchase_requests')
-        .values({
-          user_id: member.id,
-          request_key: requestKey,
-          tariff_id: tariff.id,
-          tariff_title: tariff.title,
-          new_balance_kopecks: balanceKopecks,
-          expires_at: subscription.expires_at,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      await insertPurchaseRequest(
+        trx,
+        member.id,
+        requestKey,
+        tariff.id,
+        tariff.title,
+        balanceKopecks,
+        subscription.expires_at,
+        now.toISOString(),
+      );
     }
     metrics.purchased(tariff.category);
     return { title: tariff.title, newBalanceKopecks: balanceKopecks, expiresAt: subscription.expires_at };
@@ -171,12 +200,7 @@ async function earlierPurchase(
   requestKey: string,
   tariffId: string,
 ): Promise<Purchase | null> {
-  const row = await db
-    .selectFrom('purchase_requests')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('request_key', '=', requestKey)
-    .executeTakeFirst();
+  const row = (await purchaseRequest(db, userId, requestKey)).rows[0];
   if (row === undefined) return null;
   if (row.tariff_id !== tariffId) throw new HttpError(409, 'Этот запрос уже выполнен для другой покупки');
   return { title: row.tariff_title, newBalanceKopecks: row.new_balance_kopecks, expiresAt: row.expires_at };
