@@ -179,3 +179,51 @@ test('a notification prompt nobody answers holds neither the login screen nor th
   await expect(bar(page)).toBeVisible();
   await expect.poll(asked).toBe(1);
 });
+
+test.describe("a restored member's start while the frame's code is on its way", () => {
+  async function storeMember(page: Page, backend: Parameters<typeof registerMember>[0]) {
+    const member = await registerMember(backend);
+    await page.addInitScript(
+      (entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      },
+      { [storedRecordKey]: JSON.stringify(member.user), 'CapacitorStorage.session_token': member.token },
+    );
+  }
+  const frameCode = /\/MainNavigationScreen-[\w-]+\.js$/;
+
+  test('a slow frame: the spinner after the wait, then the cabinet in its place', async ({
+    page,
+    backend,
+  }) => {
+    await storeMember(page, backend);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(frameCode, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(backend.url);
+    await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
+    release();
+    await expect(page.getByRole('region', { name: 'Баланс' }).getByText('0.00 ₽')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toHaveCount(0);
+  });
+
+  test('a frame that cannot be downloaded: the message, and its retry brings the cabinet', async ({
+    page,
+    backend,
+  }) => {
+    await storeMember(page, backend);
+    await page.route(frameCode, (route) => route.abort('internetdisconnected'));
+    await page.goto(backend.url);
+    await expect(
+      page
+        .getByRole('alert')
+        .getByText('Не удалось загрузить приложение. Проверьте подключение к интернету.'),
+    ).toBeVisible();
+    await page.unroute(frameCode);
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByRole('region', { name: 'Баланс' }).getByText('0.00 ₽')).toBeVisible();
+  });
+});

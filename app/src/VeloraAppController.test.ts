@@ -4,6 +4,7 @@ import { memoryPreferenceStore } from './storage/memoryPreferenceStore.ts';
 import { LoadedPreferenceStore } from './storage/PreferenceStore.ts';
 import { MemoryPreferences } from './platform/fakes/memoryPreferences.ts';
 import type { MainScreenParams } from './shell/navigation.ts';
+import { startUp } from './startUp.ts';
 
 const tokenHeld = () => Promise.resolve(true);
 
@@ -237,6 +238,85 @@ describe('VeloraAppController._checkAuth', () => {
       controller.showMain(params);
       expect(frames.pending).toHaveLength(2);
       expect(controller.state).toMatchObject({ home: { screen: 'main' }, frame: 'frame' });
+    });
+  });
+
+  describe('the first screen is known', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    function watched(stored: Record<string, string>) {
+      const frames = frameLoader();
+      const controller = new VeloraAppController(
+        memoryPreferenceStore(stored),
+        tokenHeld,
+        () => undefined,
+        frames.load,
+        () => undefined,
+      );
+      let known = false;
+      void controller.firstScreenKnown().then(() => (known = true));
+      controller.restore();
+      return { frames, controller, isKnown: () => known };
+    }
+
+    it('nothing stored: once the login screen is chosen', async () => {
+      const { isKnown } = watched({});
+      await settle();
+      expect(isKnown()).toBe(true);
+    });
+
+    it.each([
+      ['arrives', (frames: ReturnType<typeof frameLoader>) => frames.pending[0]?.resolve('frame')],
+      ['fails', (frames: ReturnType<typeof frameLoader>) => frames.pending[0]?.reject(new Error('offline'))],
+    ])("signed in: not before the frame's code %s", async (_name, answer) => {
+      const { frames, controller, isKnown } = watched({ user_data: '{"id":7}' });
+      await settle();
+      expect(controller.state.home).toMatchObject({ screen: 'main' });
+      expect(isKnown()).toBe(false);
+      answer(frames);
+      await settle();
+      expect(isKnown()).toBe(true);
+    });
+
+    /** A start with the platform's steps done at once and a timeout that fires when the test says. */
+    function start(controller: VeloraAppController<string>, mounted: unknown[]) {
+      let endWait: () => void = () => undefined;
+      const started = startUp({
+        notifications: { init: () => Promise.resolve(), requestPermission: () => Promise.resolve() },
+        orientation: { lockPortrait: () => Promise.resolve() },
+        askPermissionFirst: false,
+        firstScreenKnown: controller.firstScreenKnown(),
+        startTimeout: (_ms, run) => {
+          endWait = run;
+          return () => undefined;
+        },
+        mount: () => mounted.push(controller.state.frame),
+      });
+      return { started, endWait: () => endWait() };
+    }
+
+    it('a frame in before the wait is over is mounted at once, with no spinner before it', async () => {
+      const { frames, controller } = watched({ user_data: '{"id":7}' });
+      const mounted: unknown[] = [];
+      const { started } = start(controller, mounted);
+      await settle();
+      expect(mounted).toEqual([]);
+      frames.pending[0]?.resolve('frame');
+      await started;
+      expect(mounted).toEqual(['frame']);
+    });
+
+    it('a frame later than the wait: the view is mounted without it, so the spinner shows first', async () => {
+      const { frames, controller } = watched({ user_data: '{"id":7}' });
+      const mounted: unknown[] = [];
+      const { started, endWait } = start(controller, mounted);
+      await settle();
+      endWait();
+      await started;
+      expect(mounted).toEqual([null]);
+      frames.pending[0]?.resolve('frame');
+      await settle();
+      expect(controller.state.frame).toBe('frame');
     });
   });
 });

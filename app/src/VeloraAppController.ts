@@ -97,6 +97,23 @@ export class VeloraAppController<Frame> extends Controller<VeloraAppState<Frame>
     if (this.state.home === null) this.replace(home);
   }
 
+  /**
+   * Settles once the first screen is what stays: the login screen, the frame with its code, or the
+   * message that the code did not load. Mounted before then, the view would commit a spinner first.
+   */
+  firstScreenKnown(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const { home, frame, frameFailed } = this.state;
+        if (home === null || (home.screen === 'main' && frame === null && !frameFailed)) return;
+        stopWatching();
+        resolve();
+      };
+      const stopWatching = this.subscribe(check);
+      check();
+    });
+  }
+
   showMain = (params: MainScreenParams): void => {
     this.requestFrame();
     this.replace({ screen: 'main', params });

@@ -26,6 +26,8 @@ void startUp({
   notifications: NotificationService,
   orientation: services.platform.orientation,
   askPermissionFirst: services.platform.asksPermissionAtStart,
+  firstScreenKnown: app.firstScreenKnown(),
+  startTimeout: services.startTimeout,
   mount() {
     const root = document.getElementById('root');
     if (!root) throw new Error('#root is missing from index.html');

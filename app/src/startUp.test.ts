@@ -4,7 +4,7 @@ import { FakeOrientation } from './platform/fakes/fakeOrientation.ts';
 import { memoryPreferenceStore } from './storage/memoryPreferenceStore.ts';
 import { FakeClock } from './lib/time.ts';
 import { NotificationService } from './services/NotificationService.ts';
-import { startUp } from './startUp.ts';
+import { FIRST_SCREEN_WAIT_MS, startUp } from './startUp.ts';
 
 function setup(failing: { notifications?: boolean; orientation?: boolean } = {}, askPermissionFirst = true) {
   const events: string[] = [];
@@ -31,10 +31,28 @@ function setup(failing: { notifications?: boolean; orientation?: boolean } = {},
       },
     },
     askPermissionFirst,
+    firstScreenKnown: Promise.resolve(),
+    startTimeout: () => () => undefined,
     mount: () => events.push('mounted'),
   };
   return { events, steps };
 }
+
+/** A hand-driven timeout: `fire` runs what is waiting, as the time would. */
+function handTimeout() {
+  const waiting: { ms: number; run: () => void; cancelled: boolean }[] = [];
+  return {
+    waiting,
+    start: (ms: number, run: () => void) => {
+      const entry = { ms, run, cancelled: false };
+      waiting.push(entry);
+      return () => (entry.cancelled = true);
+    },
+    fire: () => waiting.filter((entry) => !entry.cancelled).forEach((entry) => entry.run()),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('startUp', () => {
   it('creates the channel, asks for the permission and locks portrait before the root is shown', async () => {
@@ -64,5 +82,39 @@ describe('startUp', () => {
     const { events, steps } = setup(failing);
     await startUp(steps);
     expect(events).toEqual(expected);
+  });
+
+  describe('the wait for the first screen', () => {
+    it('mounts once the first screen is known, and stops the timeout', async () => {
+      const { events, steps } = setup({}, false);
+      const timeout = handTimeout();
+      let know: () => void = () => undefined;
+      const started = startUp({
+        ...steps,
+        firstScreenKnown: new Promise<void>((resolve) => (know = resolve)),
+        startTimeout: timeout.start,
+      });
+      await settle();
+      expect(events).toEqual(['channels 1', 'locked 1']);
+      know();
+      await started;
+      expect(events).toEqual(['channels 1', 'locked 1', 'mounted']);
+      expect(timeout.waiting).toMatchObject([{ ms: FIRST_SCREEN_WAIT_MS, cancelled: true }]);
+    });
+
+    it('mounts when the wait is over though the first screen is still unknown', async () => {
+      const { events, steps } = setup({}, false);
+      const timeout = handTimeout();
+      const started = startUp({
+        ...steps,
+        firstScreenKnown: new Promise<void>(() => undefined),
+        startTimeout: timeout.start,
+      });
+      await settle();
+      expect(events).toEqual(['channels 1', 'locked 1']);
+      timeout.fire();
+      await started;
+      expect(events).toEqual(['channels 1', 'locked 1', 'mounted']);
+    });
   });
 });
