@@ -60,11 +60,16 @@ export async function findTariff(db: Db, id: string): Promise<TariffRow | null> 
   return (await tariffById(db, id)).rows[0] ?? null;
 }
 
-// A purchase's session check and its tariff in one read: each statement is a round trip of its own.
+/** What a purchase needs of the member who buys. */
+export type Buyer = Pick<UserRow, 'id' | 'has_vpn_access' | 'ts3_uid'>;
+
+// A purchase's session check and its tariff in one read: each statement is a round trip of its own, and
+// each column read costs (the whole member row was a third of the purchase's read).
 const sessionTariff = fixedQuery(
   3,
   (_db, tokenHash: string, now: string, tariffId: string) => sql<Record<string, unknown>>`
-    select u.*, ${sql.join(TARIFF_COLUMNS.map((column) => sql`${sql.ref(`t.${column}`)} as ${sql.ref(`tariff_${column}`)}`))}
+    select u.id, u.has_vpn_access, u.ts3_uid,
+      ${sql.join(TARIFF_COLUMNS.map((column) => sql`${sql.ref(`t.${column}`)} as ${sql.ref(`tariff_${column}`)}`))}
     from users u left join tariffs t on t.id = ${opaqueParameter(tariffId, 'text')}
     where ${liveSessionMember(tokenHash, now)}`,
 );
@@ -75,19 +80,13 @@ export async function findSessionTariff(
   token: string,
   tariffId: string,
   now = new Date(),
-): Promise<{ member: UserRow; tariff: TariffRow | null } | null> {
+): Promise<{ member: Buyer; tariff: TariffRow | null } | null> {
   const row = (await sessionTariff(db, hashToken(token), now.toISOString(), tariffId)).rows[0];
   if (row === undefined) return null;
-  const member: Record<string, unknown> = { ...row };
+  const member = { id: row.id, has_vpn_access: row.has_vpn_access, ts3_uid: row.ts3_uid } as Buyer;
   const tariff: Record<string, unknown> = {};
-  for (const column of TARIFF_COLUMNS) {
-    tariff[column] = row[`tariff_${column}`];
-    delete member[`tariff_${column}`];
-  }
-  return {
-    member: member as unknown as UserRow,
-    tariff: tariff.id === null ? null : (tariff as unknown as TariffRow),
-  };
+  for (const column of TARIFF_COLUMNS) tariff[column] = row[`tariff_${column}`];
+  return { member, tariff: tariff.id === null ? null : (tariff as unknown as TariffRow) };
 }
 
 /**

@@ -3,10 +3,10 @@ import { fixedQuery } from '../db/fixedQuery.ts';
 import { lockMember } from '../db/locks.ts';
 import { isPostgres } from '../db/migrations/columns.ts';
 import { rowIdOf } from '../db/rowIds.ts';
-import type { Db, TariffRow, UserRow } from '../db/tables.ts';
+import type { Db, TariffRow } from '../db/tables.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Metrics } from '../metrics/metrics.ts';
-import { findTariff } from '../repositories/tariffs.ts';
+import { findTariff, type Buyer } from '../repositories/tariffs.ts';
 import { recordTransaction } from '../repositories/transactions.ts';
 import { toKopecks, toRubles } from './money.ts';
 import { purchaseDescription } from './purchaseDescription.ts';
@@ -68,7 +68,7 @@ export interface Purchase {
 export async function buyTariff(
   db: Db,
   metrics: Metrics,
-  member: UserRow,
+  member: Buyer,
   tariffId: string,
   priceRubles: number,
   requestKey: string | null = null,
@@ -113,7 +113,7 @@ export async function renewOwnVpn(
 export async function buyFound(
   db: Db,
   metrics: Metrics,
-  member: UserRow,
+  member: Buyer,
   tariffId: string,
   found: TariffRow | null,
   priceRubles: number,
@@ -121,20 +121,16 @@ export async function buyFound(
   now = new Date(),
 ): Promise<Purchase> {
   const tariff = offerOf(found, priceRubles, member);
-  // A repeat is answered with what its purchase did, whatever the catalogue says now.
-  if (requestKey !== null) {
-    const done = await earlierPurchase(db, member.id, requestKey, tariffId);
-    if (done !== null) return done;
-  }
-  if (tariff instanceof HttpError) throw tariff;
-  const price = tariff.price_kopecks;
   return inCommitGroup(db, async (trx) => {
     if (requestKey !== null) {
       // The member first, as every money transaction locks: a repeat racing its original waits for it.
       await lockMember(trx, member.id);
+      // A repeat is answered with what its purchase did, whatever the catalogue says now.
       const done = await earlierPurchase(trx, member.id, requestKey, tariffId);
       if (done !== null) return done;
     }
+    if (tariff instanceof HttpError) throw tariff;
+    const price = tariff.price_kopecks;
     // The debit comes first and is conditional: of two purchases racing for one balance only one passes.
     const debit = (await debitBalance(trx, member.id, price)).rows[0];
     if (debit === undefined) {
@@ -164,7 +160,7 @@ export async function buyFound(
 }
 
 /** The tariff where the member may buy it at this price, else why not. */
-function offerOf(tariff: TariffRow | null, priceRubles: number, member: UserRow): TariffRow | HttpError {
+function offerOf(tariff: TariffRow | null, priceRubles: number, member: Buyer): TariffRow | HttpError {
   if (tariff === null) return new HttpError(404, 'Тариф не найден');
   if (toKopecks(priceRubles) !== tariff.price_kopecks) {
     return new HttpError(
