@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
+import { FRAME_MODULE } from './signedInPreload.ts';
 
 /**
  * A script that opens with this comment has V8 compile all its functions as it streams in, off the page's
@@ -8,23 +9,26 @@ import type { Plugin, Rolldown } from 'vite';
  */
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
-/** The page's own entry, built from index.html; the early preload script is an entry too, with its name. */
-const isAppEntry = (chunk: Pick<Rolldown.RenderedChunk, 'isEntry' | 'name'>) =>
-  chunk.isEntry && chunk.name === 'index';
+/**
+ * The page's own entry, built from index.html (the early preload script is an entry too, under its own
+ * name), and the signed-in frame: nearly all of each runs before its first screen is painted.
+ */
+const runsAtStart = (chunk: Pick<Rolldown.RenderedChunk, 'isEntry' | 'name' | 'facadeModuleId'>) =>
+  (chunk.isEntry && chunk.name === 'index') || FRAME_MODULE.test(chunk.facadeModuleId ?? '');
 
-/** Opens the app's entry chunk with the comment; the chunks loaded later stay compiled as they are called. */
+/** Opens those two chunks with the comment; the others stay compiled function by function as called. */
 export function compileEagerly(bundle: Rolldown.OutputBundle): void {
   for (const chunk of Object.values(bundle)) {
-    if (chunk.type === 'chunk' && isAppEntry(chunk)) chunk.code = EAGER_COMPILE + chunk.code;
+    if (chunk.type === 'chunk' && runsAtStart(chunk)) chunk.code = EAGER_COMPILE + chunk.code;
   }
 }
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * Nearly all of the entry runs before the first screen is painted (React's first render, the sign-in,
- * the restore): compiled lazily, its functions held that screen on the page's thread. Only for the app's
- * own page: another page built with these settings (the bench's bare page) is left as it is.
+ * Compiled lazily, the entry's functions (React's first render, the sign-in, the restore) and the frame's
+ * held the first screen on the page's thread. Only for the app's own page: another page built with these
+ * settings (the bench's bare page) is left as it is.
  */
 export function compileHintsPlugin(): Plugin {
   let active = false;
@@ -37,7 +41,7 @@ export function compileHintsPlugin(): Plugin {
     },
     // The comment goes in after the file's name is hashed: the name still changes with it.
     augmentChunkHash(chunk) {
-      if (active && isAppEntry(chunk)) return EAGER_COMPILE;
+      if (active && runsAtStart(chunk)) return EAGER_COMPILE;
     },
     generateBundle: {
       // After Vite's own additions at the top of the chunk: the comment counts only as its first line.
