@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import capacitorConfig from './capacitor.config.ts';
-import { compileHintsPlugin } from './build-tools/compileHints.ts';
 import { contentSecurityPolicyPlugin } from './build-tools/contentSecurityPolicy.ts';
 import { precompressPlugin } from './build-tools/precompress.ts';
 import { preloadFontsPlugin } from './build-tools/preloadFonts.ts';
@@ -17,7 +16,6 @@ export default defineConfig(({ mode }) => ({
     signedInPreloadPlugin(),
     webManifestPlugin(),
     serviceWorkerPlugin(),
-    compileHintsPlugin(),
     precompressPlugin(),
   ],
   // Settings files live at the repository's root beside the backend's; only VITE_ names reach the client.

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
 import { SIGNED_IN_FILES } from '../src/signedInPreload.ts';
 
-export const FRAME_MODULE = /\/src\/shell\/MainNavigationScreen\.tsx$/;
+const FRAME_MODULE = /\/src\/shell\/MainNavigationScreen\.tsx$/;
 /** The Latin extension in bold holds ₽: only the cabinet's balance and prices draw it first. */
 const SIGNED_IN_FONTS = /(^|\/)roboto-latin-ext-700-normal-[\w-]+\.woff2$/;
 
